@@ -1,0 +1,74 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../artifacts");
+
+/** The system's Chromium: `ROSTERLY_CHROMIUM` when set, else the first chromium on PATH. */
+function findChromium(): string {
+  if (process.env.ROSTERLY_CHROMIUM) return process.env.ROSTERLY_CHROMIUM;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("no Chromium found on PATH; install Debian's chromium or set ROSTERLY_CHROMIUM");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // This machine's network is closed: without these Chromium keeps trying to reach Google.
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export type AppPageOptions = {
+  locale?: "ko-KR" | "en-US";
+  colorScheme?: "dark" | "light";
+  /** localStorage entries to set before the app's first script runs. */
+  storage?: Record<string, string>;
+};
+
+/** A phone-sized page of the app, with the given browser locale and stored values. */
+export async function openAppPage(
+  browser: Browser,
+  origin: string,
+  { locale = "ko-KR", colorScheme = "dark", storage = {} }: AppPageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale,
+    colorScheme,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem("__seeded")) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    sessionStorage.setItem("__seeded", "1");
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return { context, page };
+}
+
+/** Saves a screenshot under e2e/artifacts/ for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export type RunningServer = {
+  origin: string;
+  dataDir: string;
+  /** Everything the server has written to stdout and stderr so far. */
+  log(): string;
+  /** Resolves with the first log line matching `pattern`, waiting for it to appear. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  stop(): Promise<void>;
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the real server on 127.0.0.1 with a fresh data folder, serving the web build from
+ * mobile/dist (built beforehand by scripts/webBuild.mjs).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-e2e-"));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(repoRoot, "server/src/server.ts")],
+    {
+      cwd: path.join(repoRoot, "server"),
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        ROSTERLY_DATA_DIR: dataDir,
+        ROSTERLY_MODE: "development",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  const waiters: Array<() => void> = [];
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+    for (const wake of waiters.splice(0)) wake();
+  };
+  child.stdout?.on("data", onData);
+  child.stderr?.on("data", onData);
+
+  const waitForLog = (pattern: RegExp, timeoutMs = 15000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const deadline = setTimeout(
+        () => reject(new Error(`no log line matched ${pattern} in:\n${output}`)),
+        timeoutMs,
+      );
+      const look = () => {
+        const match = output.match(pattern);
+        if (match) {
+          clearTimeout(deadline);
+          resolve(match);
+        } else {
+          waiters.push(look);
+        }
+      };
+      look();
+    });
+
+  const origin = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    try {
+      const reply = await fetch(`${origin}/api/health`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() - started > 30000) {
+      child.kill();
+      throw new Error(`the server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  return {
+    origin,
+    dataDir,
+    log: () => output,
+    waitForLog,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

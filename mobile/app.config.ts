@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+/**
+ * Build settings. Every value here is fixed when the app is built; the app reads them through
+ * expo-constants and never looks at the environment at run time. Each `ROSTERLY_*` build-time
+ * variable overrides the default beside it.
+ */
+const env = process.env;
+
+/** The API server. Local development server by default; the web build served by our own server
+ * overrides it at run time with its own origin (see api/config.ts). */
+const apiBaseUrl = env.ROSTERLY_API_BASE_URL ?? "http://127.0.0.1:8080/api";
+/** Expo push project id (EAS project). Empty in development builds, where no push token is asked. */
+const pushProjectId = env.ROSTERLY_PUSH_PROJECT_ID ?? "";
+const versionName = env.ROSTERLY_VERSION_NAME ?? "1.0.0";
+const androidVersionCode = Number(env.ROSTERLY_ANDROID_VERSION_CODE ?? "1");
+/** The product web site (https only) and the paths of its pages. */
+const webHost = env.ROSTERLY_WEB_HOST ?? "rosterly.app";
+const supportEmail = env.ROSTERLY_SUPPORT_EMAIL ?? "support@rosterly.app";
+const exitAdUrl = env.ROSTERLY_EXIT_AD_URL ?? "https://link.coupang.com/a/rosterly";
+const androidPackage = env.ROSTERLY_ANDROID_PACKAGE ?? "app.rosterly";
+/** Crash-reporting endpoint (a Sentry DSN). Empty turns crash reporting off. */
+const crashReportingEndpoint = env.ROSTERLY_CRASH_DSN ?? "";
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "Rosterly",
+  slug: "rosterly",
+  scheme: "rosterly",
+  version: versionName,
+  orientation: "portrait",
+  userInterfaceStyle: "automatic",
+  android: {
+    package: androidPackage,
+    versionCode: androidVersionCode,
+    permissions: [
+      "android.permission.READ_CONTACTS",
+      "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
+      "android.permission.POST_NOTIFICATIONS",
+    ],
+  },
+  web: {
+    bundler: "metro",
+    output: "single",
+  },
+  plugins: [["expo-router", { root: "./routes" }], "expo-secure-store", "expo-localization"],
+  extra: {
+    apiBaseUrl,
+    pushProjectId,
+    androidVersionCode,
+    webHost,
+    webPages: {
+      install: "/install",
+      howto: "/howto/",
+      home: "/",
+      notice: "/notice/",
+      terms: "/terms/",
+      privacy: "/개인정보-처리방침/",
+    },
+    supportEmail,
+    exitAdUrl,
+    androidPackage,
+    crashReportingEndpoint,
+    eas: pushProjectId ? { projectId: pushProjectId } : undefined,
+  },
+});

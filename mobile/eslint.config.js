@@ -1,0 +1,28 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["dist/*", "build/*", ".expo/*"],
+  },
+  {
+    files: ["**/*.tsx"],
+    ignores: ["**/__tests__/**"],
+    rules: {
+      // Every text a user sees comes from the catalogue through t(); literal text in JSX is a
+      // text that would not be translated.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXText[value=/[^\\s{}()\\[\\]·•—–\\-:,.!?/+×←→✓✕%]/]",
+          message: "User-visible text must come from the message catalogue through t().",
+        },
+        {
+          selector: "JSXExpressionContainer > Literal[value=/[A-Za-z가-힣]/]",
+          message: "User-visible text must come from the message catalogue through t().",
+        },
+      ],
+    },
+  },
+]);

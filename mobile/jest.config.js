@@ -1,0 +1,10 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: "jest-expo/android",
+  resolver: "react-native-worklets/jest/resolver.js",
+  setupFiles: ["./jest.setup.ts"],
+  testPathIgnorePatterns: ["/node_modules/", "/dist/", "/build/"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-calendars|react-native-swipe-gestures|sp-react-native-in-app-updates)",
+  ],
+};

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# `npm test`: formatting, lint, type checks, every test suite, the phone bundle, and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "format"
+npx prettier --check .
+step "lint"
+npm run lint --silent -w mobile -w server -w e2e
+step "types"
+npm run typecheck --silent -w mobile -w server -w e2e
+step "mobile tests"
+npm test --silent -w mobile -- --ci
+step "server tests"
+npm test --silent -w server
+step "android bundle"
+(cd mobile && npx expo export --platform android --output-dir build/android-check >/dev/null)
+step "web build"
+node scripts/webBuild.mjs
+step "browser tests"
+npm test --silent -w e2e

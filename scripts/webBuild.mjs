@@ -1,0 +1,45 @@
+// Builds the web export of the app when it is missing or older than any of its sources.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const mobileDir = path.join(repoRoot, "mobile");
+export const webDir = path.join(mobileDir, "dist");
+const stampFile = path.join(webDir, "index.html");
+const skipped = new Set(["node_modules", "dist", "build", ".expo", "__tests__"]);
+
+function newestSourceTime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (skipped.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestSourceTime(full) : fs.statSync(full).mtimeMs;
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+export function isWebBuildStale() {
+  if (!fs.existsSync(stampFile)) return true;
+  return newestSourceTime(mobileDir) > fs.statSync(stampFile).mtimeMs;
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !isWebBuildStale()) return;
+  console.log("[start] building the web app (expo export --platform web)…");
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: mobileDir,
+    stdio: "inherit",
+    // The web build is served by our own server, so it talks to the API on its own origin.
+    env: { ...process.env, ROSTERLY_API_BASE_URL: process.env.ROSTERLY_API_BASE_URL ?? "/api" },
+  });
+  if (result.status !== 0) {
+    throw new Error(`the web build failed with exit code ${result.status}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild({ force: process.argv.includes("--force") });
+}

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from "fastify";
+
+export const healthRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    "/health",
+    {
+      schema: {
+        response: {
+          200: {
+            type: "object",
+            properties: { status: { type: "string" } },
+            required: ["status"],
+          },
+        },
+      },
+    },
+    async () => ({ status: "ok" }),
+  );
+};
