@@ -2,24 +2,60 @@ import fs from "node:fs";
 
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 
+import { installAuthentication } from "./auth.ts";
+import { systemClock, type Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
+import "./context.ts";
+import { createDatabase, migrateToLatest } from "./db/database.ts";
+import type { Database } from "./db/schema.ts";
+import { installErrorHandler } from "./errors.ts";
+import type { Notifier } from "./push/notifier.ts";
 import { healthRoutes } from "./routes/health.ts";
 
 export type BuildAppOptions = {
   config: ServerConfig;
   logger?: boolean;
+  clock?: Clock;
+  /** Push delivery; tests pass a recording notifier. */
+  notifier?: Notifier;
+  db?: Kysely<Database>;
 };
+
+const silentNotifier: Notifier = { notify: async () => {} };
 
 /** Builds the whole server without listening, so tests drive it through `app.inject`. */
 export async function buildApp({
   config,
   logger = false,
+  clock = systemClock,
+  notifier = silentNotifier,
+  db,
 }: BuildAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger });
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const database = db ?? createDatabase({ dataDir: config.dataDir });
+  await migrateToLatest(database);
+
+  const app = Fastify({
+    logger: logger && {
+      // Tokens and codes never reach the log.
+      redact: ["req.headers.authorization"],
+    },
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate("config", config);
+  app.decorate("db", database);
+  app.decorate("clock", clock);
+  app.decorate("notifier", notifier);
+  app.addHook("onClose", async () => {
+    await database.destroy();
+  });
 
   await app.register(
     async (api) => {
+      installErrorHandler(api);
+      installAuthentication(api, database);
       await api.register(healthRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });

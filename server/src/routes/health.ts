@@ -4,6 +4,7 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     "/health",
     {
+      config: { public: true },
       schema: {
         response: {
           200: {

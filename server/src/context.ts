@@ -1,0 +1,18 @@
+import type { Kysely } from "kysely";
+
+import type { Clock } from "./clock.ts";
+import type { ServerConfig } from "./config.ts";
+import type { Database } from "./db/schema.ts";
+import type { Notifier } from "./push/notifier.ts";
+
+/** What every route and background job shares, decorated onto the Fastify instance. */
+declare module "fastify" {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Kysely<Database>;
+    clock: Clock;
+    notifier: Notifier;
+  }
+}
+
+export {};

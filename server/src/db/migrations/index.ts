@@ -1,0 +1,8 @@
+import type { Migration } from "kysely";
+
+import * as users from "./2026-12-23T0000-users.ts";
+
+/** Every migration, keyed by its dated name; Kysely runs them in name order. */
+export const migrations: Record<string, Migration> = {
+  "2026-12-23T0000-users": users,
+};

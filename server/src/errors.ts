@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+/**
+ * A refusal the client is meant to read: the reply is `{ "error": code }` with the given status.
+ * Codes are short lower-case texts with underscores that the app knows by name.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+export const badRequest = (code = "invalid_request") => new ApiError(400, code);
+export const notFound = (code = "not_found") => new ApiError(404, code);
+export const conflict = (code: string) => new ApiError(409, code);
+export const forbidden = (code = "forbidden") => new ApiError(403, code);
+
+/** One error handler for the whole API: every failure becomes `{ "error": "code" }`. */
+export function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.code });
+    }
+    if ("validation" in error && error.validation) {
+      return reply.code(400).send({ error: "invalid_request" });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: "payload_too_large" });
+    if (status === 415) return reply.code(415).send({ error: "unsupported_media_type" });
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ error: error.code ? error.code.toLowerCase() : "invalid_request" });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: "internal_error" });
+  });
+}

@@ -1,0 +1,72 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { buildApp } from "../../src/app.ts";
+import { issueToken } from "../../src/auth.ts";
+import { createManualClock, type ManualClock } from "../../src/clock.ts";
+import { loadConfig } from "../../src/config.ts";
+import { createRecordingNotifier } from "../../src/push/notifier.ts";
+
+export type TestApp = {
+  app: FastifyInstance;
+  clock: ManualClock;
+  /** Every push the server asked to send, in order. */
+  pushes: ReturnType<typeof createRecordingNotifier>["sent"];
+  dataDir: string;
+  close(): Promise<void>;
+};
+
+/** A real server on a real SQLite database in a fresh temporary folder, with a manual clock. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-test-"));
+  const clock = createManualClock();
+  const { notifier, sent } = createRecordingNotifier();
+  const config = loadConfig({
+    ROSTERLY_DATA_DIR: dataDir,
+    ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+    ...env,
+  });
+  const app = await buildApp({ config, clock, notifier });
+  return {
+    app,
+    clock,
+    pushes: sent,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let nextPhone = 10000000;
+
+/**
+ * Creates a user straight in the database and returns a bearer token for them, for tests that are
+ * not about logging in. Phone numbers are unique Korean mobile numbers unless given.
+ */
+export async function createUser(
+  app: FastifyInstance,
+  {
+    name = "테스트",
+    phoneNumber,
+    locale = "ko",
+  }: { name?: string; phoneNumber?: string; locale?: string } = {},
+): Promise<{
+  userId: number;
+  token: string;
+  phoneNumber: string;
+  auth: { authorization: string };
+}> {
+  const phone = phoneNumber ?? `010${String(nextPhone++).padStart(8, "0")}`;
+  const row = await app.db
+    .insertInto("users")
+    .values({ phone_number: phone, name, locale, created_at: app.clock.now(), withdrawn_at: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const token = await issueToken(app.db, row.id, app.clock.now());
+  return { userId: row.id, token, phoneNumber: phone, auth: { authorization: `Bearer ${token}` } };
+}
