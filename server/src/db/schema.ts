@@ -8,6 +8,8 @@ import type { Generated } from "kysely";
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
 };
 
 export type UsersTable = {
@@ -27,4 +29,27 @@ export type AuthTokensTable = {
   token_hash: string;
   user_id: number;
   created_at: number;
+};
+
+export type GroupsTable = {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  /** The group's place in its owner's list, from 0. */
+  sort_order: number;
+  created_at: number;
+};
+
+/**
+ * A group's member list in priority order. Whether a member uses the app is not stored: it is
+ * found from `phone_number` among the users at read time, so a contact who signs up later is
+ * reached without the group being saved again.
+ */
+export type GroupMembersTable = {
+  id: Generated<number>;
+  group_id: number;
+  /** Priority, from 0. */
+  position: number;
+  phone_number: string;
+  display_name: string;
 };
