@@ -5,6 +5,6 @@ module.exports = {
   setupFiles: ["./jest.setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/", "/build/"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-calendars|react-native-swipe-gestures|sp-react-native-in-app-updates)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-calendars|react-native-swipe-gestures|sp-react-native-in-app-updates|standard-navigation)",
   ],
 };
