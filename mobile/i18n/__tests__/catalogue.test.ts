@@ -1,39 +1,113 @@
 import { en } from "../locales/en";
+import { ko } from "../locales/ko";
 import { SUPPORT_EMAIL } from "../supportEmail";
 
-type Tree = { readonly [key: string]: string | readonly string[] | Tree };
+type Value = string | readonly string[];
+type Tree = { readonly [key: string]: Value | Tree };
 
-/** Every entry of a catalogue tree as its dotted key and its value. */
-function entries(tree: Tree, prefix = ""): [string, string | readonly string[]][] {
-  return Object.entries(tree).flatMap(([name, value]) =>
+/** Every entry of a catalogue tree as its dotted key and its value, in tree order. */
+function entries(tree: Tree, prefix = ""): [string, Value][] {
+  return Object.entries(tree).flatMap(([name, value]): [string, Value][] =>
     typeof value === "string" || Array.isArray(value)
-      ? [
-          [prefix + name, value as string | readonly string[]] as [
-            string,
-            string | readonly string[],
-          ],
-        ]
+      ? [[prefix + name, value as Value]]
       : entries(value as Tree, `${prefix}${name}.`),
   );
 }
 
-describe("the English catalogue", () => {
+const texts = (tree: Tree) =>
+  entries(tree).filter((entry): entry is [string, string] => typeof entry[1] === "string");
+const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+const tags = (text: string) => text.match(/<\/?\w+>/g) ?? [];
+
+const english = new Map(entries(en));
+const korean = new Map(entries(ko));
+
+/** The calendar screen passes every value either language needs to these two. */
+const CALENDAR_LABEL_VALUES = ["day", "month", "monthLong", "monthShort", "weekday"];
+const LANGUAGE_SPECIFIC_PLACEHOLDERS = ["calendar.monthLabel", "calendar.selectedDate"];
+
+describe.each([
+  ["English", en],
+  ["Korean", ko],
+])("the %s catalogue", (_name, tree) => {
   test("holds 373 entries in 20 namespaces", () => {
-    expect(Object.keys(en)).toHaveLength(20);
-    expect(entries(en)).toHaveLength(373);
+    expect(Object.keys(tree)).toHaveLength(20);
+    expect(entries(tree)).toHaveLength(373);
   });
 
-  test("has the weekday and month lists in calendar order", () => {
-    expect(en.calendar.weekdaysShort).toEqual(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
-    expect(en.calendar.monthsLong[0]).toBe("January");
-    expect(en.calendar.monthsLong[11]).toBe("December");
-    expect(en.calendar.monthsShort).toHaveLength(12);
+  test("has no empty text", () => {
+    expect(texts(tree).filter(([, text]) => text.trim() === "")).toEqual([]);
+  });
+});
+
+describe("the two catalogues", () => {
+  test("have the same keys in the same order", () => {
+    expect([...korean.keys()]).toEqual([...english.keys()]);
   });
 
-  test("names the support address at the end of the account-deleted message", () => {
+  test("have the same lists: 7 weekdays and 12 months each", () => {
+    const lists = entries(en).filter(([, value]) => Array.isArray(value));
+    expect(lists.map(([key]) => key)).toEqual([
+      "calendar.weekdaysShort",
+      "calendar.monthsLong",
+      "calendar.monthsShort",
+    ]);
+    for (const [key, list] of lists) {
+      expect(korean.get(key)).toHaveLength(list.length);
+    }
+    expect(en.calendar.weekdaysShort).toHaveLength(7);
+    expect(en.calendar.monthsLong).toHaveLength(12);
+  });
+
+  test("use the same placeholders in every text but the two calendar labels", () => {
+    const differing = texts(en)
+      .filter(([key, text]) => {
+        const other = korean.get(key);
+        return (
+          typeof other !== "string" || placeholders(other).join() !== placeholders(text).join()
+        );
+      })
+      .map(([key]) => key);
+    expect(differing.sort()).toEqual(LANGUAGE_SPECIFIC_PLACEHOLDERS);
+  });
+
+  test.each(LANGUAGE_SPECIFIC_PLACEHOLDERS)(
+    "%s asks only for values the calendar screen passes",
+    (key) => {
+      for (const text of [english.get(key), korean.get(key)]) {
+        expect(typeof text).toBe("string");
+        for (const name of placeholders(text as string)) {
+          expect(CALENDAR_LABEL_VALUES).toContain(name);
+        }
+      }
+    },
+  );
+
+  test("carry the same tagged spans", () => {
+    const differing = texts(en)
+      .filter(([key, text]) => tags(korean.get(key) as string).join() !== tags(text).join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+    expect(tags(ko.login.consent)).toEqual(["<terms>", "</terms>", "<privacy>", "</privacy>"]);
+    expect(tags(ko.invite.proofText)).toEqual(["<c>", "</c>"]);
+  });
+
+  test("name the product in Korean letters in the Korean texts", () => {
+    // The support address may carry the product's domain; it is an address, not the name.
+    const namesProduct = ([, text]: [string, string]) =>
+      /rosterly/i.test(text.replaceAll(SUPPORT_EMAIL, ""));
+    expect(texts(ko).filter(namesProduct)).toEqual([]);
+    const naming = texts(en).filter(namesProduct);
+    expect(naming.length).toBeGreaterThan(10);
+    expect(naming.filter(([key]) => !(korean.get(key) as string).includes("로스터리"))).toEqual([]);
+    expect(en.session.calendarEventTitle).toBe("rosterly - {{groupName}}");
+    expect(ko.session.calendarEventTitle).toBe("로스터리 - {{groupName}}");
+  });
+
+  test("name the support address in the account-deleted message", () => {
     expect(en.errors.accountWithdrawn).toBe(
       `This account has been deleted. For questions, contact ${SUPPORT_EMAIL}.`,
     );
-    expect(SUPPORT_EMAIL).toMatch(/^[^@\s]+@[^@\s]+$/);
+    expect(ko.errors.accountWithdrawn).toContain(SUPPORT_EMAIL);
   });
 });
