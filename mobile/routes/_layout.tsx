@@ -1,5 +1,41 @@
 import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+import { AppOverlays } from "../shell/AppOverlays";
+import { wrapRoot } from "../shell/crashReporting";
+import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
+import { ThemeProvider, useTheme, useThemeMode } from "../theme";
+
+function RootLayoutInner() {
+  const { mode } = useThemeMode();
+  const theme = useTheme();
+  useDismissKeyboardOnRouteChange();
+
+  return (
+    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.bg }]}>
+      <StatusBar style={mode === "light" ? "dark" : "light"} />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="login" />
+        <Stack.Screen name="home" />
+      </Stack>
+      <AppOverlays />
+    </GestureHandlerRootView>
+  );
 }
+
+function RootLayout() {
+  return (
+    <ThemeProvider>
+      <RootLayoutInner />
+    </ThemeProvider>
+  );
+}
+
+export default wrapRoot(RootLayout);
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
