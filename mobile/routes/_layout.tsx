@@ -3,6 +3,8 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+// Sets up the message catalogue, and starts reading the stored language, before anything renders.
+import "../i18n/i18n";
 import { AppOverlays } from "../shell/AppOverlays";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
