@@ -187,7 +187,7 @@ export const ko: Catalogue = {
     cancelFailed: "취소하지 못했어요.",
     resolveFailed: "문제가 발생했어요.",
     cancelWarning:
-      "수락한 뒤에 취소하면 나를 믿고 기다리는 사람의 계획에 큰 차질이 생겨요. 취소가 잦으면 신뢰를 잃고, 그룹에서 빠지게 되거나 앞으로 로스터리 요청을 받기 어려워질 수 있어요.",
+      "수락한 뒤에 취소하면 나를 믿고 기다리는 사람의 계획에 큰 차질이 생겨요. 취소가 잦으면 신뢰를 잃고, 그룹에서 제외되거나 앞으로 로스터리 요청을 받기 어려워질 수 있어요.",
     cancelReasonTitle: "취소 사유",
     cancelReasonPlaceholder: "취소 사유를 입력해주세요",
     cancelReasonRequiredTitle: "사유 입력 필요",
@@ -215,7 +215,7 @@ export const ko: Catalogue = {
     accept: "수락",
     teammates: "팀원",
     you: " (본인)",
-    leaveButton: "빠지기",
+    leaveButton: "참여 취소",
     addToCalendarButton: "캘린더에 추가",
     calendarEventTitle: "로스터리 - {{groupName}}",
     addToCalendarDoneTitle: "캘린더에 추가했어요",
@@ -258,7 +258,7 @@ export const ko: Catalogue = {
   },
   group: {
     inviteSms:
-      "{{name}}님이 로스터리 그룹 '{{group}}'에 회원님을 추가했어요. 앱을 설치하면 일이 생겼을 때 바로 연락받을 수 있어요.",
+      "{{name}}님이 회원님을 로스터리 그룹 '{{group}}'에 추가했어요. 앱을 설치하면 일이 생겼을 때 바로 연락받을 수 있어요.",
     inviteSmsNoName:
       "로스터리 그룹 '{{group}}'에 추가되셨어요. 앱을 설치하면 일이 생겼을 때 바로 연락받을 수 있어요.",
     inviteSmsTesting:
