@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { launchBrowser, openAppPage, saveScreenshot } from "../harness/browser.ts";
 import { startServer, type RunningServer } from "../harness/server.ts";
@@ -19,12 +19,53 @@ after(async () => {
   await server?.stop();
 });
 
-test("a first start with no token lands on the login screen", async () => {
+const DARK_BG = "rgb(15, 17, 21)";
+
+/**
+ * The spinner of "/" lives only for the moment the token read takes, too short to catch by
+ * polling; an observer installed before the app's first script records that it was drawn and
+ * the colour of the screen behind it.
+ */
+async function watchForSpinner(page: Page): Promise<void> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper that
+  // does not exist in the page.
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __spinnerBackground?: string };
+    new MutationObserver(() => {
+      if (marks.__spinnerBackground) return;
+      let element = document.querySelector('[role="progressbar"]');
+      while (element && getComputedStyle(element).backgroundColor === "rgba(0, 0, 0, 0)") {
+        element = element.parentElement;
+      }
+      if (element) marks.__spinnerBackground = getComputedStyle(element).backgroundColor;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test("a first start with no token shows the spinner on the dark screen, then the login screen", async () => {
   const { context, page } = await openAppPage(browser, server.origin);
   try {
+    // Start again from "/" with the observer in place; the first load stored nothing.
+    await watchForSpinner(page);
+    await page.goto(server.origin);
     await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
+    const spinnerBackground = await page.evaluate(
+      () => (window as { __spinnerBackground?: string }).__spinnerBackground,
+    );
+    assert.equal(spinnerBackground, DARK_BG);
     await saveScreenshot(page, "start-login");
-    assert.equal(new URL(page.url()).pathname, "/login");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a start with a stored token goes to the home screen", async () => {
+  const { context, page } = await openAppPage(browser, server.origin, {
+    storage: { "secure:rosterly_token": "stored-token" },
+  });
+  try {
+    await page.waitForURL((url) => url.pathname === "/home", { timeout: 20000 });
+    await saveScreenshot(page, "start-home");
   } finally {
     await context.close();
   }
