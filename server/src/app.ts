@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
+import { accountSweep } from "./accounts/accountSweep.ts";
 import { installAuthentication } from "./auth.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
@@ -12,7 +13,10 @@ import { createDatabase, migrateToLatest } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { installErrorHandler } from "./errors.ts";
 import type { Notifier } from "./push/notifier.ts";
+import { appVersionRoutes } from "./routes/appVersion.ts";
+import { authRoutes } from "./routes/auth.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { meRoutes } from "./routes/me.ts";
 
 export type BuildAppOptions = {
   config: ServerConfig;
@@ -43,6 +47,7 @@ export async function buildApp({
       redact: ["req.headers.authorization"],
     },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
   });
   app.decorate("config", config);
   app.decorate("db", database);
@@ -52,11 +57,15 @@ export async function buildApp({
     await database.destroy();
   });
 
+  await app.register(accountSweep);
   await app.register(
     async (api) => {
       installErrorHandler(api);
       installAuthentication(api, database);
       await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(appVersionRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

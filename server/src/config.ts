@@ -10,7 +10,29 @@ export type ServerConfig = {
   mode: "development" | "production";
   /** The web export of the app, served at "/". */
   webDir: string;
+  /** Who delivers the login SMS: "log" prints it (development only), "none" refuses to send. */
+  smsProvider: SmsProviderName;
+  /** The newest published app version, offered as an update. */
+  latestVersion: string;
+  /** Whether the app is in closed testing (invitations note that only testers can install). */
+  closedTesting: boolean;
+  /** The push service's address (Expo's, or a stand-in for tests). */
+  pushUrl: string;
+  /** Expo's access token for push, when the project requires one. Never logged. */
+  pushAccessToken: string | null;
+  /** Trust X-Forwarded-For from a reverse proxy, so per-address limits see the real client. */
+  trustProxy: boolean;
 };
+
+export type SmsProviderName = "log" | "none";
+
+function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  if (value === "true" || value === "1") return true;
+  if (value === "false" || value === "0") return false;
+  throw new Error(`${name} must be "true" or "false", not "${value}"`);
+}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -23,11 +45,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const smsProvider = env.ROSTERLY_SMS_PROVIDER || (mode === "production" ? "none" : "log");
+  if (smsProvider !== "log" && smsProvider !== "none") {
+    throw new Error(`ROSTERLY_SMS_PROVIDER must be "log" or "none", not "${smsProvider}"`);
+  }
+  if (mode === "production" && smsProvider === "log") {
+    // The log provider prints every login code; in production that would hand out accounts.
+    throw new Error('ROSTERLY_SMS_PROVIDER "log" is for development only');
+  }
+  const latestVersion = env.ROSTERLY_LATEST_VERSION || "1.0.0";
+  if (!/^[0-9]+(\.[0-9]+)*$/.test(latestVersion)) {
+    throw new Error(`ROSTERLY_LATEST_VERSION must be dotted numbers, not "${latestVersion}"`);
+  }
+  const pushUrl = env.ROSTERLY_PUSH_URL || "https://exp.host";
+  if (!/^https?:\/\/[^\s]+$/.test(pushUrl)) {
+    throw new Error(`ROSTERLY_PUSH_URL must be an http(s) address, not "${pushUrl}"`);
+  }
   return {
     host: env.HOST ?? "127.0.0.1",
     port,
     dataDir: path.resolve(env.ROSTERLY_DATA_DIR ?? "./data"),
     mode,
     webDir: path.resolve(env.ROSTERLY_WEB_DIR ?? path.join(repoRoot, "mobile/dist")),
+    smsProvider,
+    latestVersion,
+    closedTesting: readBoolean(env, "ROSTERLY_CLOSED_TESTING", false),
+    pushUrl: pushUrl.replace(/\/+$/, ""),
+    pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
+    trustProxy: readBoolean(env, "ROSTERLY_TRUST_PROXY", false),
   };
 }

@@ -10,6 +10,8 @@ export type Database = {
   auth_tokens: AuthTokensTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
+  otp_codes: OtpCodesTable;
+  push_tokens: PushTokensTable;
 };
 
 export type UsersTable = {
@@ -52,4 +54,24 @@ export type GroupMembersTable = {
   position: number;
   phone_number: string;
   display_name: string;
+};
+
+/** One-time login codes. Only an HMAC of the code is kept, keyed by the server's own secret. */
+export type OtpCodesTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hmac: string;
+  /** The requesting client's address, for the per-address hourly cap. */
+  client_address: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  used_at: number | null;
+};
+
+/** Expo push tokens; one user may have several devices, one token belongs to one user. */
+export type PushTokensTable = {
+  token: string;
+  user_id: number;
+  updated_at: number;
 };

@@ -70,3 +70,54 @@ export async function createUser(
   const token = await issueToken(app.db, row.id, app.clock.now());
   return { userId: row.id, token, phoneNumber: phone, auth: { authorization: `Bearer ${token}` } };
 }
+
+/**
+ * Asks for a login code through the real route and reads it from the development SMS line,
+ * which the log provider writes to standard output.
+ */
+export async function requestCode(
+  app: FastifyInstance,
+  phoneNumber: string,
+  { locale = "ko", remoteAddress }: { locale?: string; remoteAddress?: string } = {},
+): Promise<{ statusCode: number; error?: string; code?: string; smsLines: string[] }> {
+  const smsLines: string[] = [];
+  const write = process.stdout.write;
+  process.stdout.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    const text = typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8");
+    if (text.startsWith("[sms] ")) {
+      smsLines.push(text);
+      return true;
+    }
+    return (write as (...args: unknown[]) => boolean).call(process.stdout, chunk, ...rest);
+  }) as typeof process.stdout.write;
+  try {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/otp/request",
+      payload: { phoneNumber, locale },
+      remoteAddress,
+    });
+    const code = /\b([0-9]{6})\b/.exec(smsLines.join(""))?.[1];
+    const body = response.json() as { error?: string };
+    return { statusCode: response.statusCode, error: body.error, code, smsLines };
+  } finally {
+    process.stdout.write = write;
+  }
+}
+
+/** Signs a new or returning user in through the real one-time-code flow. */
+export async function signUp(
+  app: FastifyInstance,
+  { phoneNumber, name, locale = "ko" }: { phoneNumber: string; name?: string; locale?: string },
+): Promise<{ userId: number; token: string; auth: { authorization: string } }> {
+  const { code, error } = await requestCode(app, phoneNumber, { locale });
+  if (!code) throw new Error(`no code for ${phoneNumber}: ${error}`);
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/auth/otp/verify",
+    payload: { phoneNumber, code, locale, ...(name === undefined ? {} : { name }) },
+  });
+  if (response.statusCode !== 200) throw new Error(`verify failed: ${response.body}`);
+  const { token, user } = response.json() as { token: string; user: { id: number } };
+  return { userId: user.id, token, auth: { authorization: `Bearer ${token}` } };
+}

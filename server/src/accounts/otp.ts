@@ -1,0 +1,133 @@
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+
+import type { Kysely } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import { ApiError, badRequest } from "../errors.ts";
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_COOLDOWN_MS = 60 * 1000;
+export const MAX_CODES_PER_NUMBER_PER_HOUR = 5;
+export const MAX_CODES_PER_ADDRESS_PER_HOUR = 30;
+/** Wrong tries a code survives; the next try after these finds it burnt. */
+export const MAX_FAILED_ATTEMPTS = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+function codeHmac(secret: Buffer, phoneNumber: string, code: string): string {
+  // The number is part of the message, so one code's HMAC says nothing about another number's.
+  return createHmac("sha256", secret).update(`${phoneNumber}:${code}`).digest("hex");
+}
+
+/**
+ * Makes a new code for the number, or refuses when the number or the client asks too often.
+ * The limits count the codes issued in the last hour, so they hold across restarts.
+ */
+export async function issueLoginCode(
+  db: Kysely<Database>,
+  {
+    secret,
+    now,
+    phoneNumber,
+    clientAddress,
+  }: { secret: Buffer; now: number; phoneNumber: string; clientAddress: string },
+): Promise<{ id: number; code: string }> {
+  const hourAgo = now - HOUR_MS;
+  const recentForNumber = await db
+    .selectFrom("otp_codes")
+    .select(["created_at"])
+    .where("phone_number", "=", phoneNumber)
+    .where("created_at", ">", hourAgo)
+    .orderBy("created_at", "desc")
+    .execute();
+  if (recentForNumber.length > 0 && now - recentForNumber[0].created_at < CODE_COOLDOWN_MS) {
+    throw new ApiError(429, "otp_cooldown");
+  }
+  if (recentForNumber.length >= MAX_CODES_PER_NUMBER_PER_HOUR) {
+    throw new ApiError(429, "too_many_requests");
+  }
+  const { count } = await db
+    .selectFrom("otp_codes")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("client_address", "=", clientAddress)
+    .where("created_at", ">", hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= MAX_CODES_PER_ADDRESS_PER_HOUR) {
+    throw new ApiError(429, "too_many_requests");
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const row = await db
+    .insertInto("otp_codes")
+    .values({
+      phone_number: phoneNumber,
+      code_hmac: codeHmac(secret, phoneNumber, code),
+      client_address: clientAddress,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+      used_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, code };
+}
+
+/** Forgets a code that never reached the phone, so it neither counts nor can be used. */
+export async function discardLoginCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom("otp_codes").where("id", "=", id).execute();
+}
+
+/**
+ * Uses up the number's newest code if `code` is it. Only the newest code counts: asking for a
+ * new one retires the earlier ones. A wrong, used or expired code is "invalid_or_expired_code";
+ * a code that has had its wrong tries is "too_many_attempts" until a new one is asked for.
+ */
+export async function consumeLoginCode(
+  db: Kysely<Database>,
+  {
+    secret,
+    now,
+    phoneNumber,
+    code,
+  }: { secret: Buffer; now: number; phoneNumber: string; code: string },
+): Promise<void> {
+  const latest = await db
+    .selectFrom("otp_codes")
+    .selectAll()
+    .where("phone_number", "=", phoneNumber)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.used_at !== null || latest.expires_at <= now) {
+    throw badRequest("invalid_or_expired_code");
+  }
+  if (latest.failed_attempts >= MAX_FAILED_ATTEMPTS) {
+    throw new ApiError(429, "too_many_attempts");
+  }
+  const expected = Buffer.from(latest.code_hmac, "hex");
+  const given = Buffer.from(codeHmac(secret, phoneNumber, code), "hex");
+  if (!timingSafeEqual(expected, given)) {
+    await db
+      .updateTable("otp_codes")
+      .set((eb) => ({ failed_attempts: eb("failed_attempts", "+", 1) }))
+      .where("id", "=", latest.id)
+      .execute();
+    throw badRequest("invalid_or_expired_code");
+  }
+  // Conditional, so two requests racing with the same code cannot both log in.
+  const result = await db
+    .updateTable("otp_codes")
+    .set({ used_at: now })
+    .where("id", "=", latest.id)
+    .where("used_at", "is", null)
+    .where("failed_attempts", "<", MAX_FAILED_ATTEMPTS)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw badRequest("invalid_or_expired_code");
+}
+
+/** Codes older than the longest window any limit looks at are no longer needed. */
+export async function pruneLoginCodes(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .deleteFrom("otp_codes")
+    .where("created_at", "<", now - HOUR_MS)
+    .execute();
+}

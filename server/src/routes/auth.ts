@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { signInWithNumber, withdrawAccount, type Locale } from "../accounts/accounts.ts";
+import {
+  CODE_LIFETIME_MS,
+  consumeLoginCode,
+  discardLoginCode,
+  issueLoginCode,
+} from "../accounts/otp.ts";
+import { loadOtpSecret } from "../accounts/otpSecret.ts";
+import { issueToken } from "../auth.ts";
+import { ApiError, badRequest } from "../errors.ts";
+import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
+import { createSmsProvider } from "../sms/smsProvider.ts";
+import { profileSchema, toProfile } from "./me.ts";
+
+const localeSchema = { type: "string", enum: ["ko", "en"] } as const;
+
+const codeText: Record<Locale, (code: string) => string> = {
+  ko: (code) => `[로스터리] 인증번호 ${code} (5분 안에 입력해 주세요)`,
+  en: (code) => `[Rosterly] Your code is ${code}. It expires in 5 minutes.`,
+};
+
+/** The number as a login can use it, or "invalid_phone_number". */
+function loginNumber(raw: string): string {
+  const phoneNumber = normalizePhoneNumber(raw);
+  if (!isKoreanMobileNumber(phoneNumber)) throw badRequest("invalid_phone_number");
+  return phoneNumber;
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const secret = loadOtpSecret(app.config.dataDir);
+  const sms = createSmsProvider(app.config);
+
+  app.post<{ Body: { phoneNumber: string; locale?: Locale } }>(
+    "/auth/otp/request",
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            phoneNumber: { type: "string", maxLength: 40 },
+            locale: localeSchema,
+          },
+          required: ["phoneNumber"],
+        },
+      },
+    },
+    async (request) => {
+      const phoneNumber = loginNumber(request.body.phoneNumber);
+      if (!sms) throw new ApiError(503, "provider_not_configured");
+      const { id, code } = await issueLoginCode(app.db, {
+        secret,
+        now: app.clock.now(),
+        phoneNumber,
+        clientAddress: request.ip,
+      });
+      try {
+        await sms.send(phoneNumber, codeText[request.body.locale ?? "ko"](code));
+      } catch (error) {
+        await discardLoginCode(app.db, id);
+        request.log.error({ err: error, phone: maskPhoneNumber(phoneNumber) }, "sms failed");
+        throw new ApiError(502, "sms_failed");
+      }
+      request.log.info({ phone: maskPhoneNumber(phoneNumber) }, "login code sent");
+      return { expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+    },
+  );
+
+  app.post<{ Body: { phoneNumber: string; code: string; name?: string; locale?: Locale } }>(
+    "/auth/otp/verify",
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            phoneNumber: { type: "string", maxLength: 40 },
+            code: { type: "string", maxLength: 20 },
+            name: { type: "string", maxLength: 100 },
+            locale: localeSchema,
+          },
+          required: ["phoneNumber", "code"],
+        },
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              token: { type: "string" },
+              isNewUser: { type: "boolean" },
+              user: profileSchema,
+            },
+            required: ["token", "isNewUser", "user"],
+          },
+        },
+      },
+    },
+    async (request) => {
+      const phoneNumber = loginNumber(request.body.phoneNumber);
+      const now = app.clock.now();
+      await consumeLoginCode(app.db, {
+        secret,
+        now,
+        phoneNumber,
+        code: request.body.code.trim(),
+      });
+      const { userId, isNewUser } = await signInWithNumber(app.db, {
+        phoneNumber,
+        name: request.body.name?.trim() || undefined,
+        locale: request.body.locale ?? "ko",
+        now,
+      });
+      const token = await issueToken(app.db, userId, now);
+      const user = await app.db
+        .selectFrom("users")
+        .selectAll()
+        .where("id", "=", userId)
+        .executeTakeFirstOrThrow();
+      request.log.info({ userId, isNewUser }, "signed in");
+      return { token, isNewUser, user: toProfile(user) };
+    },
+  );
+
+  app.post("/auth/withdraw", async (request) => {
+    await withdrawAccount(app.db, request.userId, app.clock.now());
+    request.log.info({ userId: request.userId }, "account withdrawn");
+    return { ok: true };
+  });
+};

@@ -1,0 +1,100 @@
+import { Expo } from "expo-server-sdk";
+import type { FastifyPluginAsync } from "fastify";
+import type { Selectable } from "kysely";
+
+import type { Locale } from "../accounts/accounts.ts";
+import type { UsersTable } from "../db/schema.ts";
+import { badRequest } from "../errors.ts";
+
+export const profileSchema = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    phoneNumber: { type: "string" },
+    locale: { type: "string" },
+  },
+  required: ["id", "name", "phoneNumber", "locale"],
+} as const;
+
+export function toProfile(user: Selectable<UsersTable>) {
+  return { id: user.id, name: user.name, phoneNumber: user.phone_number, locale: user.locale };
+}
+
+const okSchema = {
+  type: "object",
+  properties: { ok: { type: "boolean" } },
+  required: ["ok"],
+} as const;
+
+export const meRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    "/me",
+    {
+      schema: {
+        response: {
+          200: { type: "object", properties: { user: profileSchema }, required: ["user"] },
+        },
+      },
+    },
+    async (request) => {
+      const user = await app.db
+        .selectFrom("users")
+        .selectAll()
+        .where("id", "=", request.userId)
+        .executeTakeFirstOrThrow();
+      return { user: toProfile(user) };
+    },
+  );
+
+  app.post<{ Body: { locale: Locale } }>(
+    "/me/locale",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { locale: { type: "string", enum: ["ko", "en"] } },
+          required: ["locale"],
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      await app.db
+        .updateTable("users")
+        .set({ locale: request.body.locale })
+        .where("id", "=", request.userId)
+        .execute();
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { pushToken: string } }>(
+    "/me/push-token",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { pushToken: { type: "string", minLength: 1, maxLength: 200 } },
+          required: ["pushToken"],
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      const { pushToken } = request.body;
+      if (!Expo.isExpoPushToken(pushToken)) throw badRequest("invalid_push_token");
+      const now = app.clock.now();
+      // A device belongs to whoever signed in on it last: the token moves with the login, so the
+      // previous account's pushes stop reaching a phone that is no longer theirs.
+      await app.db
+        .insertInto("push_tokens")
+        .values({ token: pushToken, user_id: request.userId, updated_at: now })
+        .onConflict((oc) =>
+          oc.column("token").doUpdateSet({ user_id: request.userId, updated_at: now }),
+        )
+        .execute();
+      return { ok: true };
+    },
+  );
+};
