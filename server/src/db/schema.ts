@@ -12,6 +12,9 @@ export type Database = {
   group_members: GroupMembersTable;
   otp_codes: OtpCodesTable;
   push_tokens: PushTokensTable;
+  sessions: SessionsTable;
+  session_attempts: SessionAttemptsTable;
+  scheduled_jobs: ScheduledJobsTable;
 };
 
 export type UsersTable = {
@@ -74,4 +77,64 @@ export type PushTokensTable = {
   token: string;
   user_id: number;
   updated_at: number;
+};
+
+/** A recruitment request ("session") sent by its owner to one of their groups. */
+export type SessionsTable = {
+  id: Generated<number>;
+  owner_id: number;
+  /** The group it was sent to; kept (with its name) after the group is deleted. */
+  group_id: number;
+  group_name: string;
+  /** The day people are wanted for, YYYY-MM-DD. */
+  scheduled_date: string;
+  message: string;
+  slots_needed: number;
+  /** 1 when the owner takes part and counts as one of the people, else 0. */
+  join_self: number;
+  /** 1 for "Send to all", 0 for "Send in order". */
+  broadcast: number;
+  dispatch_interval_minutes: number;
+  /** "recruiting", "filled", "exhausted" or "stopped". */
+  status: string;
+  /** 1 while a participant's own cancellation waits for the owner's decision. */
+  pending_cancel_decision: Generated<number>;
+  created_at: number;
+  closed_at: number | null;
+  /** Set when the owner removed the request from their own list. */
+  owner_hidden_at: number | null;
+};
+
+/** One person of a session's dispatch order: a group member who uses the app. */
+export type SessionAttemptsTable = {
+  id: Generated<number>;
+  session_id: number;
+  /** Place in the dispatch order, from 1. */
+  sequence_order: number;
+  /** Null only once the person's account has been erased. */
+  contact_user_id: number | null;
+  /** The member's name and number as stored in the owner's group. */
+  name: string;
+  phone_number: string;
+  /** "waiting", "sent", "yes", "no", "timeout", "skipped" or "cancelled". */
+  status: string;
+  /** When the person was last contacted. */
+  notified_at: number | null;
+  responded_at: number | null;
+  cancel_reason: string | null;
+  /** The person's own copy of the owner's group, once they imported it. */
+  imported_group_id: number | null;
+  /** Set when the person removed the request from their own list. */
+  hidden_at: number | null;
+};
+
+/** The durable schedule: one row per step that is due at a given time. */
+export type ScheduledJobsTable = {
+  id: Generated<number>;
+  kind: string;
+  due_at: number;
+  session_id: number | null;
+  /** JSON text, for kinds that need more than a session id. */
+  payload: string | null;
+  created_at: number;
 };

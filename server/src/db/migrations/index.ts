@@ -4,6 +4,7 @@ import * as users from "./2026-12-23T0000-users.ts";
 import * as groups from "./2026-12-23T0100-groups.ts";
 import * as otp from "./2026-12-23T0200-otp.ts";
 import * as pushTokens from "./2026-12-23T0210-push-tokens.ts";
+import * as sessions from "./2026-12-23T0300-sessions.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-23T0100-groups": groups,
   "2026-12-23T0200-otp": otp,
   "2026-12-23T0210-push-tokens": pushTokens,
+  "2026-12-23T0300-sessions": sessions,
 };
