@@ -1,0 +1,195 @@
+/**
+ * @jest-environment ./api/testing/nodeHttpEnvironment.js
+ */
+import type { TestServer } from "../testing/testServer";
+import { answerJson, answerText, startTestServer, useNodeFetch } from "../testing/testServer";
+
+const mockExtra: Record<string, unknown> = {};
+jest.mock("expo-constants", () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: mockExtra } },
+}));
+jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+
+type RequestModule = typeof import("../request");
+type TokenStoreModule = typeof import("../tokenStore");
+
+let server: TestServer;
+let request: RequestModule["request"];
+let tokenStore: TokenStoreModule;
+let headersArrived: () => Promise<void>;
+
+beforeAll(async () => {
+  useNodeFetch();
+  // Lets a test wait until the client has the status line and headers of a reply.
+  const nodeFetch = globalThis.fetch;
+  let onHeaders: (() => void) | null = null;
+  headersArrived = () => new Promise((resolve) => (onHeaders = resolve));
+  globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+    const response = await nodeFetch(...args);
+    // After the caller has taken the response, not before.
+    setImmediate(() => onHeaders?.());
+    return response;
+  }) as typeof fetch;
+
+  server = await startTestServer();
+  mockExtra.apiBaseUrl = `${server.origin}/api`;
+  ({ request } = require("../request") as RequestModule);
+  tokenStore = require("../tokenStore") as TokenStoreModule;
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  server.reset();
+  await tokenStore.clearToken();
+});
+
+afterAll(() => server.close());
+
+describe("what request sends", () => {
+  test("a DELETE without a body carries {} and the JSON content type", async () => {
+    await request("/groups/3", { method: "DELETE" });
+
+    const [sent] = server.received;
+    expect(sent.method).toBe("DELETE");
+    expect(sent.url).toBe("/api/groups/3");
+    expect(sent.body.toString()).toBe("{}");
+    expect(sent.headers["content-type"]).toBe("application/json");
+  });
+
+  test("a GET before any login has no Authorization header but still the JSON content type", async () => {
+    await request("/me");
+
+    const [sent] = server.received;
+    expect(sent.method).toBe("GET");
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers["content-type"]).toBe("application/json");
+    expect(sent.body.length).toBe(0);
+  });
+
+  test("a body given by the caller is sent as it stands", async () => {
+    await request("/groups", { method: "POST", body: '{"name":"Night shift"}' });
+
+    expect(server.received[0].body.toString()).toBe('{"name":"Night shift"}');
+  });
+
+  test("the token is read afresh for every request", async () => {
+    await tokenStore.setToken("first-token");
+    await request("/me");
+    await tokenStore.setToken("second-token");
+    await request("/me");
+    await tokenStore.clearToken();
+    await request("/me");
+
+    expect(server.received.map((sent) => sent.headers.authorization)).toEqual([
+      "Bearer first-token",
+      "Bearer second-token",
+      undefined,
+    ]);
+  });
+
+  test("caller headers lie over the content type, and the token's Authorization over the caller's", async () => {
+    await tokenStore.setToken("stored-token");
+    await request("/me", {
+      headers: { "content-type": "text/plain", Authorization: "Bearer forged", "X-Trace": "7" },
+    });
+
+    const [sent] = server.received;
+    expect(sent.headers["content-type"]).toBe("text/plain");
+    expect(sent.headers.authorization).toBe("Bearer stored-token");
+    expect(sent.headers["x-trace"]).toBe("7");
+  });
+});
+
+describe("what request returns", () => {
+  test.each([
+    ["a 204", answerText(204, "")],
+    ["an empty 200", answerText(200, "")],
+    ["a 200 whose body is not JSON", answerText(200, "<html>ok</html>", "text/html")],
+  ])("%s gives null", async (_name, handler) => {
+    server.answerWith(handler);
+
+    await expect(request("/me")).resolves.toBeNull();
+  });
+
+  test("a 200 gives its parsed JSON body", async () => {
+    server.answerWith(answerJson(200, { groups: [{ id: 4, name: "A", memberCount: 2 }] }));
+
+    await expect(request("/groups")).resolves.toEqual({
+      groups: [{ id: 4, name: "A", memberCount: 2 }],
+    });
+  });
+
+  test.each([
+    ["an HTML 500", "request_failed_500", answerText(500, "<html>Error</html>", "text/html")],
+    ["a 429 with the server's code", "otp_cooldown", answerJson(429, { error: "otp_cooldown" })],
+    [
+      "a 409 with a code the app handles by name",
+      "group_has_active_session",
+      answerJson(409, { error: "group_has_active_session" }),
+    ],
+    ["a 404 whose error is null", "request_failed_404", answerJson(404, { error: null })],
+    ["a 400 whose body is a JSON list", "request_failed_400", answerJson(400, ["bad"])],
+    ["a 302 that is not followed", "request_failed_302", answerText(302, "")],
+  ])("%s fails with %s", async (_name, code, handler) => {
+    server.answerWith(handler);
+
+    await expect(request("/groups", { method: "POST", redirect: "manual" })).rejects.toThrow(
+      new Error(code),
+    );
+  });
+
+  test("a transport failure is raised as the HTTP client reported it", async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    mockExtra.apiBaseUrl = `${closed.origin}/api`;
+    let closedRequest: RequestModule["request"] | undefined;
+    jest.isolateModules(() => {
+      closedRequest = (require("../request") as RequestModule).request;
+    });
+    const clientError: Error = await fetch(`${closed.origin}/api/me`).catch((error) => error);
+
+    await expect(closedRequest!("/me")).rejects.toThrow(clientError.message);
+    mockExtra.apiBaseUrl = `${server.origin}/api`;
+  });
+});
+
+describe("the time-out", () => {
+  test("a server that sends no headers within 10000 ms makes the request fail with request_timeout", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    server.answerWith(() => {
+      // Never answers.
+    });
+    let outcome: unknown = "pending";
+    const result = request("/me").catch((error: Error) => {
+      outcome = error.message;
+    });
+    await server.nextRequest();
+
+    jest.advanceTimersByTime(9999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBe("pending");
+
+    jest.advanceTimersByTime(1);
+    await result;
+    expect(outcome).toBe("request_timeout");
+  });
+
+  test("a body that arrives slowly after timely headers is not cut off", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    let finishBody = () => {};
+    server.answerWith((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"sessions":');
+      finishBody = () => response.end("[]}");
+    });
+    const headers = headersArrived();
+    const result = request("/me/sessions");
+    await headers;
+
+    jest.advanceTimersByTime(30000);
+    finishBody();
+
+    await expect(result).resolves.toEqual({ sessions: [] });
+  });
+});

@@ -1,0 +1,81 @@
+import { API_BASE_URL } from "./config";
+import { getToken } from "./tokenStore";
+
+/**
+ * The one path from the app to its server: a JSON request with the signed-in user's bearer token,
+ * bounded by a time-out, where every failure becomes an error whose message is a short code.
+ */
+
+/** How long to wait for the reply's status line and headers; the body read after is not bounded. */
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export type RequestOptions = Omit<RequestInit, "method" | "body" | "headers" | "signal"> & {
+  method?: string;
+  /** The body, already serialised as JSON text. */
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  // Read on every call: a token written at login or deleted at logout counts from the next request.
+  const token = await getToken();
+
+  const headers = new Headers({ "Content-Type": "application/json" });
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    headers.set(name, value);
+  }
+  if (token) {
+    headers.set("Authorization", `Bearer ${token}`);
+  }
+
+  const method = options.method;
+  const body = options.body ?? (method !== undefined && method !== "GET" ? "{}" : undefined);
+
+  const controller = new AbortController();
+  let hasTimedOut = false;
+  const timer = setTimeout(() => {
+    hasTimedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+
+  let response: Response;
+  try {
+    response = await fetch(API_BASE_URL + path, {
+      ...options,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (hasTimedOut) {
+      throw new Error("request_timeout");
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const parsed = parseJson(await response.text());
+  if (response.ok) {
+    return parsed as T;
+  }
+  throw new Error(errorCode(parsed, response.status));
+}
+
+/** An empty body, or one that is not JSON, reads as null. */
+export function parseJson(text: string): unknown {
+  if (text === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The server's own `error` code when the body carries one, else the HTTP status as a code. */
+export function errorCode(body: unknown, status: number): string {
+  if (typeof body === "object" && body !== null && "error" in body && body.error != null) {
+    return String(body.error);
+  }
+  return `request_failed_${status}`;
+}
