@@ -1,10 +1,6 @@
 import { Pressable as PlatformPressable, StyleSheet, View } from "react-native";
-import type {
-  PressableProps,
-  PressableStateCallbackType,
-  StyleProp,
-  ViewStyle,
-} from "react-native";
+import type { ComponentProps } from "react";
+import type { PressableStateCallbackType, StyleProp, ViewStyle } from "react-native";
 
 import { useTheme } from "./ThemeProvider";
 
@@ -12,6 +8,9 @@ import { useTheme } from "./ThemeProvider";
  * The app's pressable control: the platform's, plus a pressed look that works on any fill — a
  * translucent foreground border and a translucent foreground wash over the content.
  */
+// The platform control's own props, its ref included, pass straight through.
+type PressableProps = ComponentProps<typeof PlatformPressable>;
+
 export function Pressable({ style, children, ...props }: PressableProps) {
   const { textOverlayBase } = useTheme();
 
