@@ -1,6 +1,6 @@
-import Constants from "expo-constants";
 import type { ComponentType } from "react";
 
+import { CRASH_REPORTING_ENDPOINT } from "../api/config";
 import { crashReporter } from "../platform/crashReporter";
 
 /**
@@ -8,8 +8,7 @@ import { crashReporter } from "../platform/crashReporter";
  * happen before anything renders. A build without an endpoint has nowhere to report to, so it
  * leaves the reporter off rather than starting it with an empty address.
  */
-const configured: unknown = Constants.expoConfig?.extra?.crashReportingEndpoint;
-const endpoint = typeof configured === "string" ? configured.trim() : "";
+const endpoint = CRASH_REPORTING_ENDPOINT.trim();
 const isCrashReportingOn = endpoint !== "";
 
 if (isCrashReportingOn) crashReporter.start(endpoint);

@@ -7,12 +7,9 @@ jest.mock("../../platform/crashReporter", () => require("../../platform/crashRep
 const Root: ComponentType<Record<string, unknown>> = () => null;
 
 /** Loads the module afresh, as a start of a build whose crash-reporting endpoint is `endpoint`. */
-function loadWithEndpoint(endpoint: unknown) {
+function loadWithEndpoint(endpoint: string) {
   jest.resetModules();
-  jest.doMock("expo-constants", () => ({
-    __esModule: true,
-    default: { expoConfig: { extra: { crashReportingEndpoint: endpoint } } },
-  }));
+  jest.doMock("../../api/config", () => ({ CRASH_REPORTING_ENDPOINT: endpoint }));
   const { wrapRoot }: typeof import("../crashReporting") = require("../crashReporting");
   // After resetModules the module holds a fresh copy of the fake; read that copy's records.
   const reporter: typeof crashReporterFake =
@@ -27,7 +24,7 @@ test("a build with an endpoint starts reporting at load and wraps the root", () 
   expect(reporter.wrapped).toEqual([Root]);
 });
 
-test.each([[""], ["   "], [undefined], [42]])(
+test.each([[""], ["   "]])(
   "a build whose endpoint is %p leaves reporting off and the root unwrapped",
   (endpoint) => {
     const { wrapRoot, reporter } = loadWithEndpoint(endpoint);
