@@ -22,6 +22,9 @@ export type ServerConfig = {
   pushAccessToken: string | null;
   /** Trust X-Forwarded-For from a reverse proxy, so per-address limits see the real client. */
   trustProxy: boolean;
+  /** How many days chat messages (and their photos and videos) are kept, and how long a chat
+   * room may stay without activity before it is removed. */
+  chatRetentionDays: number;
 };
 
 export type SmsProviderName = "log" | "none";
@@ -61,6 +64,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!/^https?:\/\/[^\s]+$/.test(pushUrl)) {
     throw new Error(`ROSTERLY_PUSH_URL must be an http(s) address, not "${pushUrl}"`);
   }
+  const chatRetentionDays = Number(env.ROSTERLY_CHAT_RETENTION_DAYS || "30");
+  if (!Number.isInteger(chatRetentionDays) || chatRetentionDays < 1 || chatRetentionDays > 3650) {
+    throw new Error(
+      `ROSTERLY_CHAT_RETENTION_DAYS must be a whole number of days from 1 to 3650, not "${env.ROSTERLY_CHAT_RETENTION_DAYS}"`,
+    );
+  }
   return {
     host: env.HOST ?? "127.0.0.1",
     port,
@@ -73,5 +82,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
     trustProxy: readBoolean(env, "ROSTERLY_TRUST_PROXY", false),
+    chatRetentionDays,
   };
 }

@@ -15,6 +15,13 @@ export type Database = {
   sessions: SessionsTable;
   session_attempts: SessionAttemptsTable;
   scheduled_jobs: ScheduledJobsTable;
+  chat_rooms: ChatRoomsTable;
+  chat_room_members: ChatRoomMembersTable;
+  team_chat_states: TeamChatStatesTable;
+  chat_messages: ChatMessagesTable;
+  personal_events: PersonalEventsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
 };
 
 export type UsersTable = {
@@ -136,5 +143,86 @@ export type ScheduledJobsTable = {
   session_id: number | null;
   /** JSON text, for kinds that need more than a session id. */
   payload: string | null;
+  created_at: number;
+};
+
+/** A named chat among app users of one group, made by its owner. */
+export type ChatRoomsTable = {
+  id: Generated<number>;
+  group_id: number;
+  /** Null only once the owner's account has been erased. */
+  owner_id: number | null;
+  name: string;
+  created_at: number;
+  /** The latest message, rename or new member; an idle room is removed after the retention. */
+  last_activity_at: number;
+};
+
+export type ChatRoomMembersTable = {
+  room_id: number;
+  user_id: number;
+  joined_at: number;
+  /** 1 when the member muted the room's pushes. */
+  muted: Generated<number>;
+  /** The largest message id the member has fetched past. */
+  last_read_message_id: Generated<number>;
+  /** When the member last fetched messages, to tell which read counts changed since. */
+  last_fetched_at: number | null;
+};
+
+/** A team chat member's own settings; the membership itself comes from the request's attempts. */
+export type TeamChatStatesTable = {
+  session_id: number;
+  user_id: number;
+  muted: Generated<number>;
+  /** Set when the member hid the chat: it stays out of their list until a later message. */
+  hidden_up_to_message_id: number | null;
+  last_read_message_id: Generated<number>;
+  last_fetched_at: number | null;
+};
+
+/** Messages of team chats (`session_id`) and chat rooms (`room_id`); exactly one is set. */
+export type ChatMessagesTable = {
+  id: Generated<number>;
+  session_id: number | null;
+  room_id: number | null;
+  sender_id: number;
+  /** Empty for photos and videos. */
+  body: string;
+  /** The stored file's own random name in the media folder. */
+  media_file: string | null;
+  /** "image" or "video" when `media_file` is set. */
+  media_type: string | null;
+  created_at: number;
+  /** When a member last read past this message, which lowers its unread count. */
+  read_changed_at: number | null;
+};
+
+export type PersonalEventsTable = {
+  id: Generated<number>;
+  user_id: number;
+  /** YYYY-MM-DD. */
+  event_date: string;
+  title: string;
+  memo: string | null;
+  /** Index into the app's eight personal event colours. */
+  color: number;
+  created_at: number;
+  updated_at: number;
+};
+
+export type BlocksTable = {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+};
+
+export type ReportsTable = {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_user_id: number;
+  session_id: number | null;
+  room_id: number | null;
+  reason: string;
   created_at: number;
 };

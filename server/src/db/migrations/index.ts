@@ -5,6 +5,9 @@ import * as groups from "./2026-12-23T0100-groups.ts";
 import * as otp from "./2026-12-23T0200-otp.ts";
 import * as pushTokens from "./2026-12-23T0210-push-tokens.ts";
 import * as sessions from "./2026-12-23T0300-sessions.ts";
+import * as chat from "./2026-12-23T0400-chat.ts";
+import * as personalEvents from "./2026-12-23T0410-personal-events.ts";
+import * as moderation from "./2026-12-23T0420-moderation.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -13,4 +16,7 @@ export const migrations: Record<string, Migration> = {
   "2026-12-23T0200-otp": otp,
   "2026-12-23T0210-push-tokens": pushTokens,
   "2026-12-23T0300-sessions": sessions,
+  "2026-12-23T0400-chat": chat,
+  "2026-12-23T0410-personal-events": personalEvents,
+  "2026-12-23T0420-moderation": moderation,
 };
