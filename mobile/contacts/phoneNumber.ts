@@ -18,7 +18,9 @@ function normalise(raw: string | undefined): string {
  * The one number that stands for a contact: the first mobile number among its numbers, else its
  * first number, else null.
  */
-export function pickContactNumber(rawNumbers: readonly (string | null | undefined)[]): string | null {
+export function pickContactNumber(
+  rawNumbers: readonly (string | null | undefined)[],
+): string | null {
   const candidates = rawNumbers.map((raw) => normalise(raw ?? undefined)).filter(Boolean);
   return candidates.find((number) => MOBILE_NUMBER.test(number)) ?? candidates[0] ?? null;
 }

@@ -34,7 +34,10 @@ export function saveImportedContacts(entries: AddressBookEntry[]): Promise<void>
  */
 export function parseVCard(text: string): AddressBookEntry[] {
   // Long lines are folded: a line break followed by a space or a tab continues the line.
-  const lines = text.replace(/\r\n|\r/g, "\n").replace(/\n[ \t]/g, "").split("\n");
+  const lines = text
+    .replace(/\r\n|\r/g, "\n")
+    .replace(/\n[ \t]/g, "")
+    .split("\n");
   const entries: AddressBookEntry[] = [];
   let current: AddressBookEntry | null = null;
   for (const line of lines) {
