@@ -14,7 +14,7 @@ function loadConfig(expoConfig: typeof mockExpoConfig): typeof import("../config
   mockExpoConfig = expoConfig;
   let config: typeof import("../config") | undefined;
   jest.isolateModules(() => {
-    config = require("../config");
+    config = jest.requireActual("../config");
   });
   return config!;
 }

@@ -9,14 +9,19 @@ jest.mock("expo-constants", () => ({
   __esModule: true,
   default: { expoConfig: { extra: mockExtra } },
 }));
-jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/secureStore", () =>
+  jest.requireActual("../../platform/secureStore/fake"),
+);
 
 type RequestModule = typeof import("../request");
 type TokenStoreModule = typeof import("../tokenStore");
+type ErrorsModule = typeof import("../errors");
+type I18nModule = typeof import("../../i18n/i18n");
 
 let server: TestServer;
 let request: RequestModule["request"];
 let tokenStore: TokenStoreModule;
+let toFriendlyErrorMessage: ErrorsModule["toFriendlyErrorMessage"];
 let headersArrived: () => Promise<void>;
 
 beforeAll(async () => {
@@ -34,8 +39,10 @@ beforeAll(async () => {
 
   server = await startTestServer();
   mockExtra.apiBaseUrl = `${server.origin}/api`;
-  ({ request } = require("../request") as RequestModule);
-  tokenStore = require("../tokenStore") as TokenStoreModule;
+  ({ request } = jest.requireActual<RequestModule>("../request"));
+  tokenStore = jest.requireActual<TokenStoreModule>("../tokenStore");
+  ({ toFriendlyErrorMessage } = jest.requireActual<ErrorsModule>("../errors"));
+  await jest.requireActual<I18nModule>("../../i18n/i18n").setLanguage("en");
 });
 
 afterEach(async () => {
@@ -139,13 +146,36 @@ describe("what request returns", () => {
     );
   });
 
+  test.each([
+    [
+      "an HTML 500",
+      answerText(500, "<html>Error</html>", "text/html"),
+      "Something went wrong. Please try again in a moment.",
+    ],
+    [
+      "a cooldown refusal",
+      answerJson(429, { error: "otp_cooldown" }),
+      "You just requested a code. Please try again in a moment.",
+    ],
+    [
+      "a refusal the sentences do not know",
+      answerJson(409, { error: "group_has_active_session" }),
+      "Something went wrong. Please try again in a moment.",
+    ],
+  ])("%s reaches the user as its friendly text", async (_name, handler, text) => {
+    server.answerWith(handler);
+
+    const failure = await request("/auth/otp/request", { method: "POST" }).catch((error) => error);
+    expect(toFriendlyErrorMessage(failure)).toBe(text);
+  });
+
   test("a transport failure is raised as the HTTP client reported it", async () => {
     const closed = await startTestServer();
     await closed.close();
     mockExtra.apiBaseUrl = `${closed.origin}/api`;
     let closedRequest: RequestModule["request"] | undefined;
     jest.isolateModules(() => {
-      closedRequest = (require("../request") as RequestModule).request;
+      closedRequest = jest.requireActual<RequestModule>("../request").request;
     });
     const clientError: Error = await fetch(`${closed.origin}/api/me`).catch((error) => error);
 

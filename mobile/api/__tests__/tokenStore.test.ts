@@ -1,7 +1,9 @@
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import { clearToken, getToken, setToken } from "../tokenStore";
 
-jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/secureStore", () =>
+  jest.requireActual("../../platform/secureStore/fake"),
+);
 
 beforeEach(() => secureStoreFake.reset());
 

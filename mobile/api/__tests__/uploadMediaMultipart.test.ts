@@ -8,7 +8,7 @@ import { uploadMediaMultipart } from "../uploadMediaMultipart";
 // Node has no XMLHttpRequest, so the upload runs over the browser build's transport, which reads
 // the picked file from its address with fetch just as a web page does.
 jest.mock("../../platform/multipartUpload", () =>
-  require("../../platform/multipartUpload/index.web"),
+  jest.requireActual("../../platform/multipartUpload/index.web"),
 );
 
 const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);

@@ -1,0 +1,33 @@
+import { t } from "../i18n/i18n";
+
+/** The error codes that have a sentence of their own, each with its catalogue key. */
+const FRIENDLY_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    invalid_or_expired_code: "errors.invalidOrExpiredCode",
+    too_many_requests: "errors.tooManyRequests",
+    otp_cooldown: "errors.otpCooldown",
+    too_many_attempts: "errors.tooManyAttempts",
+    no_one_to_retry: "errors.noOneToRetry",
+    already_filled: "errors.alreadyFilled",
+    schedule_still_active: "errors.scheduleStillActive",
+    recruit_closed: "errors.recruitClosed",
+    already_closed: "errors.alreadyClosed",
+    name_required: "errors.nameRequired",
+    account_withdrawn: "errors.accountWithdrawn",
+    invalid_pending_token: "errors.invalidPendingToken",
+    request_timeout: "errors.requestTimeout",
+    provider_not_configured: "errors.providerNotConfigured",
+  }),
+);
+
+/**
+ * A sentence in the current language for a failure: the catalogue's text for a known error code,
+ * otherwise the caller's fallback or the general "something went wrong".
+ */
+export function toFriendlyErrorMessage(error: unknown, fallback?: string): string {
+  const key = error instanceof Error ? FRIENDLY_MESSAGE_KEYS.get(error.message) : undefined;
+  if (key) {
+    return t(key);
+  }
+  return fallback ?? t("errors.default");
+}
