@@ -15,6 +15,8 @@ import { installErrorHandler } from "./errors.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { contactRoutes } from "./routes/contacts.ts";
+import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
 
@@ -66,6 +68,8 @@ export async function buildApp({
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(appVersionRoutes);
+      await api.register(groupRoutes);
+      await api.register(contactRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

@@ -2,11 +2,10 @@ import type { Kysely } from "kysely";
 
 import type { Database } from "../db/schema.ts";
 import { forbidden } from "../errors.ts";
+import type { Locale } from "../push/notifier.ts";
 
 /** How long a withdrawn account is kept (and its number refused) before it is erased. */
 export const WITHDRAWN_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
-
-export type Locale = "ko" | "en";
 
 /**
  * The account of a number that has just proved itself with a code: the existing one, or a new

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { signInWithNumber, withdrawAccount, type Locale } from "../accounts/accounts.ts";
+import { signInWithNumber, withdrawAccount } from "../accounts/accounts.ts";
+import type { Locale } from "../push/notifier.ts";
 import {
   CODE_LIFETIME_MS,
   consumeLoginCode,

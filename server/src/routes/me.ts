@@ -2,8 +2,8 @@ import { Expo } from "expo-server-sdk";
 import type { FastifyPluginAsync } from "fastify";
 import type { Selectable } from "kysely";
 
-import type { Locale } from "../accounts/accounts.ts";
 import type { UsersTable } from "../db/schema.ts";
+import type { Locale } from "../push/notifier.ts";
 import { badRequest } from "../errors.ts";
 
 export const profileSchema = {

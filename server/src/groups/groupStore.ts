@@ -1,0 +1,196 @@
+import type { Kysely, Transaction } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import { notFound } from "../errors.ts";
+
+export type GroupRecord = {
+  id: number;
+  name: string;
+  memberCount: number;
+  sortOrder: number;
+  createdAt: number;
+};
+
+export type GroupMemberRecord = {
+  id: number;
+  priority: number;
+  contactUserId: number | null;
+  name: string;
+  phoneNumber: string;
+};
+
+export type SavedMember = { phoneNumber: string; displayName: string };
+
+/** The user's groups in their own order. */
+export async function listGroups(db: Kysely<Database>, ownerId: number): Promise<GroupRecord[]> {
+  const rows = await db
+    .selectFrom("groups")
+    .select((eb) => [
+      "groups.id",
+      "groups.name",
+      "groups.sort_order",
+      "groups.created_at",
+      eb
+        .selectFrom("group_members")
+        .select(eb.fn.countAll<number>().as("count"))
+        .whereRef("group_members.group_id", "=", "groups.id")
+        .as("member_count"),
+    ])
+    .where("groups.owner_id", "=", ownerId)
+    .orderBy("groups.sort_order")
+    .orderBy("groups.id")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    memberCount: Number(row.member_count ?? 0),
+    sortOrder: row.sort_order,
+    createdAt: row.created_at,
+  }));
+}
+
+/** The group if the user owns it. Anyone else's group answers 404, as if it did not exist. */
+export async function findOwnGroup(db: Kysely<Database>, ownerId: number, groupId: number) {
+  const group = await db
+    .selectFrom("groups")
+    .selectAll()
+    .where("id", "=", groupId)
+    .where("owner_id", "=", ownerId)
+    .executeTakeFirst();
+  if (!group) throw notFound();
+  return group;
+}
+
+export async function createGroup(
+  db: Kysely<Database>,
+  ownerId: number,
+  name: string,
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { count } = await trx
+      .selectFrom("groups")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("owner_id", "=", ownerId)
+      .executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto("groups")
+      .values({ owner_id: ownerId, name, sort_order: Number(count), created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/**
+ * Puts the group at `place` (0-based, past the end means last) and gives the group that held
+ * that place the moved group's old place. The app sends a drag as one request per group, all at
+ * once, each with its new place; exchanging places lets those requests arrive in any order and
+ * still end in the order the user dragged, while the places stay exactly 0..n-1 throughout.
+ * Shifting the groups in between instead would scramble the result whenever two of the requests
+ * overtake each other.
+ */
+export async function moveGroup(
+  db: Kysely<Database>,
+  ownerId: number,
+  groupId: number,
+  place: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const groups = await ownOrder(trx, ownerId);
+    const from = groups.findIndex((group) => group.id === groupId);
+    if (from < 0) throw notFound();
+    const to = Math.min(place, groups.length - 1);
+    [groups[from], groups[to]] = [groups[to], groups[from]];
+    await writeOrder(trx, groups);
+  });
+}
+
+export async function deleteGroup(db: Kysely<Database>, ownerId: number, groupId: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("groups")
+      .where("id", "=", groupId)
+      .where("owner_id", "=", ownerId)
+      .execute();
+    // Close the gap, so the places stay 0..n-1 for the next reorder.
+    await writeOrder(trx, await ownOrder(trx, ownerId));
+  });
+}
+
+async function ownOrder(trx: Transaction<Database>, ownerId: number) {
+  return trx
+    .selectFrom("groups")
+    .select(["id", "sort_order"])
+    .where("owner_id", "=", ownerId)
+    .orderBy("sort_order")
+    .orderBy("id")
+    .execute();
+}
+
+async function writeOrder(
+  trx: Transaction<Database>,
+  groups: ReadonlyArray<{ id: number; sort_order: number }>,
+) {
+  for (const [index, group] of groups.entries()) {
+    if (group.sort_order === index) continue;
+    await trx.updateTable("groups").set({ sort_order: index }).where("id", "=", group.id).execute();
+  }
+}
+
+/** The group's members in priority order, each with the app user who has the number, if any. */
+export async function listMembers(
+  db: Kysely<Database>,
+  groupId: number,
+): Promise<GroupMemberRecord[]> {
+  const rows = await db
+    .selectFrom("group_members")
+    .leftJoin("users", (join) =>
+      join
+        .onRef("users.phone_number", "=", "group_members.phone_number")
+        .on("users.withdrawn_at", "is", null),
+    )
+    .select([
+      "group_members.id",
+      "group_members.position",
+      "group_members.phone_number",
+      "group_members.display_name",
+      "users.id as user_id",
+    ])
+    .where("group_members.group_id", "=", groupId)
+    .orderBy("group_members.position")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    priority: row.position,
+    contactUserId: row.user_id,
+    name: row.display_name,
+    phoneNumber: row.phone_number,
+  }));
+}
+
+const INSERT_CHUNK = 200;
+
+/** Replaces the whole member list; the list's order is the priority. */
+export async function replaceMembers(
+  db: Kysely<Database>,
+  groupId: number,
+  members: readonly SavedMember[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("group_members").where("group_id", "=", groupId).execute();
+    for (let start = 0; start < members.length; start += INSERT_CHUNK) {
+      await trx
+        .insertInto("group_members")
+        .values(
+          members.slice(start, start + INSERT_CHUNK).map((member, offset) => ({
+            group_id: groupId,
+            position: start + offset,
+            phone_number: member.phoneNumber,
+            display_name: member.displayName,
+          })),
+        )
+        .execute();
+    }
+  });
+}

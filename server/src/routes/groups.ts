@@ -1,0 +1,262 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { badRequest, conflict } from "../errors.ts";
+import { broadcastNotice } from "../groups/broadcastNotice.ts";
+import {
+  createGroup,
+  deleteGroup,
+  findOwnGroup,
+  listGroups,
+  listMembers,
+  moveGroup,
+  replaceMembers,
+  type SavedMember,
+} from "../groups/groupStore.ts";
+import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
+import { normalizePhoneNumber } from "../phoneNumber.ts";
+
+const MAX_MEMBERS = 1000;
+const NAME_MAX = 50;
+
+const groupIdParams = {
+  type: "object",
+  properties: { id: { type: "integer", minimum: 1 } },
+  required: ["id"],
+} as const;
+
+const groupSchema = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    memberCount: { type: "integer" },
+    sortOrder: { type: "integer" },
+    createdAt: { type: "integer" },
+  },
+  required: ["id", "name", "memberCount", "sortOrder", "createdAt"],
+} as const;
+
+const contactsReply = {
+  type: "object",
+  properties: {
+    contacts: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id: { type: "integer" },
+          priority: { type: "integer" },
+          contactUserId: { type: ["integer", "null"] },
+          name: { type: "string" },
+          phoneNumber: { type: "string" },
+        },
+        required: ["id", "priority", "contactUserId", "name", "phoneNumber"],
+      },
+    },
+  },
+  required: ["contacts"],
+} as const;
+
+const okSchema = {
+  type: "object",
+  properties: { ok: { type: "boolean" } },
+  required: ["ok"],
+} as const;
+
+function groupName(raw: string): string {
+  const name = raw.trim();
+  if (name.length < 1 || name.length > NAME_MAX) throw badRequest("invalid_group_name");
+  return name;
+}
+
+type IdParams = { Params: { id: number } };
+
+export const groupRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    "/groups",
+    {
+      schema: {
+        response: {
+          200: {
+            type: "object",
+            properties: { groups: { type: "array", items: groupSchema } },
+            required: ["groups"],
+          },
+        },
+      },
+    },
+    async (request) => ({ groups: await listGroups(app.db, request.userId) }),
+  );
+
+  app.post<{ Body: { name: string } }>(
+    "/groups",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { name: { type: "string", maxLength: 200 } },
+          required: ["name"],
+        },
+        response: {
+          200: { type: "object", properties: { group: groupSchema }, required: ["group"] },
+        },
+      },
+    },
+    async (request) => {
+      const name = groupName(request.body.name);
+      const id = await createGroup(app.db, request.userId, name, app.clock.now());
+      const groups = await listGroups(app.db, request.userId);
+      return { group: groups.find((group) => group.id === id) };
+    },
+  );
+
+  app.patch<IdParams & { Body: { name?: string; sortOrder?: number } }>(
+    "/groups/:id",
+    {
+      schema: {
+        params: groupIdParams,
+        body: {
+          type: "object",
+          properties: {
+            name: { type: "string", maxLength: 200 },
+            sortOrder: { type: "integer", minimum: 0, maximum: 100000 },
+          },
+          minProperties: 1,
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      await findOwnGroup(app.db, request.userId, id);
+      const { name, sortOrder } = request.body;
+      if (name !== undefined) {
+        await app.db
+          .updateTable("groups")
+          .set({ name: groupName(name) })
+          .where("id", "=", id)
+          .execute();
+      }
+      if (sortOrder !== undefined) await moveGroup(app.db, request.userId, id, sortOrder);
+      return { ok: true };
+    },
+  );
+
+  app.delete<IdParams>(
+    "/groups/:id",
+    { schema: { params: groupIdParams, response: { 200: okSchema } } },
+    async (request) => {
+      const { id } = request.params;
+      await findOwnGroup(app.db, request.userId, id);
+      if (await hasRecruitingSession(app.db, id)) throw conflict("group_has_active_session");
+      await deleteGroup(app.db, request.userId, id);
+      return { ok: true };
+    },
+  );
+
+  app.get<IdParams>(
+    "/groups/:id/contacts",
+    { schema: { params: groupIdParams, response: { 200: contactsReply } } },
+    async (request) => {
+      await findOwnGroup(app.db, request.userId, request.params.id);
+      return { contacts: await listMembers(app.db, request.params.id) };
+    },
+  );
+
+  app.put<
+    IdParams & {
+      Body: {
+        members: Array<{ contactUserId?: number | null; phoneNumber: string; displayName: string }>;
+      };
+    }
+  >(
+    "/groups/:id/contacts",
+    {
+      schema: {
+        params: groupIdParams,
+        body: {
+          type: "object",
+          properties: {
+            members: {
+              type: "array",
+              maxItems: MAX_MEMBERS,
+              items: {
+                type: "object",
+                properties: {
+                  // Read from the users at every load instead: a number's owner can change.
+                  contactUserId: { type: ["integer", "null"] },
+                  phoneNumber: { type: "string", maxLength: 40 },
+                  displayName: { type: "string", maxLength: 100 },
+                },
+                required: ["phoneNumber", "displayName"],
+              },
+            },
+          },
+          required: ["members"],
+        },
+        response: { 200: contactsReply },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      await findOwnGroup(app.db, request.userId, id);
+      const seen = new Set<string>();
+      const members: SavedMember[] = [];
+      for (const member of request.body.members) {
+        const phoneNumber = normalizePhoneNumber(member.phoneNumber);
+        if (phoneNumber.length === 0 || phoneNumber.length > 20) {
+          throw badRequest("invalid_phone_number");
+        }
+        // One person once: the first place a number appears is its priority.
+        if (seen.has(phoneNumber)) continue;
+        seen.add(phoneNumber);
+        members.push({ phoneNumber, displayName: member.displayName.trim() || phoneNumber });
+      }
+      await replaceMembers(app.db, id, members);
+      return { contacts: await listMembers(app.db, id) };
+    },
+  );
+
+  app.post<IdParams & { Body: { message: string } }>(
+    "/groups/:id/broadcast",
+    {
+      schema: {
+        params: groupIdParams,
+        body: {
+          type: "object",
+          properties: { message: { type: "string", maxLength: 2000 } },
+          required: ["message"],
+        },
+        response: {
+          200: { type: "object", properties: { sent: { type: "integer" } }, required: ["sent"] },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      await findOwnGroup(app.db, request.userId, id);
+      const message = request.body.message.trim();
+      if (message.length < 1 || message.length > 500) throw badRequest("invalid_message");
+      const sender = await app.db
+        .selectFrom("users")
+        .select("name")
+        .where("id", "=", request.userId)
+        .executeTakeFirstOrThrow();
+      const recipients = await app.db
+        .selectFrom("group_members")
+        .innerJoin("users", "users.phone_number", "group_members.phone_number")
+        .select("users.id")
+        .distinct()
+        .where("group_members.group_id", "=", id)
+        .where("users.withdrawn_at", "is", null)
+        .where("users.id", "!=", request.userId)
+        .execute();
+      const userIds = recipients.map((row) => row.id);
+      if (userIds.length > 0) {
+        await app.notifier.notify(userIds, broadcastNotice(sender.name, message));
+      }
+      request.log.info({ groupId: id, sent: userIds.length }, "group notice sent");
+      return { sent: userIds.length };
+    },
+  );
+};
