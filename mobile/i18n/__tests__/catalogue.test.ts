@@ -1,6 +1,6 @@
 import { en } from "../locales/en";
 import { ko } from "../locales/ko";
-import { SUPPORT_EMAIL } from "../supportEmail";
+import { SUPPORT_EMAIL } from "../../api/config";
 
 type Value = string | readonly string[];
 type Tree = { readonly [key: string]: Value | Tree };

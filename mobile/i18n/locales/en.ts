@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL } from "../supportEmail";
+import { SUPPORT_EMAIL } from "../../api/config";
 
 /**
  * The English catalogue. Its shape is the shape of every catalogue: `Catalogue` below makes the

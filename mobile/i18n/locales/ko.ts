@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL } from "../supportEmail";
+import { SUPPORT_EMAIL } from "../../api/config";
 import type { Catalogue } from "./en";
 
 export const ko: Catalogue = {
