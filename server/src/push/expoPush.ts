@@ -1,0 +1,215 @@
+import type { Kysely } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import type { Locale, Notifier, PushMessage } from "./notifier.ts";
+
+/**
+ * Push delivery through Expo's push service, spoken to over its HTTP API directly (the SDK's
+ * address is fixed at load time, and the service's address is a setting here). Sending happens
+ * in the background: `notify` returns at once, failed sends are retried with backoff, and
+ * devices that the service reports as gone are forgotten.
+ */
+
+export type PushLog = {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+};
+
+export type ExpoPushOptions = {
+  db: Kysely<Database>;
+  /** The service's base address, e.g. "https://exp.host". */
+  pushUrl: string;
+  accessToken: string | null;
+  log: PushLog;
+  /** The waits before each retry of a send the service refused with 429 or 5xx (or that never
+   * reached it); one retry per entry. */
+  retryDelaysMs?: readonly number[];
+  /** How long after sending the delivery receipts are asked for. */
+  receiptDelayMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+};
+
+export type ExpoPushNotifier = Notifier & {
+  /** Resolves when every send and receipt check started so far has finished. */
+  whenIdle(): Promise<void>;
+  /** Stops work that has not started yet (receipt checks still waiting). */
+  close(): void;
+};
+
+type ExpoMessage = {
+  to: string;
+  title: string;
+  body: string;
+  data: PushMessage["data"];
+  channelId: PushMessage["channelId"];
+  priority: "high";
+  sound?: string;
+};
+
+type Ticket =
+  | { status: "ok"; id: string }
+  | { status: "error"; message?: string; details?: { error?: string } };
+type Receipt =
+  { status: "ok" } | { status: "error"; message?: string; details?: { error?: string } };
+
+const SEND_CHUNK = 100;
+const RECEIPT_CHUNK = 300;
+const LOOKUP_CHUNK = 500;
+/** The recruitment channel rings with the app's own alarm sound; the others use the system's. */
+const ALARM_SOUND = "rosterly.wav";
+
+const defaultSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+class RetryableError extends Error {}
+
+export function createExpoPushNotifier({
+  db,
+  pushUrl,
+  accessToken,
+  log,
+  retryDelaysMs = [1000, 2000, 4000, 8000],
+  receiptDelayMs = 15 * 60 * 1000,
+  sleep = defaultSleep,
+}: ExpoPushOptions): ExpoPushNotifier {
+  const pending = new Set<Promise<void>>();
+  let isClosed = false;
+
+  function track(work: Promise<void>) {
+    const job = work.catch((error: unknown) => log.error({ err: error }, "push delivery failed"));
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
+  }
+
+  async function post<T>(path: string, body: unknown): Promise<T> {
+    const headers: Record<string, string> = {
+      accept: "application/json",
+      "content-type": "application/json",
+    };
+    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let response: Response;
+        try {
+          response = await fetch(`${pushUrl}${path}`, {
+            method: "POST",
+            headers,
+            body: JSON.stringify(body),
+          });
+        } catch (error) {
+          throw new RetryableError(`push service unreachable: ${String(error)}`);
+        }
+        if (response.status === 429 || response.status >= 500) {
+          throw new RetryableError(`push service answered ${response.status}`);
+        }
+        const reply = (await response.json()) as { data?: T; errors?: unknown };
+        if (!response.ok || reply.data === undefined) {
+          throw new Error(
+            `push service refused: ${response.status} ${JSON.stringify(reply.errors)}`,
+          );
+        }
+        return reply.data;
+      } catch (error) {
+        if (!(error instanceof RetryableError) || attempt >= retryDelaysMs.length) throw error;
+        log.warn({ attempt: attempt + 1, reason: error.message }, "push send retried");
+        await sleep(retryDelaysMs[attempt]);
+      }
+    }
+  }
+
+  async function forgetDevice(token: string, userId: number | undefined, reason: string) {
+    await db.deleteFrom("push_tokens").where("token", "=", token).execute();
+    log.info({ userId, reason }, "push token dropped");
+  }
+
+  async function checkReceipts(receipts: Map<string, { token: string; userId: number }>) {
+    await sleep(receiptDelayMs);
+    if (isClosed) return;
+    const ids = [...receipts.keys()];
+    for (let start = 0; start < ids.length; start += RECEIPT_CHUNK) {
+      const answers = await post<Record<string, Receipt>>("/--/api/v2/push/getReceipts", {
+        ids: ids.slice(start, start + RECEIPT_CHUNK),
+      });
+      for (const [id, receipt] of Object.entries(answers)) {
+        const device = receipts.get(id);
+        if (!device || receipt.status !== "error") continue;
+        if (receipt.details?.error === "DeviceNotRegistered") {
+          await forgetDevice(device.token, device.userId, "receipt");
+        } else {
+          log.warn({ userId: device.userId, error: receipt.details?.error }, "push not delivered");
+        }
+      }
+    }
+  }
+
+  async function deliver(userIds: readonly number[], message: PushMessage) {
+    const devices: Array<{ token: string; userId: number; locale: string }> = [];
+    const unique = [...new Set(userIds)];
+    for (let start = 0; start < unique.length; start += LOOKUP_CHUNK) {
+      devices.push(
+        ...(await db
+          .selectFrom("push_tokens")
+          .innerJoin("users", "users.id", "push_tokens.user_id")
+          .select(["push_tokens.token", "push_tokens.user_id as userId", "users.locale"])
+          .where("push_tokens.user_id", "in", unique.slice(start, start + LOOKUP_CHUNK))
+          .where("users.withdrawn_at", "is", null)
+          .execute()),
+      );
+    }
+    const texts = new Map<string, { title: string; body: string }>();
+    const messages: ExpoMessage[] = devices.map((device) => {
+      const locale: Locale = device.locale === "en" ? "en" : "ko";
+      if (!texts.has(locale)) texts.set(locale, message.text(locale));
+      const { title, body } = texts.get(locale)!;
+      return {
+        to: device.token,
+        title,
+        body,
+        data: message.data,
+        channelId: message.channelId,
+        priority: "high",
+        ...(message.channelId === "dispatch_v3" ? { sound: ALARM_SOUND } : {}),
+      };
+    });
+
+    const receipts = new Map<string, { token: string; userId: number }>();
+    for (let start = 0; start < messages.length; start += SEND_CHUNK) {
+      const chunk = messages.slice(start, start + SEND_CHUNK);
+      let tickets: Ticket[];
+      try {
+        tickets = await post<Ticket[]>("/--/api/v2/push/send", chunk);
+      } catch (error) {
+        log.error({ err: error, messages: chunk.length }, "push send gave up");
+        continue;
+      }
+      for (const [index, ticket] of tickets.entries()) {
+        const device = devices[start + index];
+        if (!device) continue;
+        if (ticket.status === "ok") {
+          receipts.set(ticket.id, device);
+        } else if (ticket.details?.error === "DeviceNotRegistered") {
+          await forgetDevice(device.token, device.userId, "ticket");
+        } else {
+          log.warn({ userId: device.userId, error: ticket.details?.error }, "push refused");
+        }
+      }
+    }
+    if (receipts.size > 0) track(checkReceipts(receipts));
+  }
+
+  return {
+    async notify(userIds, message) {
+      if (isClosed || userIds.length === 0) return;
+      track(deliver(userIds, message));
+    },
+    async whenIdle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+    close() {
+      isClosed = true;
+    },
+  };
+}

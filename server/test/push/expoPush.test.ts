@@ -1,0 +1,233 @@
+import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, before, beforeEach, describe, test } from "node:test";
+
+import { createExpoPushNotifier, type PushLog } from "../../src/push/expoPush.ts";
+import type { PushMessage } from "../../src/push/notifier.ts";
+import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+
+type Received = { path: string; headers: http.IncomingHttpHeaders; body: unknown };
+type Answer = { status: number; body: unknown };
+
+/** A stand-in for Expo's push service: records each request and answers from a script. */
+async function startFakeGateway() {
+  const received: Received[] = [];
+  const script: Array<(request: Received) => Answer> = [];
+  const server = http.createServer((request, response) => {
+    let text = "";
+    request.on("data", (chunk) => (text += chunk));
+    request.on("end", () => {
+      const entry = { path: request.url ?? "", headers: request.headers, body: JSON.parse(text) };
+      received.push(entry);
+      const answer = script.shift()?.(entry) ?? defaultAnswer(entry);
+      response.writeHead(answer.status, { "content-type": "application/json" });
+      response.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    script,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function defaultAnswer(request: Received): Answer {
+  if (request.path.endsWith("/send")) {
+    const messages = request.body as unknown[];
+    return { status: 200, body: { data: messages.map((_, i) => ({ status: "ok", id: `r${i}` })) } };
+  }
+  return { status: 200, body: { data: {} } };
+}
+
+function recordingLog() {
+  const lines: Array<{ level: string; message: string; details: object }> = [];
+  const log: PushLog = {
+    info: (details, message) => lines.push({ level: "info", message, details }),
+    warn: (details, message) => lines.push({ level: "warn", message, details }),
+    error: (details, message) => lines.push({ level: "error", message, details }),
+  };
+  return { log, lines };
+}
+
+const offer: PushMessage = {
+  channelId: "dispatch_v3",
+  data: { sessionId: 7 },
+  text: (locale) =>
+    locale === "en"
+      ? { title: "New request", body: "Sep 15" }
+      : { title: "새 요청", body: "9월 15일" },
+};
+
+describe("push delivery through the Expo push service", () => {
+  let t: TestApp;
+  let gateway: Awaited<ReturnType<typeof startFakeGateway>>;
+  before(async () => {
+    t = await createTestApp();
+    gateway = await startFakeGateway();
+  });
+  after(async () => {
+    await gateway.close();
+    await t.close();
+  });
+  beforeEach(() => {
+    gateway.received.length = 0;
+    gateway.script.length = 0;
+  });
+
+  async function userWithDevice(locale: string, token: string) {
+    const user = await createUser(t.app, { locale });
+    await t.app.db
+      .insertInto("push_tokens")
+      .values({ token, user_id: user.userId, updated_at: 0 })
+      .execute();
+    return user;
+  }
+
+  function notifier(options: { retryDelaysMs?: number[] } = {}) {
+    const waits: number[] = [];
+    const { log, lines } = recordingLog();
+    const push = createExpoPushNotifier({
+      db: t.app.db,
+      pushUrl: gateway.url,
+      accessToken: "secret-access",
+      log,
+      receiptDelayMs: 900_000,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+      ...options,
+    });
+    return { push, waits, lines };
+  }
+
+  test("each device gets the message in its user's language, with the channel, data and sound", async () => {
+    const ko = await userWithDevice("ko", "ExponentPushToken[ko-phone]");
+    const en = await userWithDevice("en", "ExponentPushToken[en-phone]");
+    const silent = await createUser(t.app);
+    const { push } = notifier();
+    await push.notify([ko.userId, en.userId, silent.userId], offer);
+    await push.notify([en.userId], {
+      channelId: "chat_v1",
+      data: { type: "chat", sessionId: 7 },
+      text: () => ({ title: "Team chat", body: "hi" }),
+    });
+    await push.whenIdle();
+
+    const sends = gateway.received.filter((request) => request.path === "/--/api/v2/push/send");
+    assert.equal(sends[0].headers.authorization, "Bearer secret-access");
+    assert.deepEqual(sends[0].body, [
+      {
+        to: "ExponentPushToken[ko-phone]",
+        title: "새 요청",
+        body: "9월 15일",
+        data: { sessionId: 7 },
+        channelId: "dispatch_v3",
+        priority: "high",
+        sound: "rosterly.wav",
+      },
+      {
+        to: "ExponentPushToken[en-phone]",
+        title: "New request",
+        body: "Sep 15",
+        data: { sessionId: 7 },
+        channelId: "dispatch_v3",
+        priority: "high",
+        sound: "rosterly.wav",
+      },
+    ]);
+    // Only the recruitment channel carries the alarm sound.
+    assert.deepEqual(sends[1].body, [
+      {
+        to: "ExponentPushToken[en-phone]",
+        title: "Team chat",
+        body: "hi",
+        data: { type: "chat", sessionId: 7 },
+        channelId: "chat_v1",
+        priority: "high",
+      },
+    ]);
+  });
+
+  test("429 and 5xx answers are retried after the given waits, and the message goes out", async () => {
+    const user = await userWithDevice("ko", "ExponentPushToken[retry-phone]");
+    gateway.script.push(
+      () => ({ status: 429, body: { errors: [{ code: "RATE_LIMIT" }] } }),
+      () => ({ status: 500, body: {} }),
+      () => ({ status: 503, body: {} }),
+    );
+    const { push, waits } = notifier({ retryDelaysMs: [10, 20, 40] });
+    await push.notify([user.userId], offer);
+    await push.whenIdle();
+    const sends = gateway.received.filter((request) => request.path.endsWith("/send"));
+    assert.equal(sends.length, 4);
+    assert.deepEqual(waits, [10, 20, 40, 900_000]);
+  });
+
+  test("a send still refused after the last retry is logged and given up, without throwing", async () => {
+    const user = await userWithDevice("ko", "ExponentPushToken[down-phone]");
+    for (let i = 0; i < 3; i++) gateway.script.push(() => ({ status: 500, body: {} }));
+    const { push, waits, lines } = notifier({ retryDelaysMs: [5, 5] });
+    await push.notify([user.userId], offer);
+    await push.whenIdle();
+    assert.equal(gateway.received.length, 3);
+    assert.deepEqual(waits, [5, 5]);
+    assert.ok(lines.some((line) => line.level === "error" && line.message === "push send gave up"));
+  });
+
+  test("a device reported not registered, by ticket or by receipt, is dropped; others stay", async () => {
+    const gone = await userWithDevice("ko", "ExponentPushToken[gone-by-ticket]");
+    const later = await userWithDevice("ko", "ExponentPushToken[gone-by-receipt]");
+    const kept = await userWithDevice("ko", "ExponentPushToken[still-here]");
+    gateway.script.push(
+      () => ({
+        status: 200,
+        body: {
+          data: [
+            { status: "error", message: "gone", details: { error: "DeviceNotRegistered" } },
+            { status: "ok", id: "receipt-later" },
+            { status: "ok", id: "receipt-kept" },
+          ],
+        },
+      }),
+      () => ({
+        status: 200,
+        body: {
+          data: {
+            "receipt-later": { status: "error", details: { error: "DeviceNotRegistered" } },
+            "receipt-kept": { status: "ok" },
+          },
+        },
+      }),
+    );
+    const { push } = notifier();
+    await push.notify([gone.userId, later.userId, kept.userId], offer);
+    await push.whenIdle();
+    const receiptRequest = gateway.received.find((request) =>
+      request.path.endsWith("/getReceipts"),
+    );
+    assert.deepEqual(receiptRequest?.body, { ids: ["receipt-later", "receipt-kept"] });
+    const left = await t.app.db
+      .selectFrom("push_tokens")
+      .select("token")
+      .where("user_id", "in", [gone.userId, later.userId, kept.userId])
+      .execute();
+    assert.deepEqual(left, [{ token: "ExponentPushToken[still-here]" }]);
+  });
+
+  test("more than 100 devices are sent in chunks of 100", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 150; i++)
+      ids.push((await userWithDevice("en", `ExponentPushToken[bulk-${i}]`)).userId);
+    const { push } = notifier();
+    await push.notify(ids, offer);
+    await push.whenIdle();
+    const sizes = gateway.received
+      .filter((request) => request.path.endsWith("/send"))
+      .map((request) => (request.body as unknown[]).length);
+    assert.deepEqual(sizes, [100, 50]);
+  });
+});
