@@ -19,6 +19,7 @@ import { contactRoutes } from "./routes/contacts.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
+import { sessionChatRoutes } from "./routes/sessionChat.ts";
 
 export type BuildAppOptions = {
   config: ServerConfig;
@@ -70,6 +71,7 @@ export async function buildApp({
       await api.register(appVersionRoutes);
       await api.register(groupRoutes);
       await api.register(contactRoutes);
+      await api.register(sessionChatRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

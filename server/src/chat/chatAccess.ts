@@ -1,0 +1,218 @@
+import type { Kysely } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import { notFound } from "../errors.ts";
+
+/** One conversation: the team chat of a request, or a chat room. */
+export type ChatScope = { kind: "team"; sessionId: number } | { kind: "room"; roomId: number };
+
+/** A member as the chat logic needs them: who they are and how far they have read. */
+export type ChatParticipant = {
+  userId: number;
+  phoneNumber: string;
+  name: string;
+  locale: string;
+  /** Messages sent before a member joined never count as unread by them. */
+  joinedAt: number;
+  lastReadMessageId: number;
+  lastFetchedAt: number | null;
+  isMuted: boolean;
+};
+
+/** A chat opened by one of its members. */
+export type ChatAccess = {
+  scope: ChatScope;
+  /** The group name of a team chat, the room's own name. */
+  title: string;
+  groupId: number;
+  members: ChatParticipant[];
+  me: ChatParticipant;
+};
+
+/** The column of `chat_messages` that names a chat of this kind, and the chat's id. */
+export function messageColumn(scope: ChatScope): ["session_id" | "room_id", number] {
+  return scope.kind === "team" ? ["session_id", scope.sessionId] : ["room_id", scope.roomId];
+}
+
+/**
+ * Loads a chat for one of its members. Anyone else, and a chat that does not exist, gets the same
+ * "not_found", so ids of other people's chats reveal nothing.
+ */
+export async function openChat(
+  db: Kysely<Database>,
+  scope: ChatScope,
+  userId: number,
+): Promise<ChatAccess> {
+  const chat =
+    scope.kind === "team"
+      ? await loadTeamChat(db, scope.sessionId)
+      : await loadRoom(db, scope.roomId);
+  const me = chat?.members.find((member) => member.userId === userId);
+  if (!chat || !me) throw notFound();
+  return { scope, ...chat, me };
+}
+
+/**
+ * The team chat of a request: its requester and everyone whose attempt is accepted, as long as
+ * at least one is. A participant whose acceptance was cancelled is no longer a member.
+ */
+export async function loadTeamChat(
+  db: Kysely<Database>,
+  sessionId: number,
+): Promise<{ title: string; groupId: number; members: ChatParticipant[] } | null> {
+  const session = await db
+    .selectFrom("sessions")
+    .select(["owner_id", "group_id", "group_name", "created_at"])
+    .where("id", "=", sessionId)
+    .executeTakeFirst();
+  if (!session) return null;
+  const accepted = await db
+    .selectFrom("session_attempts")
+    .select(["contact_user_id", "responded_at"])
+    .where("session_id", "=", sessionId)
+    .where("status", "=", "yes")
+    .where("contact_user_id", "is not", null)
+    .orderBy("responded_at")
+    .execute();
+  if (accepted.length === 0) return null;
+
+  const joinedAt = new Map<number, number>([[session.owner_id, session.created_at]]);
+  for (const attempt of accepted) {
+    const userId = attempt.contact_user_id as number;
+    if (!joinedAt.has(userId)) joinedAt.set(userId, attempt.responded_at ?? session.created_at);
+  }
+  const rows = await db
+    .selectFrom("users")
+    .leftJoin("team_chat_states", (join) =>
+      join
+        .onRef("team_chat_states.user_id", "=", "users.id")
+        .on("team_chat_states.session_id", "=", sessionId),
+    )
+    .select([
+      "users.id",
+      "users.phone_number",
+      "users.name",
+      "users.locale",
+      "team_chat_states.muted",
+      "team_chat_states.last_read_message_id",
+      "team_chat_states.last_fetched_at",
+    ])
+    .where("users.id", "in", [...joinedAt.keys()])
+    .where("users.withdrawn_at", "is", null)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const members: ChatParticipant[] = [];
+  // The requester first, then the participants in the order they accepted.
+  for (const [userId, joined] of joinedAt) {
+    const row = byId.get(userId);
+    if (!row) continue;
+    members.push({
+      userId,
+      phoneNumber: row.phone_number,
+      name: row.name,
+      locale: row.locale,
+      joinedAt: joined,
+      lastReadMessageId: row.last_read_message_id ?? 0,
+      lastFetchedAt: row.last_fetched_at ?? null,
+      isMuted: row.muted === 1,
+    });
+  }
+  return { title: session.group_name, groupId: session.group_id, members };
+}
+
+async function loadRoom(
+  db: Kysely<Database>,
+  roomId: number,
+): Promise<{ title: string; groupId: number; members: ChatParticipant[] } | null> {
+  const room = await db
+    .selectFrom("chat_rooms")
+    .select(["name", "group_id"])
+    .where("id", "=", roomId)
+    .executeTakeFirst();
+  if (!room) return null;
+  const rows = await db
+    .selectFrom("chat_room_members")
+    .innerJoin("users", "users.id", "chat_room_members.user_id")
+    .select([
+      "users.id",
+      "users.phone_number",
+      "users.name",
+      "users.locale",
+      "chat_room_members.joined_at",
+      "chat_room_members.muted",
+      "chat_room_members.last_read_message_id",
+      "chat_room_members.last_fetched_at",
+    ])
+    .where("chat_room_members.room_id", "=", roomId)
+    .where("users.withdrawn_at", "is", null)
+    .orderBy("chat_room_members.joined_at")
+    .orderBy("users.id")
+    .execute();
+  return {
+    title: room.name,
+    groupId: room.group_id,
+    members: rows.map((row) => ({
+      userId: row.id,
+      phoneNumber: row.phone_number,
+      name: row.name,
+      locale: row.locale,
+      joinedAt: row.joined_at,
+      lastReadMessageId: row.last_read_message_id,
+      lastFetchedAt: row.last_fetched_at,
+      isMuted: row.muted === 1,
+    })),
+  };
+}
+
+/** Stores a member's own reading state of a chat, creating a team chat member's row on first use. */
+export async function saveMemberState(
+  db: Kysely<Database>,
+  scope: ChatScope,
+  userId: number,
+  changes: {
+    muted?: number;
+    last_read_message_id?: number;
+    last_fetched_at?: number;
+    hidden_up_to_message_id?: number | null;
+  },
+): Promise<void> {
+  if (scope.kind === "room") {
+    await db
+      .updateTable("chat_room_members")
+      .set({
+        muted: changes.muted,
+        last_read_message_id: changes.last_read_message_id,
+        last_fetched_at: changes.last_fetched_at,
+      })
+      .where("room_id", "=", scope.roomId)
+      .where("user_id", "=", userId)
+      .execute();
+    return;
+  }
+  await db
+    .insertInto("team_chat_states")
+    .values({ session_id: scope.sessionId, user_id: userId, ...changes })
+    .onConflict((conflict) => conflict.columns(["session_id", "user_id"]).doUpdateSet(changes))
+    .execute();
+}
+
+/** The users whom `userId` blocked: their messages and pushes never reach `userId`. */
+export async function blockedUserIds(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("blocks")
+    .select("blocked_id")
+    .where("blocker_id", "=", userId)
+    .execute();
+  return rows.map((row) => row.blocked_id);
+}
+
+/** The largest message id of a chat, whoever sent it; 0 for a chat without messages. */
+export async function newestMessageId(db: Kysely<Database>, scope: ChatScope): Promise<number> {
+  const [column, chatId] = messageColumn(scope);
+  const row = await db
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .where(column, "=", chatId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}

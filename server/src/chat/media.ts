@@ -1,0 +1,90 @@
+/**
+ * Photos and videos of chat messages. Files live in the media folder under random names that
+ * the server picks, so nothing the client sends ever becomes part of a path. They are served
+ * without a token at those unguessable names, since the app shows them with plain image
+ * addresses that cannot carry headers.
+ */
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+
+import type { MultipartFile } from "@fastify/multipart";
+
+import type { ServerConfig } from "../config.ts";
+import { ApiError, badRequest } from "../errors.ts";
+
+export type MediaKind = "image" | "video";
+
+/** 50 MiB: the app refuses to send a bigger video. */
+export const MEDIA_MAX_BYTES = 50 * 1024 * 1024;
+
+/** The content types a chat accepts, with the extension their stored files get. */
+const ACCEPTED_TYPES: Record<string, { kind: MediaKind; extension: string }> = {
+  "image/jpeg": { kind: "image", extension: "jpg" },
+  "image/png": { kind: "image", extension: "png" },
+  "video/mp4": { kind: "video", extension: "mp4" },
+  "video/quicktime": { kind: "video", extension: "mov" },
+};
+
+export const CONTENT_TYPE_OF_EXTENSION: Record<string, string> = Object.fromEntries(
+  Object.entries(ACCEPTED_TYPES).map(([type, { extension }]) => [extension, type]),
+);
+
+/** The shape of every stored file name: 32 random characters and one of our own extensions. */
+export const MEDIA_FILE_PATTERN = /^[A-Za-z0-9_-]{32}\.(jpg|png|mp4|mov)$/;
+
+export function mediaDir(config: ServerConfig): string {
+  return path.join(config.dataDir, "media");
+}
+
+/** The server path a message's `imageUrl` holds; the app puts its server address before it. */
+export function mediaUrl(file: string): string {
+  return `/api/media/${file}`;
+}
+
+/**
+ * Streams the uploaded part to a temporary file and moves it into the media folder. The size
+ * limit stops the parser from passing on more than the limit, so a too large upload never sits
+ * in memory or on disk beyond it.
+ */
+export async function storeUpload(
+  config: ServerConfig,
+  part: MultipartFile | undefined,
+): Promise<{ file: string; kind: MediaKind }> {
+  if (!part || part.fieldname !== "image") {
+    if (part) part.file.resume();
+    throw badRequest("image_required");
+  }
+  const accepted = ACCEPTED_TYPES[part.mimetype.toLowerCase()];
+  if (!accepted) {
+    part.file.resume();
+    throw new ApiError(415, "unsupported_media_type");
+  }
+  const dir = mediaDir(config);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(24).toString("base64url")}.${accepted.extension}`;
+  const partial = path.join(dir, `${name}.part`);
+  try {
+    await pipeline(part.file, fs.createWriteStream(partial, { flags: "wx" }));
+    if (part.file.truncated) throw new ApiError(413, "payload_too_large");
+    const { size } = await fs.promises.stat(partial);
+    if (size === 0) throw badRequest("empty_file");
+    await fs.promises.rename(partial, path.join(dir, name));
+  } catch (error) {
+    await fs.promises.rm(partial, { force: true });
+    throw error;
+  }
+  return { file: name, kind: accepted.kind };
+}
+
+/** Removes stored files; a file already gone is no failure. */
+export async function deleteMediaFiles(
+  config: ServerConfig,
+  files: Iterable<string>,
+): Promise<void> {
+  const dir = mediaDir(config);
+  for (const file of files) {
+    if (MEDIA_FILE_PATTERN.test(file)) await fs.promises.rm(path.join(dir, file), { force: true });
+  }
+}

@@ -1,0 +1,140 @@
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyPluginAsync } from "fastify";
+
+import { openChat, type ChatScope } from "./chatAccess.ts";
+import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
+import { postMessage, readMessagePage } from "./messages.ts";
+
+export const idParams = {
+  type: "object",
+  properties: { id: { type: "integer", minimum: 1 } },
+  required: ["id"],
+} as const;
+
+export const okSchema = {
+  type: "object",
+  properties: { ok: { type: "boolean" } },
+  required: ["ok"],
+} as const;
+
+export const chatMemberSchema = {
+  type: "object",
+  properties: {
+    userId: { type: "integer" },
+    phoneNumber: { type: "string" },
+    name: { type: "string" },
+  },
+  required: ["userId", "phoneNumber", "name"],
+} as const;
+
+const chatMessageSchema = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    senderUserId: { type: "integer" },
+    senderPhoneNumber: { type: "string" },
+    senderName: { type: "string" },
+    body: { type: "string" },
+    imageUrl: { type: ["string", "null"] },
+    mediaType: { type: ["string", "null"] },
+    unreadCount: { type: "integer" },
+    createdAt: { type: "string" },
+  },
+  required: ["id", "senderUserId", "body", "imageUrl", "unreadCount", "createdAt"],
+} as const;
+
+const messagePageSchema = {
+  type: "object",
+  properties: {
+    messages: { type: "array", items: chatMessageSchema },
+    unreadUpdates: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { id: { type: "integer" }, unreadCount: { type: "integer" } },
+        required: ["id", "unreadCount"],
+      },
+    },
+  },
+  required: ["messages", "unreadUpdates"],
+} as const;
+
+const sentSchema = {
+  type: "object",
+  properties: { id: { type: "integer" } },
+  required: ["id"],
+} as const;
+
+/**
+ * The message routes every chat has, below `basePath` ("/sessions/:id" or "/chat-rooms/:id"):
+ * the page of messages, sending a text, and sending a photo or a video.
+ */
+export function chatMessageRoutes(
+  basePath: string,
+  scopeOf: (id: number) => ChatScope,
+): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(fastifyMultipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 0, parts: 1 },
+    });
+
+    app.get<{ Params: { id: number }; Querystring: { after?: number } }>(
+      `${basePath}/messages`,
+      {
+        schema: {
+          params: idParams,
+          querystring: {
+            type: "object",
+            properties: { after: { type: "integer", minimum: 0 } },
+          },
+          response: { 200: messagePageSchema },
+        },
+      },
+      async (request) => {
+        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+        return readMessagePage(app, chat, request.query.after);
+      },
+    );
+
+    app.post<{ Params: { id: number }; Body: { body: string } }>(
+      `${basePath}/messages`,
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: "object",
+            properties: { body: { type: "string", minLength: 1, maxLength: 2000 } },
+            required: ["body"],
+          },
+          response: { 201: sentSchema },
+        },
+      },
+      async (request, reply) => {
+        const body = request.body.body.trim();
+        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+        if (body === "") return reply.code(400).send({ error: "invalid_request" });
+        return reply.code(201).send(await postMessage(app, chat, { body }));
+      },
+    );
+
+    app.post<{ Params: { id: number } }>(
+      `${basePath}/messages/image`,
+      { schema: { params: idParams, response: { 201: sentSchema } } },
+      async (request, reply) => {
+        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+        if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
+        try {
+          const stored = await storeUpload(app.config, await request.file());
+          return reply
+            .code(201)
+            .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));
+        } catch (error) {
+          // Stop reading the rest of an upload that is refused anyway.
+          reply.header("connection", "close");
+          throw error;
+        }
+      },
+    );
+  };
+}

@@ -1,0 +1,237 @@
+import type { FastifyInstance } from "fastify";
+
+import type { Locale } from "../push/notifier.ts";
+import {
+  blockedUserIds,
+  messageColumn,
+  newestMessageId,
+  saveMemberState,
+  type ChatAccess,
+  type ChatParticipant,
+} from "./chatAccess.ts";
+import { mediaUrl, type MediaKind } from "./media.ts";
+
+/** The most messages one page carries; a client that is further behind catches up poll by poll. */
+export const MESSAGE_PAGE_LIMIT = 500;
+const UNREAD_UPDATE_LIMIT = 200;
+/**
+ * Read counts that changed this long before the caller's previous fetch are still reported, so
+ * overlapping polls and the same user's second phone do not miss a change.
+ */
+const UNREAD_UPDATE_SLACK_MS = 60_000;
+
+export type ChatMessage = {
+  id: number;
+  senderUserId: number;
+  senderPhoneNumber: string;
+  senderName: string;
+  body: string;
+  imageUrl: string | null;
+  mediaType: MediaKind | null;
+  unreadCount: number;
+  createdAt: string;
+};
+
+export type MessagePage = {
+  messages: ChatMessage[];
+  unreadUpdates: Array<{ id: number; unreadCount: number }>;
+};
+
+type MessageRow = {
+  id: number;
+  sender_id: number;
+  body: string;
+  media_file: string | null;
+  media_type: string | null;
+  created_at: number;
+};
+
+/** How many members other than the sender, who were there when it was sent, have not read it. */
+function unreadCountOf(message: MessageRow, members: readonly ChatParticipant[]): number {
+  return members.filter(
+    (member) =>
+      member.userId !== message.sender_id &&
+      member.joinedAt <= message.created_at &&
+      member.lastReadMessageId < message.id,
+  ).length;
+}
+
+function selectMessages(app: FastifyInstance, chat: ChatAccess) {
+  const [column, chatId] = messageColumn(chat.scope);
+  return app.db
+    .selectFrom("chat_messages")
+    .innerJoin("users", "users.id", "chat_messages.sender_id")
+    .select([
+      "chat_messages.id",
+      "chat_messages.sender_id",
+      "chat_messages.body",
+      "chat_messages.media_file",
+      "chat_messages.media_type",
+      "chat_messages.created_at",
+      "users.phone_number",
+      "users.name",
+    ])
+    .where(`chat_messages.${column}`, "=", chatId);
+}
+
+/**
+ * One page of a chat for one member: without `after` the latest retained messages, with it only
+ * newer ones, oldest first, leaving out senders the member blocked. Fetching marks everything up
+ * to the page's end as read by the member, which lowers the others' counts.
+ */
+export async function readMessagePage(
+  app: FastifyInstance,
+  chat: ChatAccess,
+  after: number | undefined,
+): Promise<MessagePage> {
+  const now = app.clock.now();
+  const [column, chatId] = messageColumn(chat.scope);
+  const blocked = await blockedUserIds(app.db, chat.me.userId);
+
+  // Taken first, so a message that arrives meanwhile is neither returned nor counted as read.
+  const newest = await newestMessageId(app.db, chat.scope);
+  let query = selectMessages(app, chat).where("chat_messages.id", "<=", newest);
+  if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
+  const rows =
+    after === undefined
+      ? (
+          await query.orderBy("chat_messages.id", "desc").limit(MESSAGE_PAGE_LIMIT).execute()
+        ).reverse()
+      : await query
+          .where("chat_messages.id", ">", after)
+          .orderBy("chat_messages.id", "asc")
+          .limit(MESSAGE_PAGE_LIMIT)
+          .execute();
+
+  // Read up to the chat's newest message, blocked senders' included, unless the page was cut
+  // short, in which case only as far as the page goes.
+  const readUpTo = rows.length === MESSAGE_PAGE_LIMIT ? rows[rows.length - 1].id : newest;
+  const previousRead = chat.me.lastReadMessageId;
+  const lastRead = Math.max(previousRead, readUpTo);
+  await saveMemberState(app.db, chat.scope, chat.me.userId, {
+    last_read_message_id: lastRead,
+    last_fetched_at: now,
+  });
+  if (lastRead > previousRead) {
+    await app.db
+      .updateTable("chat_messages")
+      .set({ read_changed_at: now })
+      .where(column, "=", chatId)
+      .where("id", ">", previousRead)
+      .where("id", "<=", lastRead)
+      .where("sender_id", "!=", chat.me.userId)
+      .where("created_at", ">=", chat.me.joinedAt)
+      .execute();
+  }
+  const members = chat.members.map((member) =>
+    member.userId === chat.me.userId ? { ...member, lastReadMessageId: lastRead } : member,
+  );
+
+  let unreadUpdates: MessagePage["unreadUpdates"] = [];
+  if (after !== undefined) {
+    const since = (chat.me.lastFetchedAt ?? 0) - UNREAD_UPDATE_SLACK_MS;
+    const changed = await app.db
+      .selectFrom("chat_messages")
+      .select(["id", "sender_id", "body", "media_file", "media_type", "created_at"])
+      .where(column, "=", chatId)
+      .where("sender_id", "=", chat.me.userId)
+      .where("id", "<=", after)
+      .where("read_changed_at", ">=", since)
+      .orderBy("id", "desc")
+      .limit(UNREAD_UPDATE_LIMIT)
+      .execute();
+    unreadUpdates = changed
+      .reverse()
+      .map((row) => ({ id: row.id, unreadCount: unreadCountOf(row, members) }));
+  }
+
+  return {
+    messages: rows.map((row) => ({
+      id: row.id,
+      senderUserId: row.sender_id,
+      senderPhoneNumber: row.phone_number,
+      senderName: row.name,
+      body: row.body,
+      imageUrl: row.media_file ? mediaUrl(row.media_file) : null,
+      mediaType: row.media_file ? (row.media_type as MediaKind) : null,
+      unreadCount: unreadCountOf(row, members),
+      createdAt: new Date(row.created_at).toISOString(),
+    })),
+    unreadUpdates,
+  };
+}
+
+const MEDIA_PUSH_BODY: Record<MediaKind, Record<Locale, string>> = {
+  image: { ko: "사진을 보냈습니다.", en: "Sent a photo." },
+  video: { ko: "동영상을 보냈습니다.", en: "Sent a video." },
+};
+
+/**
+ * Adds a message from the chat's member and tells the others who have not muted the chat and
+ * have not blocked the sender. The push title ends in " · " and the chat's title, by which the
+ * app later clears the chat's notifications when it is opened.
+ */
+export async function postMessage(
+  app: FastifyInstance,
+  chat: ChatAccess,
+  content: { body: string } | { mediaFile: string; mediaType: MediaKind },
+): Promise<{ id: number }> {
+  const now = app.clock.now();
+  const [column, chatId] = messageColumn(chat.scope);
+  const inserted = await app.db
+    .insertInto("chat_messages")
+    .values({
+      [column]: chatId,
+      sender_id: chat.me.userId,
+      body: "body" in content ? content.body : "",
+      media_file: "mediaFile" in content ? content.mediaFile : null,
+      media_type: "mediaType" in content ? content.mediaType : null,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (chat.scope.kind === "room") {
+    await app.db
+      .updateTable("chat_rooms")
+      .set({ last_activity_at: now })
+      .where("id", "=", chat.scope.roomId)
+      .execute();
+  }
+
+  const others = chat.members.filter(
+    (member) => member.userId !== chat.me.userId && !member.isMuted,
+  );
+  const blockers =
+    others.length === 0
+      ? []
+      : await app.db
+          .selectFrom("blocks")
+          .select("blocker_id")
+          .where("blocked_id", "=", chat.me.userId)
+          .where(
+            "blocker_id",
+            "in",
+            others.map((member) => member.userId),
+          )
+          .execute();
+  const blockerIds = new Set(blockers.map((row) => row.blocker_id));
+  const recipients = others.filter((member) => !blockerIds.has(member.userId));
+  if (recipients.length > 0) {
+    const title = `${chat.me.name} · ${chat.title}`;
+    await app.notifier.notify(
+      recipients.map((member) => member.userId),
+      {
+        channelId: "chat_v1",
+        data:
+          chat.scope.kind === "team"
+            ? { type: "chat", sessionId: chat.scope.sessionId }
+            : { type: "chatroom", chatRoomId: chat.scope.roomId },
+        text: (locale) => ({
+          title,
+          body: "body" in content ? content.body : MEDIA_PUSH_BODY[content.mediaType][locale],
+        }),
+      },
+    );
+  }
+  return { id: inserted.id };
+}

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { newestMessageId, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
+import { chatMemberSchema, chatMessageRoutes, idParams, okSchema } from "../chat/messageRoutes.ts";
+
+const teamChat = (sessionId: number): ChatScope => ({ kind: "team", sessionId });
+
+/** The team chat of a request: its messages, the member's settings, mute and hide. */
+export const sessionChatRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(chatMessageRoutes("/sessions/:id", teamChat));
+
+  app.get<{ Params: { id: number } }>(
+    "/sessions/:id/chat/settings",
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              muted: { type: "boolean" },
+              members: { type: "array", items: chatMemberSchema },
+              groupName: { type: "string" },
+            },
+            required: ["muted", "members", "groupName"],
+          },
+        },
+      },
+    },
+    async (request) => {
+      const chat = await openChat(app.db, teamChat(request.params.id), request.userId);
+      return {
+        muted: chat.me.isMuted,
+        members: chat.members.map(({ userId, phoneNumber, name }) => ({
+          userId,
+          phoneNumber,
+          name,
+        })),
+        groupName: chat.title,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
+    "/sessions/:id/chat/mute",
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: "object",
+          properties: { muted: { type: "boolean" } },
+          required: ["muted"],
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      const chat = await openChat(app.db, teamChat(request.params.id), request.userId);
+      await saveMemberState(app.db, chat.scope, request.userId, {
+        muted: request.body.muted ? 1 : 0,
+      });
+      return { ok: true };
+    },
+  );
+
+  // Hiding only takes the chat out of the member's list: it comes back with the next message.
+  app.post<{ Params: { id: number } }>(
+    "/sessions/:id/hide-chat",
+    { schema: { params: idParams, response: { 200: okSchema } } },
+    async (request) => {
+      const chat = await openChat(app.db, teamChat(request.params.id), request.userId);
+      await saveMemberState(app.db, chat.scope, request.userId, {
+        hidden_up_to_message_id: await newestMessageId(app.db, chat.scope),
+      });
+      return { ok: true };
+    },
+  );
+};
