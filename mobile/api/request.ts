@@ -62,6 +62,21 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   throw new Error(errorCode(parsed, response.status));
 }
 
+/**
+ * A request whose body is `fields` as JSON, or the bare "{}" of `request` when there are none.
+ * Fields whose value is undefined are left out of the text; null is written as null.
+ */
+export function requestJson<T = unknown>(
+  method: string,
+  path: string,
+  fields?: object,
+): Promise<T> {
+  return request<T>(path, {
+    method,
+    body: fields === undefined ? undefined : JSON.stringify(fields),
+  });
+}
+
 /** An empty body, or one that is not JSON, reads as null. */
 export function parseJson(text: string): unknown {
   if (text === "") return null;

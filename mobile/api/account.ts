@@ -1,0 +1,42 @@
+import { serverLocale } from "../i18n/i18n";
+import type { AppVersionInfo, OtpVerifyResult, Profile } from "./records";
+import { request, requestJson } from "./request";
+
+/** Asks the server to send a one-time code by SMS, in the app's language. */
+export function requestOtp(phoneNumber: string): Promise<unknown> {
+  return requestJson("POST", "/auth/otp/request", { phoneNumber, locale: serverLocale() });
+}
+
+/** Checks the code; a first login also carries the user's name. */
+export function verifyOtp(
+  phoneNumber: string,
+  code: string,
+  name?: string,
+): Promise<OtpVerifyResult> {
+  return requestJson("POST", "/auth/otp/verify", {
+    phoneNumber,
+    code,
+    name,
+    locale: serverLocale(),
+  });
+}
+
+export function updateLocale(locale: "ko" | "en"): Promise<unknown> {
+  return requestJson("POST", "/me/locale", { locale });
+}
+
+export function getMe(): Promise<Profile> {
+  return request("/me");
+}
+
+export function getAppVersion(): Promise<AppVersionInfo> {
+  return request("/app-version");
+}
+
+export function withdrawAccount(): Promise<unknown> {
+  return requestJson("POST", "/auth/withdraw");
+}
+
+export function registerPushToken(pushToken: string): Promise<unknown> {
+  return requestJson("POST", "/me/push-token", { pushToken });
+}

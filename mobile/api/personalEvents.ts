@@ -1,0 +1,23 @@
+import type { NewPersonalEvent, PersonalEvent, PersonalEventChanges } from "./records";
+import { request, requestJson } from "./request";
+
+export function getPersonalEvents(): Promise<{ events: PersonalEvent[] }> {
+  return request("/me/personal-events");
+}
+
+export function createPersonalEvent(event: NewPersonalEvent): Promise<unknown> {
+  const { eventDate, title, memo, color } = event;
+  return requestJson("POST", "/me/personal-events", { eventDate, title, memo, color });
+}
+
+export function updatePersonalEvent(
+  eventId: number,
+  changes: PersonalEventChanges,
+): Promise<unknown> {
+  const { title, memo, color } = changes;
+  return requestJson("PATCH", `/personal-events/${eventId}`, { title, memo, color });
+}
+
+export function deletePersonalEvent(eventId: number): Promise<unknown> {
+  return requestJson("DELETE", `/personal-events/${eventId}`);
+}

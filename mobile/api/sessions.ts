@@ -1,0 +1,79 @@
+import type { NewSession, Session, SessionDetail } from "./records";
+import { request, requestJson } from "./request";
+
+export function createSession(groupId: number, session: NewSession): Promise<unknown> {
+  const { scheduledDate, message, slotsNeeded, joinSelf, broadcast, dispatchIntervalMinutes } =
+    session;
+  return requestJson("POST", `/groups/${groupId}/sessions`, {
+    scheduledDate,
+    message,
+    slotsNeeded,
+    joinSelf,
+    broadcast,
+    dispatchIntervalMinutes,
+  });
+}
+
+/** The user's own requests and the received ones, mixed, in the server's order. */
+export function getMySessions(): Promise<{ sessions: Session[] }> {
+  return request("/me/sessions");
+}
+
+/** The requester form (with `attempts`) or the recipient form (with `myAttempt`). */
+export function getSessionDetail(sessionId: number): Promise<SessionDetail> {
+  return request(`/sessions/${sessionId}`);
+}
+
+/** "yes" accepts; "no" declines with a schedule clash. */
+export function respondToSession(sessionId: number, response: "yes" | "no"): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/respond`, { response });
+}
+
+/** Copies the requester's group into the recipient's own groups. */
+export function importGroup(sessionId: number): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/import-group`);
+}
+
+/** The requester cancels an accepted participant. */
+export function cancelAttempt(
+  sessionId: number,
+  attemptId: number,
+  continueSearching: boolean,
+  reason: string,
+): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/attempts/${attemptId}/cancel`, {
+    continueSearching,
+    reason,
+  });
+}
+
+/** A participant leaves the request. */
+export function cancelMyAttempt(sessionId: number, reason: string): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/cancel-mine`, { reason });
+}
+
+/** The requester's answer to a participant's cancellation. */
+export function resolveCancelDecision(
+  sessionId: number,
+  continueSearching: boolean,
+): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/resolve-cancel`, { continueSearching });
+}
+
+export function stopSession(sessionId: number): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/stop`);
+}
+
+export function reopenSession(sessionId: number): Promise<unknown> {
+  return requestJson("POST", `/sessions/${sessionId}/reopen`);
+}
+
+/** Removes an own request from the user's list. */
+export function deleteSession(sessionId: number): Promise<unknown> {
+  return requestJson("DELETE", `/sessions/${sessionId}`);
+}
+
+/** Removes a received request from the user's list. */
+export function deleteMyAttempt(sessionId: number): Promise<unknown> {
+  return requestJson("DELETE", `/sessions/${sessionId}/my-attempt`);
+}
