@@ -1,0 +1,95 @@
+/**
+ * The device side of push notifications: the channels, the permission, the token the server
+ * sends pushes to, and the rule for pushes that arrive while the app is open. The rule is
+ * installed when this module loads, so it is in place before the first push can arrive.
+ */
+import { registerPushToken } from "../api";
+import { API_BASE_URL, PUSH_PROJECT_ID } from "../api/config";
+import { getToken } from "../api/tokenStore";
+import { t } from "../i18n/i18n";
+import { notificationsService } from "../platform/notifications";
+import type { PushMessage } from "../platform/notifications";
+import {
+  beginPermissionRequest,
+  endPermissionRequest,
+  getActiveChatKey,
+} from "../shell/interactionFlags";
+
+/** Retired ids: a channel's sound and importance cannot change once created, so they got new ids. */
+const RETIRED_CHANNELS = ["dispatch", "dispatch_v2", "info"] as const;
+
+/**
+ * A push for the chat on screen is neither shown nor heard: the open chat shows the new message
+ * through its own polling.
+ */
+export function shouldPresentPush({ data }: PushMessage): boolean {
+  const activeChatKey = getActiveChatKey();
+  if (data.type === "chat" && activeChatKey === `chat:${String(data.sessionId)}`) return false;
+  if (data.type === "chatroom" && activeChatKey === `chatroom:${String(data.chatRoomId)}`) {
+    return false;
+  }
+  return true;
+}
+
+notificationsService.setPresentationRule(shouldPresentPush);
+
+function deleteRetiredChannel(id: string): Promise<void> {
+  return notificationsService.deleteChannel(id).catch(() => {
+    // It may never have existed on this phone.
+  });
+}
+
+async function ensurePermission(): Promise<boolean> {
+  if ((await notificationsService.getPermission()) === "granted") return true;
+  beginPermissionRequest();
+  try {
+    return (await notificationsService.requestPermission()) === "granted";
+  } finally {
+    endPermissionRequest();
+  }
+}
+
+async function connectLiveStream(): Promise<void> {
+  const accessToken = await getToken().catch(() => null);
+  if (accessToken) notificationsService.connectLiveStream(`${API_BASE_URL}/events`, accessToken);
+}
+
+/**
+ * Runs at every signed-in start, so the channels are current and the server always has this
+ * launch's token.
+ */
+export async function setupPushNotifications(): Promise<void> {
+  await connectLiveStream();
+
+  await deleteRetiredChannel(RETIRED_CHANNELS[0]);
+  await deleteRetiredChannel(RETIRED_CHANNELS[1]);
+  await notificationsService.setChannel({
+    id: "dispatch_v3",
+    name: t("push.channelDispatch"),
+    importance: "max",
+    alarmSound: "rosterly.wav",
+  });
+  await notificationsService.setChannel({
+    id: "chat_v1",
+    name: t("push.channelChat"),
+    importance: "high",
+  });
+  await deleteRetiredChannel(RETIRED_CHANNELS[2]);
+  await notificationsService.setChannel({
+    id: "info_v2",
+    name: t("push.channelInfo"),
+    importance: "high",
+  });
+
+  // A refusal is the user's answer: nothing is registered and nothing is said.
+  if (!(await ensurePermission())) return;
+  if (!PUSH_PROJECT_ID) return;
+
+  const pushToken = await notificationsService.getPushToken(PUSH_PROJECT_ID);
+  try {
+    await registerPushToken(pushToken);
+  } catch (error) {
+    // The next signed-in start registers again.
+    console.error("[pushNotifications] token register failed", error);
+  }
+}

@@ -1,0 +1,127 @@
+import type {
+  NotificationChannel,
+  NotificationsService,
+  PermissionStatus,
+  PresentationRule,
+  PushMessage,
+  ShownNotification,
+} from "./types";
+
+type Listener = (message: PushMessage) => void;
+
+/**
+ * Drop-in replacement for `platform/notifications` in tests:
+ * `jest.mock(".../platform/notifications", () => require(".../platform/notifications/fake"))`.
+ * Tests set the permission and the token, make calls fail, and drive pushes: `receive` delivers
+ * one while the app is open and answers whether the presentation rule showed it; `tap` taps one.
+ */
+export const notificationsFake = {
+  channels: new Map<string, NotificationChannel>(),
+  deletedChannels: [] as string[],
+  permission: "granted" as PermissionStatus,
+  /** The answer the user gives when asked. */
+  permissionAnswer: "granted" as PermissionStatus,
+  permissionRequests: 0,
+  onPermissionRequest: null as (() => void) | null,
+  failures: {} as Partial<Record<keyof NotificationsService, Error>>,
+  token: "ExponentPushToken[fake]",
+  tokenProjectIds: [] as string[],
+  liveStreams: [] as { eventsUrl: string; accessToken: string }[],
+  rule: null as PresentationRule | null,
+  receivedListeners: new Set<Listener>(),
+  tapListeners: new Set<Listener>(),
+  launchTap: null as PushMessage | null,
+  shown: [] as ShownNotification[],
+  dismissed: [] as string[],
+
+  receive(message: Partial<PushMessage>): boolean {
+    const full = toMessage(message);
+    for (const listener of [...notificationsFake.receivedListeners]) listener(full);
+    return notificationsFake.rule ? notificationsFake.rule(full) : true;
+  },
+  tap(message: Partial<PushMessage>): void {
+    for (const listener of [...notificationsFake.tapListeners]) listener(toMessage(message));
+  },
+  reset() {
+    notificationsFake.channels = new Map();
+    notificationsFake.deletedChannels = [];
+    notificationsFake.permission = "granted";
+    notificationsFake.permissionAnswer = "granted";
+    notificationsFake.permissionRequests = 0;
+    notificationsFake.onPermissionRequest = null;
+    notificationsFake.failures = {};
+    notificationsFake.token = "ExponentPushToken[fake]";
+    notificationsFake.tokenProjectIds = [];
+    notificationsFake.liveStreams = [];
+    notificationsFake.receivedListeners = new Set();
+    notificationsFake.tapListeners = new Set();
+    notificationsFake.launchTap = null;
+    notificationsFake.shown = [];
+    notificationsFake.dismissed = [];
+    // The presentation rule is installed once per process, when the app's module loads: it stays.
+  },
+};
+
+function toMessage(message: Partial<PushMessage>): PushMessage {
+  return { id: null, title: null, body: null, data: {}, ...message };
+}
+
+function check(operation: keyof NotificationsService): void {
+  const failure = notificationsFake.failures[operation];
+  if (failure) throw failure;
+}
+
+export const notificationsService: NotificationsService = {
+  async setChannel(channel) {
+    check("setChannel");
+    notificationsFake.channels.set(channel.id, channel);
+  },
+  async deleteChannel(id) {
+    check("deleteChannel");
+    notificationsFake.channels.delete(id);
+    notificationsFake.deletedChannels.push(id);
+  },
+  async getPermission() {
+    check("getPermission");
+    return notificationsFake.permission;
+  },
+  async requestPermission() {
+    notificationsFake.permissionRequests += 1;
+    notificationsFake.onPermissionRequest?.();
+    check("requestPermission");
+    notificationsFake.permission = notificationsFake.permissionAnswer;
+    return notificationsFake.permission;
+  },
+  async getPushToken(projectId) {
+    check("getPushToken");
+    notificationsFake.tokenProjectIds.push(projectId);
+    return notificationsFake.token;
+  },
+  connectLiveStream(eventsUrl, accessToken) {
+    notificationsFake.liveStreams.push({ eventsUrl, accessToken });
+  },
+  setPresentationRule(rule) {
+    notificationsFake.rule = rule;
+  },
+  addReceivedListener(listener) {
+    notificationsFake.receivedListeners.add(listener);
+    return () => notificationsFake.receivedListeners.delete(listener);
+  },
+  addTapListener(listener) {
+    notificationsFake.tapListeners.add(listener);
+    return () => notificationsFake.tapListeners.delete(listener);
+  },
+  async getLaunchTap() {
+    check("getLaunchTap");
+    return notificationsFake.launchTap;
+  },
+  async getShownNotifications() {
+    check("getShownNotifications");
+    return notificationsFake.shown;
+  },
+  async dismissNotification(id) {
+    check("dismissNotification");
+    notificationsFake.dismissed.push(id);
+    notificationsFake.shown = notificationsFake.shown.filter((shown) => shown.id !== id);
+  },
+};

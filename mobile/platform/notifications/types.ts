@@ -1,0 +1,53 @@
+import type { PermissionStatus } from "../contacts/types";
+
+export type { PermissionStatus };
+
+/** A notification as the app reads it: the title and body as they arrived, and its data fields. */
+export type PushMessage = {
+  /** The platform's id of the shown notification, when it has one. */
+  id: string | null;
+  title: string | null;
+  body: string | null;
+  data: Record<string, unknown>;
+};
+
+/** A shown notification, as listed in the notification shade. */
+export type ShownNotification = { id: string; data: Record<string, unknown> };
+
+export type NotificationChannel = {
+  id: string;
+  name: string;
+  importance: "max" | "high";
+  /** A sound file shipped with the app, played with the alarm's audio usage; else the default. */
+  alarmSound?: string;
+};
+
+/** Decides, for a push that arrives while the app is open, whether it is shown and heard. */
+export type PresentationRule = (message: PushMessage) => boolean;
+
+export type Unsubscribe = () => void;
+
+/** The push notification service. */
+export type NotificationsService = {
+  /** Creates the channel, or updates it when it exists. */
+  setChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** The push service's token of this device and app for the given project. */
+  getPushToken(projectId: string): Promise<string>;
+  /**
+   * Where the platform has no push service of its own (the browser), pushes reach the open app
+   * over the server's live event stream, opened with the signed-in user's token. A phone gets its
+   * pushes from the system and ignores this.
+   */
+  connectLiveStream(eventsUrl: string, accessToken: string): void;
+  setPresentationRule(rule: PresentationRule): void;
+  /** Called for every push that arrives while the app is open, shown or not. */
+  addReceivedListener(listener: (message: PushMessage) => void): Unsubscribe;
+  addTapListener(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The tap that launched the app, if a tap did. */
+  getLaunchTap(): Promise<PushMessage | null>;
+  getShownNotifications(): Promise<ShownNotification[]>;
+  dismissNotification(id: string): Promise<void>;
+};

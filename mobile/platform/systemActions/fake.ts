@@ -1,0 +1,34 @@
+import type { SystemActions } from "./types";
+
+/**
+ * Drop-in replacement for `platform/systemActions` in tests:
+ * `jest.mock(".../platform/systemActions", () => require(".../platform/systemActions/fake"))`.
+ * It records every opened screen; `failWith` makes the next openings fail, and `whileOpen` runs
+ * while a screen is open, to look at the app's state.
+ */
+export const systemActionsFake = {
+  opened: [] as { action: keyof SystemActions; packageName: string }[],
+  failure: null as Error | null,
+  whileOpen: null as (() => void) | null,
+  failWith(error: Error | null) {
+    systemActionsFake.failure = error;
+  },
+  reset() {
+    systemActionsFake.opened = [];
+    systemActionsFake.failure = null;
+    systemActionsFake.whileOpen = null;
+  },
+};
+
+function open(action: keyof SystemActions) {
+  return async (packageName: string) => {
+    systemActionsFake.opened.push({ action, packageName });
+    systemActionsFake.whileOpen?.();
+    if (systemActionsFake.failure) throw systemActionsFake.failure;
+  };
+}
+
+export const systemActions: SystemActions = {
+  requestIgnoreBatteryOptimizations: open("requestIgnoreBatteryOptimizations"),
+  openAppSettings: open("openAppSettings"),
+};

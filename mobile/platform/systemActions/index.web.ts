@@ -1,0 +1,9 @@
+import type { SystemActions } from "./types";
+
+export type { SystemActions } from "./types";
+
+// A browser has no battery optimisation and no app settings page: there is nothing to open.
+export const systemActions: SystemActions = {
+  async requestIgnoreBatteryOptimizations() {},
+  async openAppSettings() {},
+};
