@@ -2,7 +2,7 @@
  * @jest-environment ./api/testing/nodeHttpEnvironment.js
  */
 import type { ReceivedRequest, TestServer } from "../testing/testServer";
-import { answerJson, startTestServer, useNodeFetch } from "../testing/testServer";
+import { answerJson, readForm, startTestServer, useNodeFetch } from "../testing/testServer";
 
 const mockExtra: Record<string, unknown> = {};
 jest.mock("expo-constants", () => ({
@@ -367,15 +367,12 @@ describe("media uploads", () => {
     await call();
     await api.clearToken();
     const [sent] = server.received;
-    const form = await new Response(new Uint8Array(sent.body), {
-      headers: { "content-type": String(sent.headers["content-type"]) },
-    }).formData();
-    const file = (form as unknown as { get(name: string): File | null }).get("image");
+    const file = (await readForm(sent)).get("image") as File;
     return {
       path: sent.url,
       authorization: sent.headers.authorization,
-      name: file?.name,
-      type: file?.type,
+      name: file.name,
+      type: file.type,
     };
   }
 

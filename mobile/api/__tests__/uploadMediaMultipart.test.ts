@@ -1,8 +1,14 @@
 /**
  * @jest-environment ./api/testing/nodeHttpEnvironment.js
  */
-import type { ReceivedRequest, TestServer } from "../testing/testServer";
-import { answerJson, answerText, startTestServer, useNodeFetch } from "../testing/testServer";
+import type { TestServer } from "../testing/testServer";
+import {
+  answerJson,
+  answerText,
+  readForm,
+  startTestServer,
+  useNodeFetch,
+} from "../testing/testServer";
 import { uploadMediaMultipart } from "../uploadMediaMultipart";
 
 // Node has no XMLHttpRequest, so the upload runs over the browser build's transport, which reads
@@ -24,17 +30,6 @@ beforeAll(async () => {
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());
-
-/** The multipart body as the server's form parser reads it. */
-type ReadForm = { keys(): Iterable<string>; get(name: string): File | string | null };
-
-async function readForm(sent: ReceivedRequest): Promise<ReadForm> {
-  const response = new Response(new Uint8Array(sent.body), {
-    headers: { "content-type": String(sent.headers["content-type"]) },
-  });
-  // React Native's FormData type lacks the reading methods that Node's parsed form has.
-  return (await response.formData()) as unknown as ReadForm;
-}
 
 test("the form holds one part named image with the file's name, type and bytes", async () => {
   await uploadMediaMultipart(url, photoUri, "image/jpeg", "photo.jpg", "token-1");

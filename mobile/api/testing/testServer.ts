@@ -88,6 +88,17 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/** A multipart form as received, read by Node's own form parser. */
+export type ReceivedForm = { keys(): Iterable<string>; get(name: string): File | string | null };
+
+export async function readForm(sent: ReceivedRequest): Promise<ReceivedForm> {
+  const response = new Response(new Uint8Array(sent.body), {
+    headers: { "content-type": String(sent.headers["content-type"]) },
+  });
+  // React Native's FormData type lacks the reading methods that Node's parsed form has.
+  return (await response.formData()) as unknown as ReceivedForm;
+}
+
 /** Puts Node's own fetch in place of the Expo runtime's, which cannot reach a server under jest. */
 export function useNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
