@@ -5,15 +5,6 @@ import Constants from "expo-constants";
  * never change while the app runs; a value the build left out or left empty takes the default
  * beside it.
  */
-type WebPages = {
-  install?: string;
-  howto?: string;
-  home?: string;
-  notice?: string;
-  terms?: string;
-  privacy?: string;
-};
-
 const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
 
 function textSetting(value: unknown, fallback: string): string {
@@ -38,6 +29,15 @@ export const API_BASE_URL = resolveApiBaseUrl(
   textSetting(extra.apiBaseUrl, ""),
   globalThis.location?.origin,
 );
+
+type WebPages = {
+  install?: string;
+  howto?: string;
+  home?: string;
+  notice?: string;
+  terms?: string;
+  privacy?: string;
+};
 
 const webHost = textSetting(extra.webHost, "rosterly.app");
 const webPages = (extra.webPages ?? {}) as WebPages;
