@@ -5,6 +5,9 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 // Sets up the message catalogue, and starts reading the stored language, before anything renders.
 import "../i18n/i18n";
+// Installs the rule for pushes that arrive while the app is open, before the first one can.
+import "../notifications/pushNotifications";
+import { useNotificationTapNavigation } from "../notifications/notificationTapNavigation";
 import { AppOverlays } from "../shell/AppOverlays";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
@@ -14,6 +17,7 @@ function RootLayoutInner() {
   const { mode } = useThemeMode();
   const theme = useTheme();
   useDismissKeyboardOnRouteChange();
+  useNotificationTapNavigation();
 
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.bg }]}>

@@ -2,11 +2,13 @@ import { act, renderRouter, screen, testRouter } from "expo-router/testing-libra
 import { Keyboard, StatusBar, Text } from "react-native";
 
 import { keyValueStoreFake } from "../../platform/keyValueStore/fake";
+import { notificationsFake } from "../../platform/notifications/fake";
 import RootLayout from "../_layout";
 
 jest.mock("../../platform/crashReporter", () => require("../../platform/crashReporter/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 
 function renderApp(initialUrl: string) {
   return renderRouter(
@@ -44,4 +46,19 @@ test.each([
   await act(async () => {});
   const bars = screen.UNSAFE_getAllByType(StatusBar);
   expect(bars[bars.length - 1].props.barStyle).toBe(barStyle);
+});
+
+test("a notification tapped while the app runs opens its screen", async () => {
+  renderRouter(
+    {
+      _layout: () => <RootLayout />,
+      index: () => <Text>start screen</Text>,
+      "session/[id]": () => <Text>request screen</Text>,
+    },
+    { initialUrl: "/" },
+  );
+  await act(async () => {});
+  act(() => notificationsFake.tap({ data: { type: "matchComplete", sessionId: 7 } }));
+  expect(await screen.findByText("request screen")).toBeOnTheScreen();
+  expect(screen).toHavePathname("/session/7");
 });
