@@ -1,7 +1,7 @@
 import fs from "node:fs";
 
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
@@ -12,10 +12,12 @@ import "./context.ts";
 import { createDatabase, migrateToLatest } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { installErrorHandler } from "./errors.ts";
+import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
+import { eventRoutes } from "./routes/events.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
@@ -25,12 +27,24 @@ export type BuildAppOptions = {
   config: ServerConfig;
   logger?: boolean;
   clock?: Clock;
-  /** Push delivery; tests pass a recording notifier. */
-  notifier?: Notifier;
+  /** Push delivery to phones; tests pass a recording notifier, the server a factory that builds
+   * one from the app's database and log. Open web streams are served besides, in any case. */
+  notifier?: Notifier | ((app: FastifyInstance) => Notifier);
   db?: Kysely<Database>;
 };
 
 const silentNotifier: Notifier = { notify: async () => {} };
+
+/** The request as logged: the usual fields, with an event stream's query token cut out. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]access_token=)[^&]*/g, "$1[redacted]"),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
 
 /** Builds the whole server without listening, so tests drive it through `app.inject`. */
 export async function buildApp({
@@ -48,6 +62,7 @@ export async function buildApp({
     logger: logger && {
       // Tokens and codes never reach the log.
       redact: ["req.headers.authorization"],
+      serializers: { req: requestForLog },
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -55,7 +70,14 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
-  app.decorate("notifier", notifier);
+  const liveEvents = createLiveEvents(database);
+  app.decorate("liveEvents", liveEvents);
+  const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
+  app.decorate("notifier", combineNotifiers([phoneNotifier, liveEvents.notifier]));
+  // Open event streams would otherwise keep the server from closing.
+  app.addHook("preClose", async () => {
+    liveEvents.closeAll();
+  });
   app.addHook("onClose", async () => {
     await database.destroy();
   });
@@ -71,6 +93,7 @@ export async function buildApp({
       await api.register(appVersionRoutes);
       await api.register(groupRoutes);
       await api.register(contactRoutes);
+      await api.register(eventRoutes);
       await api.register(sessionChatRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });

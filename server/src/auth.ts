@@ -14,6 +14,9 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Routes reachable without a bearer token (health, one-time code login). */
     public?: boolean;
+    /** Routes that also take the token as `?access_token=`, for clients that cannot set headers
+     * (the browser's EventSource). Never for anything else: query strings end up in logs. */
+    allowsQueryToken?: boolean;
   }
 }
 
@@ -35,11 +38,17 @@ export async function issueToken(
   return token;
 }
 
+const TOKEN_PATTERN = /^[A-Za-z0-9_\-.~+/=]{16,200}$/;
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
-  return match ? match[1] : null;
+  if (!header) {
+    if (!request.routeOptions.config?.allowsQueryToken) return null;
+    const token = (request.query as { access_token?: unknown } | undefined)?.access_token;
+    return typeof token === "string" && TOKEN_PATTERN.test(token) ? token : null;
+  }
+  const match = /^Bearer (.*)$/.exec(header);
+  return match && TOKEN_PATTERN.test(match[1]) ? match[1] : null;
 }
 
 /**

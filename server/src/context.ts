@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
+import type { LiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 
 /** What every route and background job shares, decorated onto the Fastify instance. */
@@ -12,6 +13,8 @@ declare module "fastify" {
     db: Kysely<Database>;
     clock: Clock;
     notifier: Notifier;
+    /** The open event streams of web clients; `notifier` already delivers to them. */
+    liveEvents: LiveEvents;
   }
 }
 

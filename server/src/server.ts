@@ -1,8 +1,22 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
+import { createExpoPushNotifier } from "./push/expoPush.ts";
 
 const config = loadConfig();
-const app = await buildApp({ config, logger: true });
+const app = await buildApp({
+  config,
+  logger: true,
+  notifier: (app) => {
+    const push = createExpoPushNotifier({
+      db: app.db,
+      pushUrl: config.pushUrl,
+      accessToken: config.pushAccessToken,
+      log: app.log,
+    });
+    app.addHook("onClose", async () => push.close());
+    return push;
+  },
+});
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

@@ -1,0 +1,72 @@
+import type { Kysely } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import type { Notifier, PushChannelId, PushData } from "./notifier.ts";
+
+/** What an open web client receives for each push meant for its user. */
+export type LiveEvent = { channelId: PushChannelId; data: PushData; title: string; body: string };
+
+export type LiveEvents = {
+  /** Delivers pushes to the users' open streams; users without one cost nothing. */
+  notifier: Notifier;
+  /** Starts listening for the user's events; the returned function stops it. */
+  subscribe(userId: number, listener: LiveEventListener): () => void;
+  /** Ends every open stream, for shutdown. */
+  closeAll(): void;
+};
+
+export type LiveEventListener = {
+  send(event: LiveEvent): void;
+  close(): void;
+};
+
+/**
+ * The in-memory register of open event streams. Web browsers get no phone push, so this is
+ * how a web client hears what a phone would. Streams live in this process only.
+ */
+export function createLiveEvents(db: Kysely<Database>): LiveEvents {
+  const listeners = new Map<number, Set<LiveEventListener>>();
+
+  return {
+    notifier: {
+      async notify(userIds, message) {
+        const listening = [...new Set(userIds)].filter((userId) => listeners.has(userId));
+        if (listening.length === 0) return;
+        const users = await db
+          .selectFrom("users")
+          .select(["id", "locale"])
+          .where("id", "in", listening)
+          .execute();
+        for (const user of users) {
+          const { title, body } = message.text(user.locale === "en" ? "en" : "ko");
+          const event = { channelId: message.channelId, data: message.data, title, body };
+          for (const listener of listeners.get(user.id) ?? []) listener.send(event);
+        }
+      },
+    },
+    subscribe(userId, listener) {
+      const own = listeners.get(userId) ?? new Set();
+      own.add(listener);
+      listeners.set(userId, own);
+      return () => {
+        own.delete(listener);
+        if (own.size === 0 && listeners.get(userId) === own) listeners.delete(userId);
+      };
+    },
+    closeAll() {
+      for (const own of [...listeners.values()]) for (const listener of [...own]) listener.close();
+      listeners.clear();
+    },
+  };
+}
+
+/** One notifier that hands every message to each of the given ones. None of them throws. */
+export function combineNotifiers(notifiers: readonly Notifier[]): Notifier {
+  return {
+    async notify(userIds, message) {
+      await Promise.all(
+        notifiers.map((notifier) => notifier.notify(userIds, message).catch(() => undefined)),
+      );
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, mock, test } from "node:test";
+
+import { HEARTBEAT_MS } from "../../src/routes/events.ts";
+import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+
+type Stream = {
+  status: number;
+  /** Resolves once the stream's text includes `needle`. */
+  waitFor(needle: string): Promise<string>;
+  text(): string;
+  ended: Promise<void>;
+  close(): void;
+};
+
+function openStream(base: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<Stream>((resolve, reject) => {
+    const request = http.get(`${base}${path}`, { headers }, (response) => {
+      let text = "";
+      const waiters: Array<{ needle: string; resolve: (text: string) => void }> = [];
+      const ended = new Promise<void>((done) => response.on("close", () => done()));
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => {
+        text += chunk;
+        for (const waiter of waiters.filter((w) => text.includes(w.needle))) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(text);
+        }
+      });
+      resolve({
+        status: response.statusCode ?? 0,
+        waitFor: (needle) =>
+          new Promise((done) =>
+            text.includes(needle) ? done(text) : waiters.push({ needle, resolve: done }),
+          ),
+        text: () => text,
+        ended,
+        close: () => request.destroy(),
+      });
+    });
+    request.on("error", reject);
+  });
+}
+
+function pushEvents(text: string) {
+  return [...text.matchAll(/^event: push\ndata: (.*)$/gm)].map((match) => JSON.parse(match[1]));
+}
+
+describe("live events for web clients", () => {
+  let t: TestApp;
+  let base: string;
+  before(async () => {
+    t = await createTestApp();
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  test("a push meant for the user arrives on their stream in their language, and no one else's does", async () => {
+    const reader = await createUser(t.app, { locale: "en" });
+    const other = await createUser(t.app);
+    const stream = await openStream(base, "/events", reader.auth);
+    assert.equal(stream.status, 200);
+    await stream.waitFor(": connected");
+    const message = {
+      channelId: "dispatch_v3" as const,
+      data: { sessionId: 12 },
+      text: (locale: "ko" | "en") =>
+        locale === "en" ? { title: "Offer", body: "Sep 15" } : { title: "요청", body: "9월 15일" },
+    };
+    await t.app.notifier.notify([other.userId], { ...message, data: { sessionId: 99 } });
+    await t.app.notifier.notify([reader.userId, other.userId], message);
+    const text = await stream.waitFor("event: push");
+    assert.deepEqual(pushEvents(text), [
+      { channelId: "dispatch_v3", data: { sessionId: 12 }, title: "Offer", body: "Sep 15" },
+    ]);
+    stream.close();
+  });
+
+  test("the token may come as ?access_token= on this route, and on no other", async () => {
+    const user = await createUser(t.app);
+    const stream = await openStream(base, `/events?access_token=${encodeURIComponent(user.token)}`);
+    assert.equal(stream.status, 200);
+    stream.close();
+    const me = await t.app.inject({
+      method: "GET",
+      url: `/api/me?access_token=${encodeURIComponent(user.token)}`,
+    });
+    assert.deepEqual([me.statusCode, me.json()], [401, { error: "unauthorized" }]);
+    const anonymous = await t.app.inject({ method: "GET", url: "/api/events" });
+    assert.deepEqual([anonymous.statusCode, anonymous.json()], [401, { error: "unauthorized" }]);
+    const wrong = await t.app.inject({
+      method: "GET",
+      url: "/api/events?access_token=not-a-real-token-at-all",
+    });
+    assert.equal(wrong.statusCode, 401);
+  });
+
+  test("a group notice reaches both the recording phone notifier and the member's open stream", async () => {
+    const owner = await createUser(t.app, { name: "반장" });
+    const member = await createUser(t.app);
+    const { group } = (
+      await t.app.inject({
+        method: "POST",
+        url: "/api/groups",
+        headers: owner.auth,
+        payload: { name: "팀" },
+      })
+    ).json();
+    await t.app.inject({
+      method: "PUT",
+      url: `/api/groups/${group.id}/contacts`,
+      headers: owner.auth,
+      payload: {
+        members: [{ contactUserId: null, phoneNumber: member.phoneNumber, displayName: "회원" }],
+      },
+    });
+    const stream = await openStream(base, "/events", member.auth);
+    await stream.waitFor(": connected");
+    await t.app.inject({
+      method: "POST",
+      url: `/api/groups/${group.id}/broadcast`,
+      headers: owner.auth,
+      payload: { message: "모여라" },
+    });
+    const text = await stream.waitFor("event: push");
+    assert.deepEqual(pushEvents(text), [
+      { channelId: "info_v2", data: { type: "broadcast" }, title: "반장님의 알림", body: "모여라" },
+    ]);
+    assert.ok(t.pushes.some((push) => push.userId === member.userId && push.body === "모여라"));
+    stream.close();
+  });
+
+  test("an open stream gets a heartbeat comment every 25 seconds", async () => {
+    mock.timers.enable({ apis: ["setInterval"] });
+    try {
+      const user = await createUser(t.app);
+      const stream = await openStream(base, "/events", user.auth);
+      await stream.waitFor(": connected");
+      assert.equal(stream.text().includes(": heartbeat"), false);
+      mock.timers.tick(HEARTBEAT_MS);
+      const text = await stream.waitFor(": heartbeat");
+      assert.equal(text.match(/: heartbeat/g)?.length, 1);
+      mock.timers.tick(HEARTBEAT_MS);
+      await stream.waitFor(": heartbeat\n\n: heartbeat");
+      stream.close();
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});
+
+describe("closing the server", () => {
+  test("ends the open streams", async () => {
+    const t = await createTestApp();
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
+    const user = await createUser(t.app);
+    const stream = await openStream(base, "/events", user.auth);
+    await stream.waitFor(": connected");
+    await t.close();
+    await stream.ended;
+  });
+});
