@@ -43,7 +43,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: "metro",
     output: "single",
   },
-  plugins: [["expo-router", { root: "./routes" }], "expo-secure-store", "expo-localization"],
+  plugins: [
+    ["expo-router", { root: "./routes" }],
+    "expo-secure-store",
+    "expo-localization",
+    // Ships the recruitment alert's own sound as a notification sound resource.
+    ["expo-notifications", { sounds: ["./assets/sounds/rosterly.wav"] }],
+  ],
   extra: {
     apiBaseUrl,
     pushProjectId,
