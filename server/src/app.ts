@@ -16,8 +16,10 @@ import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { chatRoomRoutes } from "./routes/chatRooms.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { eventRoutes } from "./routes/events.ts";
+import { groupChatRoomRoutes } from "./routes/groupChatRoom.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
@@ -95,6 +97,8 @@ export async function buildApp({
       await api.register(contactRoutes);
       await api.register(eventRoutes);
       await api.register(sessionChatRoutes);
+      await api.register(chatRoomRoutes);
+      await api.register(groupChatRoomRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

@@ -25,9 +25,13 @@ export type ChatAccess = {
   /** The group name of a team chat, the room's own name. */
   title: string;
   groupId: number;
+  /** The requester of a team chat, the owner of a room (null once that account is erased). */
+  ownerId: number | null;
   members: ChatParticipant[];
   me: ChatParticipant;
 };
+
+type LoadedChat = Omit<ChatAccess, "scope" | "me">;
 
 /** The column of `chat_messages` that names a chat of this kind, and the chat's id. */
 export function messageColumn(scope: ChatScope): ["session_id" | "room_id", number] {
@@ -59,7 +63,7 @@ export async function openChat(
 export async function loadTeamChat(
   db: Kysely<Database>,
   sessionId: number,
-): Promise<{ title: string; groupId: number; members: ChatParticipant[] } | null> {
+): Promise<LoadedChat | null> {
   const session = await db
     .selectFrom("sessions")
     .select(["owner_id", "group_id", "group_name", "created_at"])
@@ -117,16 +121,18 @@ export async function loadTeamChat(
       isMuted: row.muted === 1,
     });
   }
-  return { title: session.group_name, groupId: session.group_id, members };
+  return {
+    title: session.group_name,
+    groupId: session.group_id,
+    ownerId: session.owner_id,
+    members,
+  };
 }
 
-async function loadRoom(
-  db: Kysely<Database>,
-  roomId: number,
-): Promise<{ title: string; groupId: number; members: ChatParticipant[] } | null> {
+async function loadRoom(db: Kysely<Database>, roomId: number): Promise<LoadedChat | null> {
   const room = await db
     .selectFrom("chat_rooms")
-    .select(["name", "group_id"])
+    .select(["name", "group_id", "owner_id"])
     .where("id", "=", roomId)
     .executeTakeFirst();
   if (!room) return null;
@@ -151,6 +157,7 @@ async function loadRoom(
   return {
     title: room.name,
     groupId: room.group_id,
+    ownerId: room.owner_id,
     members: rows.map((row) => ({
       userId: row.id,
       phoneNumber: row.phone_number,
@@ -215,4 +222,9 @@ export async function newestMessageId(db: Kysely<Database>, scope: ChatScope): P
     .where(column, "=", chatId)
     .executeTakeFirst();
   return Number(row?.id ?? 0);
+}
+
+/** The members as the app lists them. */
+export function chatMembers(chat: ChatAccess) {
+  return chat.members.map(({ userId, phoneNumber, name }) => ({ userId, phoneNumber, name }));
 }

@@ -17,6 +17,12 @@ export const okSchema = {
   required: ["ok"],
 } as const;
 
+export const mutedBody = {
+  type: "object",
+  properties: { muted: { type: "boolean" } },
+  required: ["muted"],
+} as const;
+
 export const chatMemberSchema = {
   type: "object",
   properties: {

@@ -1,7 +1,19 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { newestMessageId, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
-import { chatMemberSchema, chatMessageRoutes, idParams, okSchema } from "../chat/messageRoutes.ts";
+import {
+  chatMembers,
+  newestMessageId,
+  openChat,
+  saveMemberState,
+  type ChatScope,
+} from "../chat/chatAccess.ts";
+import {
+  chatMemberSchema,
+  chatMessageRoutes,
+  idParams,
+  mutedBody,
+  okSchema,
+} from "../chat/messageRoutes.ts";
 
 const teamChat = (sessionId: number): ChatScope => ({ kind: "team", sessionId });
 
@@ -31,11 +43,7 @@ export const sessionChatRoutes: FastifyPluginAsync = async (app) => {
       const chat = await openChat(app.db, teamChat(request.params.id), request.userId);
       return {
         muted: chat.me.isMuted,
-        members: chat.members.map(({ userId, phoneNumber, name }) => ({
-          userId,
-          phoneNumber,
-          name,
-        })),
+        members: chatMembers(chat),
         groupName: chat.title,
       };
     },
@@ -46,11 +54,7 @@ export const sessionChatRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         params: idParams,
-        body: {
-          type: "object",
-          properties: { muted: { type: "boolean" } },
-          required: ["muted"],
-        },
+        body: mutedBody,
         response: { 200: okSchema },
       },
     },

@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { chatMembers, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
+import { addRoomMembers, leaveRoom, renameRoom } from "../chat/chatRooms.ts";
+import {
+  chatMemberSchema,
+  chatMessageRoutes,
+  idParams,
+  mutedBody,
+  okSchema,
+} from "../chat/messageRoutes.ts";
+
+const room = (roomId: number): ChatScope => ({ kind: "room", roomId });
+
+/** A chat room for its members: the room record, its messages, rename, members, mute, leave. */
+export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(chatMessageRoutes("/chat-rooms/:id", room));
+
+  app.get<{ Params: { id: number } }>(
+    "/chat-rooms/:id",
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              id: { type: "integer" },
+              groupId: { type: "integer" },
+              groupName: { type: "string" },
+              members: { type: "array", items: chatMemberSchema },
+              muted: { type: "boolean" },
+              retentionDays: { type: "integer" },
+              isOwner: { type: "boolean" },
+            },
+            required: [
+              "id",
+              "groupId",
+              "groupName",
+              "members",
+              "muted",
+              "retentionDays",
+              "isOwner",
+            ],
+          },
+        },
+      },
+    },
+    async (request) => {
+      const chat = await openChat(app.db, room(request.params.id), request.userId);
+      return {
+        id: request.params.id,
+        groupId: chat.groupId,
+        groupName: chat.title,
+        members: chatMembers(chat),
+        muted: chat.me.isMuted,
+        retentionDays: app.config.chatRetentionDays,
+        isOwner: chat.ownerId === request.userId,
+      };
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: { name: string } }>(
+    "/chat-rooms/:id",
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: "object",
+          properties: { name: { type: "string", maxLength: 200 } },
+          required: ["name"],
+        },
+        response: {
+          200: { type: "object", properties: { name: { type: "string" } }, required: ["name"] },
+        },
+      },
+    },
+    async (request) => ({
+      name: await renameRoom(app, request.params.id, request.userId, request.body.name),
+    }),
+  );
+
+  app.post<{ Params: { id: number }; Body: { memberUserIds: number[] } }>(
+    "/chat-rooms/:id/members",
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: "object",
+          properties: {
+            memberUserIds: {
+              type: "array",
+              items: { type: "integer", minimum: 1 },
+              minItems: 1,
+              maxItems: 500,
+            },
+          },
+          required: ["memberUserIds"],
+        },
+        response: { 200: okSchema },
+      },
+    },
+    async (request) => {
+      await addRoomMembers(app, request.params.id, request.userId, request.body.memberUserIds);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    "/chat-rooms/:id/leave",
+    { schema: { params: idParams, response: { 200: okSchema } } },
+    async (request) => {
+      await leaveRoom(app, request.params.id, request.userId);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
+    "/chat-rooms/:id/mute",
+    { schema: { params: idParams, body: mutedBody, response: { 200: okSchema } } },
+    async (request) => {
+      const chat = await openChat(app.db, room(request.params.id), request.userId);
+      await saveMemberState(app.db, chat.scope, request.userId, {
+        muted: request.body.muted ? 1 : 0,
+      });
+      return { ok: true };
+    },
+  );
+};

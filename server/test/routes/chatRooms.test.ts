@@ -1,0 +1,139 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
+import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+
+let t: TestApp;
+before(async () => {
+  t = await createTestApp({ ROSTERLY_CHAT_RETENTION_DAYS: "14" });
+});
+after(async () => {
+  await t.close();
+});
+
+async function getRoom(user: TestUser, roomId: number) {
+  return t.app.inject({ method: "GET", url: `/api/chat-rooms/${roomId}`, headers: user.auth });
+}
+
+test("only the owner renames a room and adds app users of its group; others are refused", async () => {
+  const owner = await createUser(t.app, { name: "김반장" });
+  const member = await createUser(t.app);
+  const later = await createUser(t.app, { name: "박나중" });
+  const outsider = await createUser(t.app);
+  const { roomId } = await createRoom(t.app, owner, [member]);
+  // `later` is in the group but not yet in the room.
+  await t.app.db
+    .insertInto("group_members")
+    .values({
+      group_id: (await getRoom(owner, roomId)).json().groupId,
+      position: 5,
+      phone_number: later.phoneNumber,
+      display_name: "박나중",
+    })
+    .execute();
+
+  const owned = (await getRoom(owner, roomId)).json();
+  assert.equal(owned.isOwner, true);
+  assert.equal(owned.retentionDays, 14);
+
+  const rename = (user: TestUser, name: string) =>
+    t.app.inject({
+      method: "PATCH",
+      url: `/api/chat-rooms/${roomId}`,
+      headers: user.auth,
+      payload: { name },
+    });
+  const add = (user: TestUser, memberUserIds: number[]) =>
+    t.app.inject({
+      method: "POST",
+      url: `/api/chat-rooms/${roomId}/members`,
+      headers: user.auth,
+      payload: { memberUserIds },
+    });
+
+  const renamed = await rename(owner, "  새 이름  ");
+  assert.deepEqual(renamed.json(), { name: "새 이름" });
+  assert.equal((await getRoom(member, roomId)).json().groupName, "새 이름");
+
+  const refusals: Array<
+    [string, Promise<{ statusCode: number; json(): unknown }>, number, string]
+  > = [
+    ["a member renames", rename(member, "내 방"), 403, "not_owner"],
+    ["an outsider renames", rename(outsider, "남의 방"), 404, "not_found"],
+    ["a blank rename", rename(owner, "   "), 400, "name_required"],
+    ["a rename over 50", rename(owner, "다".repeat(51)), 400, "name_too_long"],
+    ["a member adds", add(member, [later.userId]), 403, "not_owner"],
+    ["an outsider adds", add(outsider, [later.userId]), 404, "not_found"],
+    ["adding a stranger", add(owner, [outsider.userId]), 400, "not_in_group"],
+  ];
+  for (const [label, pending, status, error] of refusals) {
+    const response = await pending;
+    assert.equal(response.statusCode, status, label);
+    assert.deepEqual(response.json(), { error }, label);
+  }
+  assert.equal((await getRoom(owner, roomId)).json().groupName, "새 이름");
+
+  const added = await add(owner, [later.userId, member.userId]);
+  assert.equal(added.statusCode, 200);
+  const members = (await getRoom(later, roomId)).json().members;
+  assert.deepEqual(
+    members.map((entry: { userId: number }) => entry.userId),
+    [owner.userId, member.userId, later.userId],
+  );
+  assert.equal((await getRoom(outsider, roomId)).statusCode, 404);
+});
+
+test("room messages are pushed as chatroom pushes under the room's name, except to muted members", async () => {
+  const owner = await createUser(t.app, { name: "김반장" });
+  const listening = await createUser(t.app);
+  const muting = await createUser(t.app);
+  const { roomId } = await createRoom(t.app, owner, [listening, muting], "수다방");
+  const mute = await t.app.inject({
+    method: "POST",
+    url: `/api/chat-rooms/${roomId}/mute`,
+    headers: muting.auth,
+    payload: { muted: true },
+  });
+  assert.equal(mute.statusCode, 200);
+  assert.equal((await getRoom(muting, roomId)).json().muted, true);
+
+  t.pushes.length = 0;
+  await sendText(t.app, owner, `/chat-rooms/${roomId}`, "안녕");
+  assert.deepEqual(
+    t.pushes.map((push) => [push.userId, push.channelId, push.data, push.title]),
+    [[listening.userId, "chat_v1", { type: "chatroom", chatRoomId: roomId }, "김반장 · 수다방"]],
+  );
+});
+
+test("an owner who leaves hands the room to the longest member, and the last to leave removes it", async () => {
+  const owner = await createUser(t.app);
+  const first = await createUser(t.app);
+  const second = await createUser(t.app);
+  const { roomId } = await createRoom(t.app, owner, [first, second]);
+  const leave = (user: TestUser) =>
+    t.app.inject({ method: "POST", url: `/api/chat-rooms/${roomId}/leave`, headers: user.auth });
+
+  const message = await sendText(t.app, first, `/chat-rooms/${roomId}`, "누가 나가요?");
+  assert.equal((await leave(owner)).statusCode, 200);
+  assert.equal((await getRoom(owner, roomId)).statusCode, 404);
+  assert.equal((await leave(owner)).statusCode, 404);
+  const room = (await getRoom(first, roomId)).json();
+  assert.equal(room.isOwner, true);
+  assert.equal(room.members.length, 2);
+  // The leaver no longer counts among those who have not read it.
+  const page = await fetchPage(t.app, first, `/chat-rooms/${roomId}`);
+  assert.deepEqual(
+    page.messages.map((entry) => [entry.id, entry.unreadCount]),
+    [[message, 1]],
+  );
+
+  await leave(first);
+  await leave(second);
+  const stored = await t.app.db
+    .selectFrom("chat_rooms")
+    .select("id")
+    .where("id", "=", roomId)
+    .executeTakeFirst();
+  assert.equal(stored, undefined);
+});
