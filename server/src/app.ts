@@ -20,10 +20,14 @@ import { chatRoomRoutes } from "./routes/chatRooms.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { groupChatRoomRoutes } from "./routes/groupChatRoom.ts";
+import { groupSessionRoutes } from "./routes/groupSessions.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
+import { sessionRoutes } from "./routes/sessions.ts";
+import { jobHandlers } from "./schedule/jobKinds.ts";
+import { createSchedule } from "./schedule/schedule.ts";
 
 export type BuildAppOptions = {
   config: ServerConfig;
@@ -76,6 +80,18 @@ export async function buildApp({
   app.decorate("liveEvents", liveEvents);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
   app.decorate("notifier", combineNotifiers([phoneNotifier, liveEvents.notifier]));
+  const schedule = createSchedule({
+    db: database,
+    clock,
+    log: app.log,
+    notifier: app.notifier,
+    config,
+    handlers: jobHandlers,
+  });
+  app.decorate("schedule", schedule);
+  // Only a listening server keeps time by itself; tests run the due jobs after moving the clock.
+  app.addHook("onListen", async () => schedule.start());
+  app.addHook("preClose", async () => schedule.stop());
   // Open event streams would otherwise keep the server from closing.
   app.addHook("preClose", async () => {
     liveEvents.closeAll();
@@ -95,6 +111,8 @@ export async function buildApp({
       await api.register(appVersionRoutes);
       await api.register(groupRoutes);
       await api.register(contactRoutes);
+      await api.register(groupSessionRoutes);
+      await api.register(sessionRoutes);
       await api.register(eventRoutes);
       await api.register(sessionChatRoutes);
       await api.register(chatRoomRoutes);

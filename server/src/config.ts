@@ -22,6 +22,8 @@ export type ServerConfig = {
   pushAccessToken: string | null;
   /** Trust X-Forwarded-For from a reverse proxy, so per-address limits see the real client. */
   trustProxy: boolean;
+  /** The IANA time zone whose calendar decides which request days are past. */
+  timeZone: string;
   /** How many days chat messages (and their photos and videos) are kept, and how long a chat
    * room may stay without activity before it is removed. */
   chatRetentionDays: number;
@@ -70,6 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `ROSTERLY_CHAT_RETENTION_DAYS must be a whole number of days from 1 to 3650, not "${env.ROSTERLY_CHAT_RETENTION_DAYS}"`,
     );
   }
+  const timeZone = env.ROSTERLY_TIME_ZONE || "Asia/Seoul";
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone });
+  } catch {
+    throw new Error(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
+  }
   return {
     host: env.HOST ?? "127.0.0.1",
     port,
@@ -82,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
     trustProxy: readBoolean(env, "ROSTERLY_TRUST_PROXY", false),
+    timeZone,
     chatRetentionDays,
   };
 }

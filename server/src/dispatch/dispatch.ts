@@ -1,0 +1,283 @@
+import type { Selectable, Transaction } from "kysely";
+
+import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
+import { cancelSessionJobs, scheduleJob } from "../schedule/jobs.ts";
+import type { PushOutbox } from "./pushOutbox.ts";
+import { matchCompleteText, matchFailedText, offerText } from "./pushTexts.ts";
+import {
+  BROADCAST_WINDOW_MS,
+  CLOSE_AFTER_FAILURE_MS,
+  type AttemptStatus,
+  type SessionStatus,
+} from "./statuses.ts";
+
+/**
+ * The dispatch engine: who is contacted when, and how a request closes. Every function runs inside
+ * the caller's transaction, so a decision and the state it was taken on cannot drift apart; pushes
+ * go to the outbox and leave only after the commit.
+ */
+
+export type SessionRow = Selectable<SessionsTable>;
+export type AttemptRow = Selectable<SessionAttemptsTable>;
+
+export type DispatchContext = {
+  trx: Transaction<Database>;
+  now: number;
+  outbox: PushOutbox;
+};
+
+export async function loadSession(
+  trx: Transaction<Database>,
+  sessionId: number,
+): Promise<SessionRow | undefined> {
+  return trx.selectFrom("sessions").selectAll().where("id", "=", sessionId).executeTakeFirst();
+}
+
+export async function countAcceptedAttempts(
+  trx: Transaction<Database>,
+  sessionId: number,
+): Promise<number> {
+  const row = await trx
+    .selectFrom("session_attempts")
+    .select((eb) => eb.fn.countAll().as("count"))
+    .where("session_id", "=", sessionId)
+    .where("status", "=", "yes" satisfies AttemptStatus)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The people on the request so far: accepted attempts, plus the requester when joining. */
+export async function countParticipants(
+  trx: Transaction<Database>,
+  session: SessionRow,
+): Promise<number> {
+  return (await countAcceptedAttempts(trx, session.id)) + (session.join_self ? 1 : 0);
+}
+
+async function setAttemptStatus(
+  trx: Transaction<Database>,
+  attemptId: number,
+  status: AttemptStatus,
+  changes: { notified_at?: number } = {},
+): Promise<void> {
+  await trx
+    .updateTable("session_attempts")
+    .set({ status, ...changes })
+    .where("id", "=", attemptId)
+    .execute();
+}
+
+/** Whether the person can be offered this request: still an active user, and not already on
+ * another request of the same day. */
+async function isAvailable(
+  trx: Transaction<Database>,
+  userId: number,
+  session: SessionRow,
+): Promise<boolean> {
+  const user = await trx
+    .selectFrom("users")
+    .select("id")
+    .where("id", "=", userId)
+    .where("withdrawn_at", "is", null)
+    .executeTakeFirst();
+  if (!user) return false;
+  const acceptedElsewhere = await trx
+    .selectFrom("session_attempts")
+    .innerJoin("sessions", "sessions.id", "session_attempts.session_id")
+    .select("session_attempts.id")
+    .where("session_attempts.contact_user_id", "=", userId)
+    .where("session_attempts.status", "=", "yes" satisfies AttemptStatus)
+    .where("sessions.scheduled_date", "=", session.scheduled_date)
+    .where("sessions.id", "!=", session.id)
+    .executeTakeFirst();
+  return !acceptedElsewhere;
+}
+
+/** Offers the request to one person, or passes them over. Returns whether they were contacted. */
+async function contactAttempt(
+  ctx: DispatchContext,
+  session: SessionRow,
+  attempt: AttemptRow,
+): Promise<boolean> {
+  const userId = attempt.contact_user_id;
+  if (userId === null || !(await isAvailable(ctx.trx, userId, session))) {
+    await setAttemptStatus(ctx.trx, attempt.id, "skipped");
+    return false;
+  }
+  await setAttemptStatus(ctx.trx, attempt.id, "sent", { notified_at: ctx.now });
+  const owner = await ctx.trx
+    .selectFrom("users")
+    .select("name")
+    .where("id", "=", session.owner_id)
+    .executeTakeFirst();
+  const ownerName = owner?.name ?? "";
+  ctx.outbox.push([userId], {
+    channelId: "dispatch_v3",
+    data: { sessionId: session.id },
+    text: (locale) =>
+      offerText(locale, {
+        ownerName,
+        scheduledDate: session.scheduled_date,
+        message: session.message,
+      }),
+  });
+  return true;
+}
+
+async function waitingAttempts(
+  trx: Transaction<Database>,
+  sessionId: number,
+  limit?: number,
+): Promise<AttemptRow[]> {
+  let query = trx
+    .selectFrom("session_attempts")
+    .selectAll()
+    .where("session_id", "=", sessionId)
+    .where("status", "=", "waiting" satisfies AttemptStatus)
+    .orderBy("sequence_order");
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
+}
+
+/** Starts contacting the waiting people of a recruiting session in the session's own mode. */
+export async function startDispatch(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  await cancelSessionJobs(ctx.trx, session.id);
+  if (!session.broadcast) {
+    await advanceSequential(ctx, session);
+    return;
+  }
+  let contacted = 0;
+  for (const attempt of await waitingAttempts(ctx.trx, session.id)) {
+    if (await contactAttempt(ctx, session, attempt)) contacted += 1;
+  }
+  if (contacted === 0) {
+    // Nobody could be offered the request, so there is nobody to wait five minutes for.
+    await announceFailure(ctx, session);
+    return;
+  }
+  await scheduleJob(ctx.trx, {
+    kind: "dispatch.broadcastDeadline",
+    dueAt: ctx.now + BROADCAST_WINDOW_MS,
+    now: ctx.now,
+    sessionId: session.id,
+  });
+}
+
+/**
+ * The sequential step: contacts the next waiting person (passing over those who cannot be offered
+ * it) and sets the step after it one interval later. With nobody left, the requester is told.
+ * The next step is timed from now, not from when this one was due, so after a restart people
+ * still get a whole interval each instead of being contacted in a burst.
+ */
+export async function advanceSequential(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  await cancelSessionJobs(ctx.trx, session.id);
+  for (;;) {
+    const [next] = await waitingAttempts(ctx.trx, session.id, 1);
+    if (!next) break;
+    if (await contactAttempt(ctx, session, next)) {
+      await scheduleJob(ctx.trx, {
+        kind: "dispatch.advance",
+        dueAt: ctx.now + session.dispatch_interval_minutes * 60_000,
+        now: ctx.now,
+        sessionId: session.id,
+      });
+      return;
+    }
+  }
+  await announceFailure(ctx, session);
+}
+
+/** Tells the requester the request did not fill, and closes it a minute later; people already
+ * contacted can still accept in that minute. */
+export async function announceFailure(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  await cancelSessionJobs(ctx.trx, session.id);
+  const acceptedCount = await countAcceptedAttempts(ctx.trx, session.id);
+  ctx.outbox.push([session.owner_id], {
+    channelId: "info_v2",
+    data: { type: "matchFailed", sessionId: session.id },
+    text: (locale) =>
+      matchFailedText(locale, {
+        groupName: session.group_name,
+        scheduledDate: session.scheduled_date,
+        acceptedCount,
+      }),
+  });
+  await scheduleJob(ctx.trx, {
+    kind: "dispatch.close",
+    dueAt: ctx.now + CLOSE_AFTER_FAILURE_MS,
+    now: ctx.now,
+    sessionId: session.id,
+  });
+}
+
+/** Ends the dispatch: people still being asked get "timeout", and no step stays scheduled. */
+export async function closeSession(
+  ctx: DispatchContext,
+  session: SessionRow,
+  status: Exclude<SessionStatus, "recruiting">,
+): Promise<void> {
+  await ctx.trx
+    .updateTable("sessions")
+    .set({ status, closed_at: ctx.now })
+    .where("id", "=", session.id)
+    .execute();
+  await ctx.trx
+    .updateTable("session_attempts")
+    .set({ status: "timeout" satisfies AttemptStatus })
+    .where("session_id", "=", session.id)
+    .where("status", "=", "sent" satisfies AttemptStatus)
+    .execute();
+  await cancelSessionJobs(ctx.trx, session.id);
+}
+
+export async function fillSession(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  await closeSession(ctx, session, "filled");
+  const acceptedCount = await countAcceptedAttempts(ctx.trx, session.id);
+  ctx.outbox.push([session.owner_id], {
+    channelId: "info_v2",
+    data: { type: "matchComplete", sessionId: session.id },
+    text: (locale) =>
+      matchCompleteText(locale, {
+        groupName: session.group_name,
+        scheduledDate: session.scheduled_date,
+        acceptedCount,
+      }),
+  });
+}
+
+/** Recruits again on a session: those who timed out are queued again with those never
+ * contacted, and the dispatch starts over in the session's mode. */
+export async function resumeDispatch(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  await ctx.trx
+    .updateTable("session_attempts")
+    .set({ status: "waiting" satisfies AttemptStatus })
+    .where("session_id", "=", session.id)
+    .where("status", "=", "timeout" satisfies AttemptStatus)
+    .execute();
+  await ctx.trx
+    .updateTable("sessions")
+    .set({ status: "recruiting" satisfies SessionStatus, closed_at: null })
+    .where("id", "=", session.id)
+    .execute();
+  await startDispatch(ctx, { ...session, status: "recruiting", closed_at: null });
+}
+
+/**
+ * What happens to a place freed by a cancellation. On a request still recruiting, the dispatch
+ * goes on by itself, and declining to search closes the request as stopped. On a closed request,
+ * searching again re-opens it; declining leaves it as it was.
+ */
+export async function settleFreedPlace(
+  ctx: DispatchContext,
+  session: SessionRow,
+  continueSearching: boolean,
+): Promise<void> {
+  if (session.status === "stopped") return;
+  if (session.status === "recruiting") {
+    if (!continueSearching) await closeSession(ctx, session, "stopped");
+    return;
+  }
+  if (!continueSearching) return;
+  if ((await countParticipants(ctx.trx, session)) >= session.slots_needed) return;
+  await resumeDispatch(ctx, session);
+}

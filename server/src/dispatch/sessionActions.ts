@@ -1,0 +1,466 @@
+import type { FastifyInstance } from "fastify";
+
+import { conflict, notFound } from "../errors.ts";
+import { createGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
+import {
+  closeSession,
+  countParticipants,
+  fillSession,
+  advanceSequential,
+  loadSession,
+  resumeDispatch,
+  settleFreedPlace,
+  startDispatch,
+  type AttemptRow,
+  type DispatchContext,
+  type SessionRow,
+} from "./dispatch.ts";
+import { localDateString } from "./localDate.ts";
+import { createPushOutbox } from "./pushOutbox.ts";
+import { participantLeftText, removedByOwnerText } from "./pushTexts.ts";
+import type { AttemptStatus, SessionStatus } from "./statuses.ts";
+
+/** The requester's and the recipients' decisions on a session, each in one transaction. */
+
+export type SessionServices = Pick<
+  FastifyInstance,
+  "db" | "clock" | "notifier" | "schedule" | "config"
+>;
+
+async function inDispatchTransaction<T>(
+  services: SessionServices,
+  work: (ctx: DispatchContext) => Promise<T>,
+): Promise<T> {
+  const outbox = createPushOutbox();
+  const now = services.clock.now();
+  const result = await services.db.transaction().execute((trx) => work({ trx, now, outbox }));
+  await outbox.deliver(services.notifier);
+  services.schedule.wake();
+  return result;
+}
+
+async function ownSession(
+  ctx: DispatchContext,
+  ownerId: number,
+  sessionId: number,
+): Promise<SessionRow> {
+  const session = await loadSession(ctx.trx, sessionId);
+  if (!session || session.owner_id !== ownerId) throw notFound();
+  return session;
+}
+
+/** The signed-in user's attempt on a session they were contacted for (or passed over on).
+ * Someone still waiting in the queue has not received the request yet. */
+async function receivedAttempt(
+  ctx: DispatchContext,
+  userId: number,
+  sessionId: number,
+): Promise<{ session: SessionRow; attempt: AttemptRow }> {
+  const session = await loadSession(ctx.trx, sessionId);
+  const attempt = session
+    ? await ctx.trx
+        .selectFrom("session_attempts")
+        .selectAll()
+        .where("session_id", "=", sessionId)
+        .where("contact_user_id", "=", userId)
+        .executeTakeFirst()
+    : undefined;
+  if (!session || !attempt || !wasReceived(attempt)) throw notFound();
+  return { session, attempt };
+}
+
+export function wasReceived(attempt: Pick<AttemptRow, "status" | "notified_at">): boolean {
+  return attempt.notified_at !== null || attempt.status === "skipped";
+}
+
+async function ownerName(ctx: DispatchContext, session: SessionRow): Promise<string> {
+  const owner = await ctx.trx
+    .selectFrom("users")
+    .select("name")
+    .where("id", "=", session.owner_id)
+    .executeTakeFirst();
+  return owner?.name ?? "";
+}
+
+export type NewSession = {
+  scheduledDate: string;
+  message: string;
+  slotsNeeded: number;
+  joinSelf: boolean;
+  broadcast: boolean;
+  dispatchIntervalMinutes: number;
+};
+
+/**
+ * Creates a request to one of the owner's groups. Its people are the group's members who use the
+ * app, in the group's priority order and numbered from 1; the owner is never one of them, and a
+ * number listed twice counts once.
+ */
+export async function createSession(
+  services: SessionServices,
+  ownerId: number,
+  groupId: number,
+  body: NewSession,
+): Promise<number> {
+  return inDispatchTransaction(services, async (ctx) => {
+    const group = await ctx.trx
+      .selectFrom("groups")
+      .select(["id", "name"])
+      .where("id", "=", groupId)
+      .where("owner_id", "=", ownerId)
+      .executeTakeFirst();
+    if (!group) throw notFound();
+    const members = await ctx.trx
+      .selectFrom("group_members")
+      .innerJoin("users", "users.phone_number", "group_members.phone_number")
+      .select(["group_members.display_name", "group_members.phone_number", "users.id as user_id"])
+      .where("group_members.group_id", "=", groupId)
+      .where("users.withdrawn_at", "is", null)
+      .where("users.id", "!=", ownerId)
+      .orderBy("group_members.position")
+      .execute();
+    const seen = new Set<number>();
+    const people = members.filter((member) => {
+      if (seen.has(member.user_id)) return false;
+      seen.add(member.user_id);
+      return true;
+    });
+
+    const { id } = await ctx.trx
+      .insertInto("sessions")
+      .values({
+        owner_id: ownerId,
+        group_id: group.id,
+        group_name: group.name,
+        scheduled_date: body.scheduledDate,
+        message: body.message,
+        slots_needed: body.slotsNeeded,
+        join_self: body.joinSelf ? 1 : 0,
+        broadcast: body.broadcast ? 1 : 0,
+        dispatch_interval_minutes: body.dispatchIntervalMinutes,
+        status: "recruiting" satisfies SessionStatus,
+        created_at: ctx.now,
+        closed_at: null,
+        owner_hidden_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (people.length > 0) {
+      await ctx.trx
+        .insertInto("session_attempts")
+        .values(
+          people.map((person, index) => ({
+            session_id: id,
+            sequence_order: index + 1,
+            contact_user_id: person.user_id,
+            name: person.display_name,
+            phone_number: person.phone_number,
+            status: "waiting" satisfies AttemptStatus,
+            notified_at: null,
+            responded_at: null,
+            cancel_reason: null,
+            imported_group_id: null,
+            hidden_at: null,
+          })),
+        )
+        .execute();
+    }
+    const session = await loadSession(ctx.trx, id);
+    if (!session) throw new Error("created session vanished");
+    // A requester who joins a request for one person has filled it alone.
+    if ((await countParticipants(ctx.trx, session)) >= session.slots_needed) {
+      await fillSession(ctx, session);
+    } else {
+      await startDispatch(ctx, session);
+    }
+    return id;
+  });
+}
+
+/**
+ * A recipient's answer. Deciding inside the transaction that counts the places is what keeps a
+ * request from over-filling when several people accept at the same moment.
+ */
+export async function respondToSession(
+  services: SessionServices,
+  userId: number,
+  sessionId: number,
+  response: "yes" | "no",
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
+    if (response === "yes") {
+      if (session.status === "filled") throw conflict("already_filled");
+      if (session.status !== "recruiting") throw conflict("recruit_closed");
+    }
+    if (attempt.status !== "sent") throw conflict("already_closed");
+    const participants = await countParticipants(ctx.trx, session);
+    if (response === "yes" && participants >= session.slots_needed) {
+      throw conflict("already_filled");
+    }
+    await ctx.trx
+      .updateTable("session_attempts")
+      .set({ status: response satisfies AttemptStatus, responded_at: ctx.now })
+      .where("id", "=", attempt.id)
+      .execute();
+    if (response === "yes") {
+      if (participants + 1 >= session.slots_needed) await fillSession(ctx, session);
+      return;
+    }
+    // A "no" from the person whose turn it is hands the turn on at once; a late "no" from
+    // someone asked earlier leaves the pace as it is.
+    if (!session.broadcast && (await isLatestContacted(ctx, session, attempt))) {
+      await advanceSequential(ctx, session);
+    }
+  });
+}
+
+async function isLatestContacted(
+  ctx: DispatchContext,
+  session: SessionRow,
+  attempt: AttemptRow,
+): Promise<boolean> {
+  const latest = await ctx.trx
+    .selectFrom("session_attempts")
+    .select("id")
+    .where("session_id", "=", session.id)
+    .where("notified_at", "is not", null)
+    .orderBy("notified_at", "desc")
+    .orderBy("sequence_order", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return latest?.id === attempt.id;
+}
+
+/** The requester cancels an accepted participant, deciding at once about the freed place. */
+export async function cancelAttempt(
+  services: SessionServices,
+  ownerId: number,
+  sessionId: number,
+  attemptId: number,
+  { continueSearching, reason }: { continueSearching: boolean; reason: string },
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const session = await ownSession(ctx, ownerId, sessionId);
+    const attempt = await ctx.trx
+      .selectFrom("session_attempts")
+      .selectAll()
+      .where("id", "=", attemptId)
+      .where("session_id", "=", sessionId)
+      .executeTakeFirst();
+    if (!attempt) throw notFound();
+    if (attempt.status !== "yes") throw conflict("already_closed");
+    await markCancelled(ctx, attempt, reason);
+    // This call carries the requester's decision, so nothing is left to decide.
+    await ctx.trx
+      .updateTable("sessions")
+      .set({ pending_cancel_decision: 0 })
+      .where("id", "=", session.id)
+      .execute();
+    const name = await ownerName(ctx, session);
+    ctx.outbox.push([attempt.contact_user_id], {
+      channelId: "info_v2",
+      data: { sessionId: session.id },
+      text: (locale) =>
+        removedByOwnerText(locale, {
+          ownerName: name,
+          scheduledDate: session.scheduled_date,
+          reason,
+        }),
+    });
+    await settleFreedPlace(ctx, session, continueSearching);
+  });
+}
+
+async function markCancelled(ctx: DispatchContext, attempt: AttemptRow, reason: string) {
+  await ctx.trx
+    .updateTable("session_attempts")
+    .set({ status: "cancelled" satisfies AttemptStatus, cancel_reason: reason })
+    .where("id", "=", attempt.id)
+    .execute();
+}
+
+/** A participant leaves; the requester then decides whether to search for the freed place. */
+export async function cancelMyAttempt(
+  services: SessionServices,
+  userId: number,
+  sessionId: number,
+  reason: string,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
+    if (attempt.status !== "yes") throw conflict("already_closed");
+    await markCancelled(ctx, attempt, reason);
+    // A stopped request cannot search again, so there is nothing for the requester to decide.
+    if (session.status !== "stopped") {
+      await ctx.trx
+        .updateTable("sessions")
+        .set({ pending_cancel_decision: 1 })
+        .where("id", "=", session.id)
+        .execute();
+    }
+    ctx.outbox.push([session.owner_id], {
+      channelId: "info_v2",
+      data: { sessionId: session.id },
+      text: (locale) =>
+        participantLeftText(locale, {
+          name: attempt.name,
+          scheduledDate: session.scheduled_date,
+          reason,
+        }),
+    });
+  });
+}
+
+export async function resolveCancelDecision(
+  services: SessionServices,
+  ownerId: number,
+  sessionId: number,
+  continueSearching: boolean,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const session = await ownSession(ctx, ownerId, sessionId);
+    if (!session.pending_cancel_decision) throw conflict("already_closed");
+    await ctx.trx
+      .updateTable("sessions")
+      .set({ pending_cancel_decision: 0 })
+      .where("id", "=", session.id)
+      .execute();
+    await settleFreedPlace(ctx, session, continueSearching);
+  });
+}
+
+/** Stops a recruiting request for good. */
+export async function stopSession(
+  services: SessionServices,
+  ownerId: number,
+  sessionId: number,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const session = await ownSession(ctx, ownerId, sessionId);
+    if (session.status !== "recruiting") throw conflict("already_closed");
+    await closeSession(ctx, session, "stopped");
+    await ctx.trx
+      .updateTable("sessions")
+      .set({ pending_cancel_decision: 0 })
+      .where("id", "=", session.id)
+      .execute();
+  });
+}
+
+/** Searches again on a request that is short of people: those who did not answer in time and
+ * those not contacted yet are offered it again, in the request's own mode. */
+export async function reopenSession(
+  services: SessionServices,
+  ownerId: number,
+  sessionId: number,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const session = await ownSession(ctx, ownerId, sessionId);
+    if (session.status === "stopped") throw conflict("recruit_closed");
+    if ((await countParticipants(ctx.trx, session)) >= session.slots_needed) {
+      throw conflict("already_filled");
+    }
+    const candidate = await ctx.trx
+      .selectFrom("session_attempts")
+      .select("id")
+      .where("session_id", "=", session.id)
+      .where("status", "in", ["timeout", "waiting"] satisfies AttemptStatus[])
+      .limit(1)
+      .executeTakeFirst();
+    if (!candidate) throw conflict("no_one_to_retry");
+    await ctx.trx
+      .updateTable("sessions")
+      .set({ pending_cancel_decision: 0 })
+      .where("id", "=", session.id)
+      .execute();
+    await resumeDispatch(ctx, session);
+  });
+}
+
+function isPast(services: SessionServices, scheduledDate: string): boolean {
+  return scheduledDate < localDateString(services.config.timeZone, services.clock.now());
+}
+
+/** The requester removes a closed request from their own list; the recipients keep theirs. */
+export async function deleteSession(
+  services: SessionServices,
+  ownerId: number,
+  sessionId: number,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const session = await ownSession(ctx, ownerId, sessionId);
+    if (session.owner_hidden_at !== null) throw notFound();
+    if (session.status === "recruiting") throw conflict("still_recruiting");
+    const isOnTheDay = session.join_self === 1 && session.status === "filled";
+    if (isOnTheDay && !isPast(services, session.scheduled_date)) {
+      throw conflict("schedule_still_active");
+    }
+    await ctx.trx
+      .updateTable("sessions")
+      .set({ owner_hidden_at: ctx.now })
+      .where("id", "=", session.id)
+      .execute();
+  });
+}
+
+/** A recipient removes a closed request from their own list. */
+export async function deleteMyAttempt(
+  services: SessionServices,
+  userId: number,
+  sessionId: number,
+): Promise<void> {
+  await inDispatchTransaction(services, async (ctx) => {
+    const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
+    if (attempt.hidden_at !== null) throw notFound();
+    if (session.status === "recruiting") throw conflict("still_recruiting");
+    if (attempt.status === "yes" && !isPast(services, session.scheduled_date)) {
+      throw conflict("schedule_still_active");
+    }
+    await ctx.trx
+      .updateTable("session_attempts")
+      .set({ hidden_at: ctx.now })
+      .where("id", "=", attempt.id)
+      .execute();
+  });
+}
+
+/**
+ * Gives a recipient their own copy of the requester's group: same name, same members in the same
+ * order, placed last in their list. Asking twice keeps the one copy.
+ */
+export async function importGroup(
+  services: SessionServices,
+  userId: number,
+  sessionId: number,
+): Promise<void> {
+  const { session, attempt } = await inDispatchTransaction(services, (ctx) =>
+    receivedAttempt(ctx, userId, sessionId),
+  );
+  if (attempt.imported_group_id !== null) return;
+  const source = await services.db
+    .selectFrom("groups")
+    .select(["id", "name"])
+    .where("id", "=", session.group_id)
+    .where("owner_id", "=", session.owner_id)
+    .executeTakeFirst();
+  if (!source) throw notFound("group_not_found");
+  const members = await listMembers(services.db, source.id);
+  const now = services.clock.now();
+  const copyId = await createGroup(services.db, userId, source.name, now);
+  await replaceMembers(
+    services.db,
+    copyId,
+    members.map((member) => ({ phoneNumber: member.phoneNumber, displayName: member.name })),
+  );
+  const claimed = await services.db
+    .updateTable("session_attempts")
+    .set({ imported_group_id: copyId })
+    .where("id", "=", attempt.id)
+    .where("imported_group_id", "is", null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) {
+    // A second tap made its copy at the same time and was first to record it.
+    await services.db.deleteFrom("groups").where("id", "=", copyId).execute();
+  }
+}

@@ -1,0 +1,196 @@
+import type { Kysely, Selectable } from "kysely";
+
+import type { Database, SessionAttemptsTable } from "../db/schema.ts";
+import { notFound } from "../errors.ts";
+import { wasReceived } from "./sessionActions.ts";
+import type { AttemptStatus, SessionStatus } from "./statuses.ts";
+
+/** The session records as the app reads them: list rows, and the two forms of the detail. */
+
+export type SessionListRow = {
+  id: number;
+  groupName: string;
+  scheduledDate: string;
+  status: SessionStatus;
+  message: string;
+  createdAt: string | null;
+  /** Absent on the user's own requests: that absence is how the app tells them apart. */
+  myAttemptStatus?: AttemptStatus;
+  myNotifiedAt: string | null;
+  pendingCancelDecision: boolean;
+};
+
+export type AttemptRecord = {
+  id: number;
+  sequenceOrder: number;
+  name: string;
+  phoneNumber: string;
+  status: AttemptStatus;
+  notifiedAt: string | null;
+  cancelReason: string | null;
+  contactUserId: number | null;
+};
+
+export type TeammateRecord = {
+  id: number;
+  name: string;
+  phoneNumber: string;
+  contactUserId: number | null;
+};
+
+export type SessionDetailRecord = {
+  id: number;
+  groupId: number;
+  groupName: string;
+  status: SessionStatus;
+  createdAt: string | null;
+  scheduledDate: string;
+  message: string;
+  slotsNeeded: number;
+  dispatchIntervalMinutes: number;
+  joinSelf: boolean;
+  broadcast: boolean;
+  pendingCancelDecision: boolean;
+  ownerName: string;
+  ownerPhoneNumber: string;
+  groupImported: boolean;
+};
+
+export type SessionDetail =
+  | { session: SessionDetailRecord; attempts: AttemptRecord[] }
+  | { session: SessionDetailRecord; myAttempt: AttemptRecord; teammates?: TeammateRecord[] };
+
+const timestamp = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
+
+function sessionsWithGroupName(db: Kysely<Database>) {
+  // The group's current name while it exists (it may have been renamed), else the name it had.
+  return db
+    .selectFrom("sessions")
+    .leftJoin("groups", (join) =>
+      join
+        .onRef("groups.id", "=", "sessions.group_id")
+        .onRef("groups.owner_id", "=", "sessions.owner_id"),
+    )
+    .selectAll("sessions")
+    .select((eb) => eb.fn.coalesce("groups.name", "sessions.group_name").as("current_group_name"));
+}
+
+/** The user's own requests and the ones they received, the latest day first. */
+export async function getMySessions(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<SessionListRow[]> {
+  const own = await sessionsWithGroupName(db)
+    .where("sessions.owner_id", "=", userId)
+    .where("sessions.owner_hidden_at", "is", null)
+    .execute();
+  const received = await sessionsWithGroupName(db)
+    .innerJoin("session_attempts", "session_attempts.session_id", "sessions.id")
+    .select([
+      "session_attempts.status as my_status",
+      "session_attempts.notified_at as my_notified_at",
+    ])
+    .where("session_attempts.contact_user_id", "=", userId)
+    .where("session_attempts.hidden_at", "is", null)
+    .where((eb) =>
+      eb.or([
+        eb("session_attempts.notified_at", "is not", null),
+        eb("session_attempts.status", "=", "skipped" satisfies AttemptStatus),
+      ]),
+    )
+    .execute();
+  const rows = [
+    ...own.map((row) => ({ row, mine: undefined })),
+    ...received.map((row) => ({
+      row,
+      mine: { status: row.my_status as AttemptStatus, notifiedAt: row.my_notified_at },
+    })),
+  ];
+  rows.sort(
+    (a, b) =>
+      b.row.scheduled_date.localeCompare(a.row.scheduled_date) ||
+      Number(b.row.created_at) - Number(a.row.created_at) ||
+      b.row.id - a.row.id,
+  );
+  return rows.map(({ row, mine }) => ({
+    id: row.id,
+    groupName: row.current_group_name,
+    scheduledDate: row.scheduled_date,
+    status: row.status as SessionStatus,
+    message: row.message,
+    createdAt: timestamp(row.created_at),
+    ...(mine ? { myAttemptStatus: mine.status } : {}),
+    myNotifiedAt: mine ? timestamp(mine.notifiedAt) : null,
+    pendingCancelDecision: row.pending_cancel_decision === 1,
+  }));
+}
+
+function attemptRecord(row: Selectable<SessionAttemptsTable>): AttemptRecord {
+  return {
+    id: row.id,
+    sequenceOrder: row.sequence_order,
+    name: row.name,
+    phoneNumber: row.phone_number,
+    status: row.status as AttemptStatus,
+    notifiedAt: timestamp(row.notified_at),
+    cancelReason: row.cancel_reason,
+    contactUserId: row.contact_user_id,
+  };
+}
+
+/**
+ * The requester sees every attempt in dispatch order; a recipient sees their own attempt, and the
+ * accepted people only once they have accepted themselves. Anyone else, including someone still
+ * waiting in the queue, gets "not_found".
+ */
+export async function getSessionDetail(
+  db: Kysely<Database>,
+  userId: number,
+  sessionId: number,
+): Promise<SessionDetail> {
+  const session = await sessionsWithGroupName(db)
+    .innerJoin("users as owner", "owner.id", "sessions.owner_id")
+    .select(["owner.name as owner_name", "owner.phone_number as owner_phone_number"])
+    .where("sessions.id", "=", sessionId)
+    .executeTakeFirst();
+  if (!session) throw notFound();
+  const attempts = await db
+    .selectFrom("session_attempts")
+    .selectAll()
+    .where("session_id", "=", sessionId)
+    .orderBy("sequence_order")
+    .execute();
+  const isOwner = session.owner_id === userId;
+  const mine = attempts.find((attempt) => attempt.contact_user_id === userId);
+  if (!isOwner && (!mine || !wasReceived(mine))) throw notFound();
+
+  const record: SessionDetailRecord = {
+    id: session.id,
+    groupId: session.group_id,
+    groupName: session.current_group_name,
+    status: session.status as SessionStatus,
+    createdAt: timestamp(session.created_at),
+    scheduledDate: session.scheduled_date,
+    message: session.message,
+    slotsNeeded: session.slots_needed,
+    dispatchIntervalMinutes: session.dispatch_interval_minutes,
+    joinSelf: session.join_self === 1,
+    broadcast: session.broadcast === 1,
+    pendingCancelDecision: session.pending_cancel_decision === 1,
+    ownerName: session.owner_name,
+    ownerPhoneNumber: session.owner_phone_number,
+    groupImported: !isOwner && mine?.imported_group_id != null,
+  };
+  if (isOwner) return { session: record, attempts: attempts.map(attemptRecord) };
+  if (!mine) throw notFound();
+  if (mine.status !== "yes") return { session: record, myAttempt: attemptRecord(mine) };
+  const teammates = attempts
+    .filter((attempt) => attempt.status === "yes")
+    .map((attempt) => ({
+      id: attempt.id,
+      name: attempt.name,
+      phoneNumber: attempt.phone_number,
+      contactUserId: attempt.contact_user_id,
+    }));
+  return { session: record, myAttempt: attemptRecord(mine), teammates };
+}

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { isCalendarDay } from "../dispatch/localDate.ts";
+import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
+import { badRequest } from "../errors.ts";
+import { idParams } from "./sessionSchemas.ts";
+
+export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Params: { id: number }; Body: NewSession }>(
+    "/groups/:id/sessions",
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: "object",
+          properties: {
+            scheduledDate: { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" },
+            message: { type: "string", minLength: 1, maxLength: 500 },
+            slotsNeeded: { type: "integer", minimum: 1, maximum: 100 },
+            joinSelf: { type: "boolean" },
+            broadcast: { type: "boolean" },
+            dispatchIntervalMinutes: { type: "integer", minimum: 1, maximum: 1440 },
+          },
+          required: [
+            "scheduledDate",
+            "message",
+            "slotsNeeded",
+            "joinSelf",
+            "broadcast",
+            "dispatchIntervalMinutes",
+          ],
+        },
+        response: {
+          200: {
+            type: "object",
+            properties: { id: { type: "integer" } },
+            required: ["id"],
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const message = body.message.trim();
+      if (!isCalendarDay(body.scheduledDate) || message.length === 0) throw badRequest();
+      const id = await createSession(app, request.userId, request.params.id, {
+        ...body,
+        message,
+      });
+      return { id };
+    },
+  );
+};

@@ -1,0 +1,14 @@
+import { dispatchJobHandlers } from "../dispatch/dispatchJobs.ts";
+import type { JobHandler } from "./jobs.ts";
+
+/**
+ * Every kind of scheduled job and the handler that runs it. To add a kind: write a `JobHandler`
+ * next to the code it belongs to, add its name to `JobKind` and one line to `jobHandlers`, then
+ * schedule it with `scheduleJob` (a recurring job schedules its own next run from its handler).
+ * Kinds are stored by name, so a released name never changes.
+ */
+export type JobKind = "dispatch.advance" | "dispatch.broadcastDeadline" | "dispatch.close";
+
+export const jobHandlers: Record<JobKind, JobHandler> = {
+  ...dispatchJobHandlers,
+};

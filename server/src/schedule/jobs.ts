@@ -1,0 +1,55 @@
+import type { Kysely, Selectable, Transaction } from "kysely";
+
+import type { ServerConfig } from "../config.ts";
+import type { Database, ScheduledJobsTable } from "../db/schema.ts";
+import type { Notifier } from "../push/notifier.ts";
+import type { JobKind } from "./jobKinds.ts";
+
+export type ScheduledJob = Selectable<ScheduledJobsTable>;
+
+/** What a job's handler gets: the transaction that took the job off the schedule, and the time. */
+export type JobContext = {
+  trx: Transaction<Database>;
+  /** The runner's time, which may be later than the job's due time after a restart. */
+  now: number;
+  job: ScheduledJob;
+  /** Work that must wait until the transaction has committed, such as sending pushes. */
+  afterCommit(effect: () => Promise<void>): void;
+  notifier: Notifier;
+  config: ServerConfig;
+};
+
+export type JobHandler = (context: JobContext) => Promise<void>;
+
+export async function scheduleJob(
+  db: Kysely<Database>,
+  job: {
+    kind: JobKind;
+    dueAt: number;
+    now: number;
+    sessionId?: number | null;
+    payload?: unknown;
+  },
+): Promise<void> {
+  await db
+    .insertInto("scheduled_jobs")
+    .values({
+      kind: job.kind,
+      due_at: job.dueAt,
+      session_id: job.sessionId ?? null,
+      payload: job.payload === undefined ? null : JSON.stringify(job.payload),
+      created_at: job.now,
+    })
+    .execute();
+}
+
+/** Removes every pending step of a session, of the given kinds (all kinds when none are given). */
+export async function cancelSessionJobs(
+  db: Kysely<Database>,
+  sessionId: number,
+  kinds?: readonly JobKind[],
+): Promise<void> {
+  let query = db.deleteFrom("scheduled_jobs").where("session_id", "=", sessionId);
+  if (kinds) query = query.where("kind", "in", kinds);
+  await query.execute();
+}
