@@ -57,7 +57,8 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 export function installAuthentication(app: FastifyInstance, db: Kysely<Database>) {
   app.decorateRequest("userId", 0);
-  app.addHook("preHandler", async (request) => {
+  // Before the body is read or checked: a request without a valid token learns nothing else.
+  app.addHook("onRequest", async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, "unauthorized");
