@@ -1,0 +1,88 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test } from "node:test";
+
+import { buildApp } from "../../src/app.ts";
+import { createManualClock } from "../../src/clock.ts";
+import { loadConfig } from "../../src/config.ts";
+import { createRecordingNotifier } from "../../src/push/notifier.ts";
+import {
+  MINUTE,
+  dispatchState,
+  postSession,
+  sequentialRequest,
+  setUpTeam,
+} from "../support/sessionFixtures.ts";
+
+/** A server on a given data folder, as a restart would build it again. */
+async function startServer(dataDir: string, clock: ReturnType<typeof createManualClock>) {
+  const { notifier, sent } = createRecordingNotifier();
+  const config = loadConfig({
+    ROSTERLY_DATA_DIR: dataDir,
+    ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+  });
+  const app = await buildApp({ config, clock, notifier });
+  return { app, pushes: sent };
+}
+
+test("a server restarted in the middle of a sequential request carries on, contacting nobody twice and skipping nobody", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-restart-"));
+  try {
+    const clock = createManualClock();
+    const before = await startServer(dataDir, clock);
+    const { owner, members, groupId } = await setUpTeam(before.app, 4);
+    const sessionId = await postSession(before.app, owner, groupId, sequentialRequest);
+    clock.advance(10 * MINUTE);
+    await before.app.schedule.runDueJobs(clock.now());
+    assert.deepEqual(
+      before.pushes.map((push) => push.userId),
+      [members[0].userId, members[1].userId],
+    );
+    await before.app.close();
+
+    // Down for a while: the third person's turn fell due while nothing ran.
+    clock.advance(25 * MINUTE);
+    const after = await startServer(dataDir, clock);
+    try {
+      await after.app.schedule.runDueJobs(clock.now());
+      assert.deepEqual(
+        after.pushes.map((push) => push.userId),
+        [members[2].userId],
+      );
+      assert.deepEqual((await dispatchState(after.app, sessionId)).attempts, [
+        "sent",
+        "sent",
+        "sent",
+        "waiting",
+      ]);
+      // The turn that started late still lasts a whole interval.
+      clock.advance(10 * MINUTE - 1);
+      await after.app.schedule.runDueJobs(clock.now());
+      assert.equal(after.pushes.length, 1);
+      clock.advance(1);
+      await after.app.schedule.runDueJobs(clock.now());
+      clock.advance(10 * MINUTE);
+      await after.app.schedule.runDueJobs(clock.now());
+      assert.deepEqual(
+        after.pushes.map((push) => [push.userId, push.data.type ?? "offer"]),
+        [
+          [members[2].userId, "offer"],
+          [members[3].userId, "offer"],
+          [owner.userId, "matchFailed"],
+        ],
+      );
+      clock.advance(MINUTE);
+      await after.app.schedule.runDueJobs(clock.now());
+      assert.deepEqual(await dispatchState(after.app, sessionId), {
+        status: "exhausted",
+        attempts: ["timeout", "timeout", "timeout", "timeout"],
+      });
+    } finally {
+      await after.app.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
