@@ -16,6 +16,7 @@ import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { blockRoutes } from "./routes/blocks.ts";
 import { chatRoomRoutes } from "./routes/chatRooms.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { eventRoutes } from "./routes/events.ts";
@@ -24,6 +25,8 @@ import { groupSessionRoutes } from "./routes/groupSessions.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
+import { personalEventRoutes } from "./routes/personalEvents.ts";
+import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
@@ -117,6 +120,9 @@ export async function buildApp({
       await api.register(sessionChatRoutes);
       await api.register(chatRoomRoutes);
       await api.register(groupChatRoomRoutes);
+      await api.register(personalEventRoutes);
+      await api.register(blockRoutes);
+      await api.register(reportRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

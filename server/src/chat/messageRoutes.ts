@@ -1,21 +1,10 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
 
+import { idParams } from "../routes/commonSchemas.ts";
 import { openChat, type ChatScope } from "./chatAccess.ts";
 import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
 import { postMessage, readMessagePage } from "./messages.ts";
-
-export const idParams = {
-  type: "object",
-  properties: { id: { type: "integer", minimum: 1 } },
-  required: ["id"],
-} as const;
-
-export const okSchema = {
-  type: "object",
-  properties: { ok: { type: "boolean" } },
-  required: ["ok"],
-} as const;
 
 export const mutedBody = {
   type: "object",

@@ -2,13 +2,8 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { chatMembers, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
 import { addRoomMembers, leaveRoom, renameRoom } from "../chat/chatRooms.ts";
-import {
-  chatMemberSchema,
-  chatMessageRoutes,
-  idParams,
-  mutedBody,
-  okSchema,
-} from "../chat/messageRoutes.ts";
+import { chatMemberSchema, chatMessageRoutes, mutedBody } from "../chat/messageRoutes.ts";
+import { idParams, okSchema } from "./commonSchemas.ts";
 
 const room = (roomId: number): ChatScope => ({ kind: "room", roomId });
 

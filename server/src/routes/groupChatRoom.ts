@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { createRoom, nextRoomName } from "../chat/chatRooms.ts";
-import { idParams } from "../chat/messageRoutes.ts";
+import { idParams } from "./commonSchemas.ts";
 
 /** Chat rooms made from a group by the group's owner. */
 export const groupChatRoomRoutes: FastifyPluginAsync = async (app) => {

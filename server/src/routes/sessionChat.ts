@@ -7,13 +7,8 @@ import {
   saveMemberState,
   type ChatScope,
 } from "../chat/chatAccess.ts";
-import {
-  chatMemberSchema,
-  chatMessageRoutes,
-  idParams,
-  mutedBody,
-  okSchema,
-} from "../chat/messageRoutes.ts";
+import { chatMemberSchema, chatMessageRoutes, mutedBody } from "../chat/messageRoutes.ts";
+import { idParams, okSchema } from "./commonSchemas.ts";
 
 const teamChat = (sessionId: number): ChatScope => ({ kind: "team", sessionId });
 

@@ -1,0 +1,96 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
+import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+
+let t: TestApp;
+before(async () => {
+  t = await createTestApp();
+});
+after(async () => {
+  await t.close();
+});
+
+async function block(blocker: TestUser, blockedUserId: number) {
+  return t.app.inject({
+    method: "POST",
+    url: "/api/blocks",
+    headers: blocker.auth,
+    payload: { blockedUserId },
+  });
+}
+
+async function blockedList(user: TestUser) {
+  return (await t.app.inject({ method: "GET", url: "/api/blocks", headers: user.auth })).json()
+    .blocked;
+}
+
+test("a blocker no longer receives the blocked user's messages or pushes, while others still do", async () => {
+  const blocker = await createUser(t.app, { name: "차단자" });
+  const noisy = await createUser(t.app, { name: "시끄러운" });
+  const bystander = await createUser(t.app, { name: "구경꾼" });
+  const { roomId } = await createRoom(t.app, blocker, [noisy, bystander]);
+  const chat = `/chat-rooms/${roomId}`;
+  const before = await sendText(t.app, noisy, chat, "차단 전");
+  await sendText(t.app, bystander, chat, "안녕하세요");
+
+  assert.equal((await block(blocker, noisy.userId)).statusCode, 200);
+  t.pushes.length = 0;
+  const afterBlock = await sendText(t.app, noisy, chat, "차단 후");
+
+  assert.deepEqual(
+    t.pushes.map((push) => push.userId),
+    [bystander.userId],
+  );
+  const blockerView = await fetchPage(t.app, blocker, chat);
+  assert.deepEqual(
+    blockerView.messages.map((message) => message.body),
+    ["안녕하세요"],
+  );
+  assert.deepEqual(
+    (await fetchPage(t.app, blocker, chat, before)).messages.map((message) => message.body),
+    ["안녕하세요"],
+  );
+  const bystanderView = await fetchPage(t.app, bystander, chat);
+  assert.deepEqual(
+    bystanderView.messages.map((message) => message.id).filter((id) => id !== before),
+    [before + 1, afterBlock],
+  );
+
+  // Unblocking brings the messages back.
+  const unblock = await t.app.inject({
+    method: "DELETE",
+    url: `/api/blocks/${noisy.userId}`,
+    headers: blocker.auth,
+    payload: {},
+  });
+  assert.equal(unblock.statusCode, 200);
+  assert.equal((await fetchPage(t.app, blocker, chat)).messages.length, 3);
+  assert.deepEqual(await blockedList(blocker), []);
+});
+
+test("the block list holds each blocked user once, newest first, with their name and number", async () => {
+  const user = await createUser(t.app);
+  const first = await createUser(t.app, { name: "첫째" });
+  const second = await createUser(t.app, { name: "둘째" });
+  await block(user, first.userId);
+  t.clock.advance(1000);
+  await block(user, second.userId);
+  await block(user, first.userId);
+  assert.deepEqual(await blockedList(user), [
+    { userId: second.userId, name: "둘째", phoneNumber: second.phoneNumber },
+    { userId: first.userId, name: "첫째", phoneNumber: first.phoneNumber },
+  ]);
+  assert.deepEqual(await blockedList(first), []);
+
+  const refusals: Array<[number, number, string]> = [
+    [user.userId, 400, "cannot_block_self"],
+    [999999, 404, "not_found"],
+  ];
+  for (const [blockedUserId, status, error] of refusals) {
+    const response = await block(user, blockedUserId);
+    assert.equal(response.statusCode, status);
+    assert.deepEqual(response.json(), { error });
+  }
+});
