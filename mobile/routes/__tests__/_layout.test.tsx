@@ -49,7 +49,7 @@ test.each([
 });
 
 test("a notification tapped while the app runs opens its screen", async () => {
-  renderRouter(
+  const router = renderRouter(
     {
       _layout: () => <RootLayout />,
       index: () => <Text>start screen</Text>,
@@ -60,5 +60,5 @@ test("a notification tapped while the app runs opens its screen", async () => {
   await act(async () => {});
   act(() => notificationsFake.tap({ data: { type: "matchComplete", sessionId: 7 } }));
   expect(await screen.findByText("request screen")).toBeOnTheScreen();
-  expect(screen).toHavePathname("/session/7");
+  expect(router.getPathname()).toBe("/session/7");
 });

@@ -1,0 +1,250 @@
+import { userEvent } from "@testing-library/react-native";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { BackHandler, DeviceEventEmitter, Text } from "react-native";
+
+import { PRIVACY_URL, TERMS_URL } from "../../api/config";
+import { setLanguage } from "../../i18n/i18n";
+import { inAppBrowserFake } from "../../platform/browser/fake";
+import { secureStoreFake } from "../../platform/secureStore/fake";
+import LoginScreen from "../login";
+
+jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
+jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
+jest.mock("../../platform/browser", () => require("../../platform/browser/fake"));
+jest.mock("../../api", () => ({
+  requestOtp: jest.fn(),
+  verifyOtp: jest.fn(),
+  updateLocale: jest.fn(),
+}));
+
+const api = jest.requireMock("../../api") as Record<
+  "requestOtp" | "verifyOtp" | "updateLocale",
+  jest.Mock
+>;
+
+const PHONE_PLACEHOLDER = "Phone number";
+const CODE_PLACEHOLDER = "6-digit code";
+const REQUEST_FAILED = "Couldn't send the code. Please check your phone number.";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderLogin() {
+  return renderRouter(
+    { login: LoginScreen, home: () => <Text>home screen</Text> },
+    { initialUrl: "/login" },
+  );
+}
+
+async function goToCodeStep(phoneNumber = "01012345678") {
+  const user = userEvent.setup();
+  await user.type(screen.getByPlaceholderText(PHONE_PLACEHOLDER), phoneNumber);
+  await user.press(screen.getByRole("button", { name: "Get verification code" }));
+  await screen.findByPlaceholderText(CODE_PLACEHOLDER);
+  return user;
+}
+
+beforeAll(() => setLanguage("en"));
+
+beforeEach(() => {
+  secureStoreFake.reset();
+  inAppBrowserFake.reset();
+  api.requestOtp.mockReset().mockResolvedValue({});
+  api.verifyOtp.mockReset().mockResolvedValue({ token: "token-abc" });
+  api.updateLocale.mockReset().mockResolvedValue({});
+});
+
+describe("phone step", () => {
+  test("an empty field is sent as it is, and a failure shows the step's sentence", async () => {
+    api.requestOtp.mockRejectedValue(new Error("request_failed_500"));
+    renderLogin();
+    fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+    expect(await screen.findByText(REQUEST_FAILED)).toBeOnTheScreen();
+    expect(api.requestOtp).toHaveBeenCalledWith("");
+    expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ["otp_cooldown", "You just requested a code. Please try again in a moment."],
+    ["too_many_requests", "Too many verification requests. Please try again later."],
+    ["provider_not_configured", "This login method isn't available yet."],
+    ["network_error", REQUEST_FAILED],
+  ])("the server's %s shows %j and keeps the number", async (code, sentence) => {
+    api.requestOtp.mockRejectedValue(new Error(code));
+    renderLogin();
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText(PHONE_PLACEHOLDER), "010 1234");
+    await user.press(screen.getByRole("button", { name: "Get verification code" }));
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toHaveDisplayValue("010 1234");
+    expect(api.requestOtp).toHaveBeenCalledWith("010 1234");
+  });
+
+  test("while the request runs the button says Sending... and cannot be pressed again", async () => {
+    const pending = deferred<unknown>();
+    api.requestOtp.mockReturnValue(pending.promise);
+    renderLogin();
+    fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+
+    const busyButton = await screen.findByRole("button", { name: "Sending..." });
+    expect(busyButton).toBeDisabled();
+    fireEvent.press(busyButton);
+    expect(api.requestOtp).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.reject(new Error("network_error")));
+    expect(screen.getByRole("button", { name: "Get verification code" })).toBeEnabled();
+  });
+
+  test("a new attempt clears the last error", async () => {
+    const second = deferred<unknown>();
+    api.requestOtp
+      .mockRejectedValueOnce(new Error("network_error"))
+      .mockReturnValue(second.promise);
+    renderLogin();
+    fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+    await screen.findByText(REQUEST_FAILED);
+    fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+    expect(screen.queryByText(REQUEST_FAILED)).not.toBeOnTheScreen();
+    await act(async () => second.resolve({}));
+  });
+});
+
+describe("code step", () => {
+  test("a seventh digit has no effect", async () => {
+    renderLogin();
+    const user = await goToCodeStep();
+    const codeField = screen.getByPlaceholderText(CODE_PLACEHOLDER);
+    await user.type(codeField, "1234567");
+    expect(codeField).toHaveDisplayValue("123456");
+    fireEvent.changeText(codeField, "98765432");
+    expect(codeField).toHaveDisplayValue("987654");
+  });
+
+  test("a correct code stores the token, tells the server the language and opens the home screen", async () => {
+    const router = renderLogin();
+    const user = await goToCodeStep();
+    await user.type(screen.getByPlaceholderText(CODE_PLACEHOLDER), "123456");
+    await user.press(screen.getByRole("button", { name: "Log in" }));
+
+    expect(await screen.findByText("home screen")).toBeOnTheScreen();
+    expect(router.getPathname()).toBe("/home");
+    expect(api.verifyOtp).toHaveBeenCalledWith("01012345678", "123456");
+    expect(api.verifyOtp.mock.calls[0]).toHaveLength(2);
+    expect(secureStoreFake.values.get("rosterly_token")).toBe("token-abc");
+    expect(api.updateLocale).toHaveBeenCalledWith("en");
+  });
+
+  test("a failing language update does not hold up the login", async () => {
+    api.updateLocale.mockRejectedValue(new Error("network_error"));
+    const router = renderLogin();
+    await goToCodeStep();
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    await screen.findByText("home screen");
+    expect(router.getPathname()).toBe("/home");
+  });
+
+  test.each([
+    [
+      "invalid_or_expired_code",
+      "That code is wrong or expired. Please check it or request a new one.",
+    ],
+    ["too_many_attempts", "Too many incorrect codes. Please request a new one."],
+    ["name_required", "Please enter your name."],
+    ["request_failed_500", "Verification failed. Please try again."],
+  ])("the server's %s shows %j and the code stays in the field", async (errorCode, sentence) => {
+    api.verifyOtp.mockRejectedValue(new Error(errorCode));
+    const router = renderLogin();
+    const user = await goToCodeStep();
+    await user.type(screen.getByPlaceholderText(CODE_PLACEHOLDER), "654321");
+    await user.press(screen.getByRole("button", { name: "Log in" }));
+
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(CODE_PLACEHOLDER)).toHaveDisplayValue("654321");
+    expect(screen.getByRole("button", { name: "Log in" })).toBeEnabled();
+    expect(router.getPathname()).toBe("/login");
+    expect(secureStoreFake.values.has("rosterly_token")).toBe(false);
+  });
+
+  test("a token that cannot be stored is a failed login, not a silent one", async () => {
+    const router = renderLogin();
+    await goToCodeStep();
+    secureStoreFake.failWith(new Error("keystore_unavailable"));
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByText("Verification failed. Please try again.")).toBeOnTheScreen();
+    expect(router.getPathname()).toBe("/login");
+  });
+
+  test("while the check runs the button says Verifying... and is disabled", async () => {
+    const pending = deferred<{ token: string }>();
+    api.verifyOtp.mockReturnValue(pending.promise);
+    renderLogin();
+    await goToCodeStep();
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByRole("button", { name: "Verifying..." })).toBeDisabled();
+    await act(async () => pending.reject(new Error("network_error")));
+    expect(screen.getByRole("button", { name: "Log in" })).toBeEnabled();
+  });
+
+  test("the back link returns to the number, kept, and clears the code and the error", async () => {
+    api.verifyOtp.mockRejectedValue(new Error("invalid_or_expired_code"));
+    renderLogin();
+    const user = await goToCodeStep("01099998888");
+    await user.type(screen.getByPlaceholderText(CODE_PLACEHOLDER), "111111");
+    await user.press(screen.getByRole("button", { name: "Log in" }));
+    await screen.findByText(/That code is wrong/);
+
+    await user.press(screen.getByRole("button", { name: "← Re-enter number / resend code" }));
+
+    expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toHaveDisplayValue("01099998888");
+    expect(screen.queryByText(/That code is wrong/)).not.toBeOnTheScreen();
+    await user.press(screen.getByRole("button", { name: "Get verification code" }));
+    expect(await screen.findByPlaceholderText(CODE_PLACEHOLDER)).toHaveDisplayValue("");
+    expect(api.requestOtp).toHaveBeenCalledTimes(2);
+  });
+
+  test("the back button on the code step goes back to the number and is consumed", async () => {
+    // Stands for the app-wide handler installed before any screen, which leaves the app.
+    const appWideHandler = jest.fn(() => true);
+    const appWide = BackHandler.addEventListener("hardwareBackPress", appWideHandler);
+    try {
+      renderLogin();
+      await goToCodeStep();
+
+      act(() => {
+        DeviceEventEmitter.emit("hardwareBackPress");
+      });
+      expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toHaveDisplayValue("01012345678");
+      expect(screen.queryByPlaceholderText(CODE_PLACEHOLDER)).not.toBeOnTheScreen();
+      expect(appWideHandler).not.toHaveBeenCalled();
+
+      // On the phone step the app-wide rule applies again.
+      act(() => {
+        DeviceEventEmitter.emit("hardwareBackPress");
+      });
+      expect(appWideHandler).toHaveBeenCalledTimes(1);
+    } finally {
+      appWide.remove();
+    }
+  });
+});
+
+test("opening the screen with a stored token goes straight to the home screen", async () => {
+  secureStoreFake.values.set("rosterly_token", "token-abc");
+  const router = renderLogin();
+  await waitFor(() => expect(router.getPathname()).toBe("/home"));
+});
+
+test("the consent line opens the terms and the privacy policy in the in-app browser", () => {
+  renderLogin();
+  fireEvent.press(screen.getByText("Terms of Service"));
+  fireEvent.press(screen.getByText("Privacy Policy"));
+  expect(inAppBrowserFake.opened).toEqual([TERMS_URL, PRIVACY_URL]);
+});

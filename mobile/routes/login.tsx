@@ -1,0 +1,273 @@
+import { useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import { Trans, useTranslation } from "react-i18next";
+import {
+  ActivityIndicator,
+  BackHandler,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+
+import { requestOtp, updateLocale, verifyOtp } from "../api";
+import { PRIVACY_URL, TERMS_URL } from "../api/config";
+import { toFriendlyErrorMessage } from "../api/errors";
+import { getToken, setToken } from "../api/tokenStore";
+import { getLanguage } from "../i18n/i18n";
+import { inAppBrowser } from "../platform/browser";
+import { BrandMark, Pressable, useTheme } from "../theme";
+import type { ThemePalette } from "../theme";
+
+type Step = "phone" | "code";
+
+const CODE_LENGTH = 6;
+// The code field can only take focus once the step's views are laid out.
+const CODE_FOCUS_DELAY_MS = 100;
+
+/** Sign-in with a phone number and a one-time code sent by SMS; there is no separate sign-up. */
+export default function LoginScreen() {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const router = useRouter();
+  const styles = makeStyles(theme);
+
+  const [phoneNumber, setPhoneNumber] = useState("");
+  const [code, setCode] = useState("");
+  const [step, setStep] = useState<Step>("phone");
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [isBusy, setIsBusy] = useState(false);
+  const codeInput = useRef<TextInput>(null);
+
+  // Reaching "/login" while still signed in goes straight on.
+  useEffect(() => {
+    let isMounted = true;
+    getToken()
+      .catch(() => null)
+      .then((token) => {
+        if (isMounted && token) router.replace("/home");
+      });
+    return () => {
+      isMounted = false;
+    };
+  }, [router]);
+
+  useEffect(() => {
+    if (step !== "code") return;
+    const timer = setTimeout(() => codeInput.current?.focus(), CODE_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [step]);
+
+  const backToPhone = () => {
+    setStep("phone");
+    setCode("");
+    setErrorText(null);
+  };
+
+  // On the code step the back button steps back instead of counting towards leaving the app.
+  useEffect(() => {
+    if (step !== "code") return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      backToPhone();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [step]);
+
+  const handleRequestCode = async () => {
+    setErrorText(null);
+    setIsBusy(true);
+    try {
+      // Sent exactly as typed: the server judges the number.
+      await requestOtp(phoneNumber);
+      setStep("code");
+    } catch (error) {
+      setErrorText(toFriendlyErrorMessage(error, t("login.requestOtpFailed")));
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  const handleLogin = async () => {
+    setErrorText(null);
+    setIsBusy(true);
+    try {
+      const { token } = await verifyOtp(phoneNumber, code);
+      await setToken(token);
+      updateLocale(getLanguage() === "ko" ? "ko" : "en").catch(() => {
+        // The server keeps its last known language; the next change in settings sends it again.
+      });
+      router.replace("/home");
+    } catch (error) {
+      setErrorText(toFriendlyErrorMessage(error, t("login.verifyFailed")));
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  const handleCodeChange = (text: string) => setCode(text.slice(0, CODE_LENGTH));
+
+  const isPhoneStep = step === "phone";
+  const buttonLabel = isPhoneStep
+    ? t(isBusy ? "login.sending" : "login.requestOtp")
+    : t(isBusy ? "login.verifying" : "login.login");
+
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="none"
+      >
+        <View style={styles.brand}>
+          <BrandMark disableNavigation />
+          <Text style={styles.tagline}>{t("login.tagline")}</Text>
+        </View>
+
+        <View style={styles.form}>
+          {isPhoneStep ? (
+            <TextInput
+              value={phoneNumber}
+              onChangeText={setPhoneNumber}
+              placeholder={t("login.phonePlaceholder")}
+              placeholderTextColor={theme.textFaint}
+              keyboardType="number-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              importantForAutofill="yes"
+              returnKeyType="done"
+              style={styles.input}
+            />
+          ) : (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                onPress={backToPhone}
+                hitSlop={8}
+                style={styles.backLink}
+              >
+                <Text style={styles.backLinkText}>{t("login.backToPhone")}</Text>
+              </Pressable>
+              <TextInput
+                ref={codeInput}
+                value={code}
+                onChangeText={handleCodeChange}
+                placeholder={t("login.codePlaceholder")}
+                placeholderTextColor={theme.textFaint}
+                keyboardType="number-pad"
+                autoComplete="sms-otp"
+                textContentType="oneTimeCode"
+                maxLength={CODE_LENGTH}
+                returnKeyType="done"
+                style={[styles.input, styles.codeInput]}
+              />
+            </>
+          )}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isBusy, busy: isBusy }}
+            disabled={isBusy}
+            onPress={isPhoneStep ? handleRequestCode : handleLogin}
+            style={[styles.button, isBusy && styles.buttonBusy]}
+          >
+            <View style={styles.buttonContent}>
+              {isBusy && <ActivityIndicator size="small" color={theme.textOnAccent} />}
+              <Text style={styles.buttonText}>{buttonLabel}</Text>
+            </View>
+          </Pressable>
+
+          {errorText && (
+            <Text accessibilityRole="alert" style={styles.error}>
+              {errorText}
+            </Text>
+          )}
+        </View>
+
+        <Text style={styles.consent}>
+          <Trans
+            i18nKey="login.consent"
+            components={{
+              terms: (
+                <Text
+                  accessibilityRole="link"
+                  onPress={() => inAppBrowser.open(TERMS_URL)}
+                  style={styles.link}
+                />
+              ),
+              privacy: (
+                <Text
+                  accessibilityRole="link"
+                  onPress={() => inAppBrowser.open(PRIVACY_URL)}
+                  style={styles.link}
+                />
+              ),
+            }}
+          />
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.bg },
+    content: {
+      flexGrow: 1,
+      justifyContent: "center",
+      paddingHorizontal: 28,
+      paddingVertical: 48,
+    },
+    brand: { alignItems: "center", marginBottom: 40 },
+    tagline: {
+      marginTop: 20,
+      color: theme.textSecondary,
+      fontSize: 15,
+      lineHeight: 22,
+      textAlign: "center",
+    },
+    form: { width: "100%", maxWidth: 420, alignSelf: "center" },
+    input: {
+      height: 54,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: theme.bgInputBorder,
+      backgroundColor: theme.bgInput,
+      color: theme.textPrimary,
+      fontSize: 17,
+      paddingHorizontal: 16,
+    },
+    codeInput: { letterSpacing: 4 },
+    backLink: { alignSelf: "flex-start", paddingVertical: 6, marginBottom: 10 },
+    backLinkText: { color: theme.accent, fontSize: 14, fontWeight: "600" },
+    button: {
+      height: 54,
+      marginTop: 14,
+      borderRadius: 12,
+      backgroundColor: theme.accent,
+      alignItems: "center",
+      justifyContent: "center",
+    },
+    buttonBusy: { opacity: 0.7 },
+    buttonContent: { flexDirection: "row", alignItems: "center", gap: 8 },
+    buttonText: { color: theme.textOnAccent, fontSize: 17, fontWeight: "700" },
+    error: {
+      marginTop: 14,
+      color: theme.danger,
+      fontSize: 14,
+      lineHeight: 20,
+      textAlign: "center",
+    },
+    consent: {
+      marginTop: 32,
+      color: theme.textFaint,
+      fontSize: 12,
+      lineHeight: 18,
+      textAlign: "center",
+    },
+    link: { color: theme.textSecondary, textDecorationLine: "underline" },
+  });
+}
