@@ -1,0 +1,82 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test } from "node:test";
+import { fileURLToPath } from "node:url";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+test("a person can log in with the code from the server's output, which shows no secret elsewhere", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-server-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      ROSTERLY_DATA_DIR: dataDir,
+      ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+      ROSTERLY_MODE: "development",
+      ROSTERLY_SMS_PROVIDER: "",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const waiters: Array<() => void> = [];
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+    for (const wake of waiters.splice(0)) wake();
+  };
+  child.stdout.on("data", onData);
+  child.stderr.on("data", onData);
+  const waitFor = async (pattern: RegExp): Promise<RegExpExecArray> => {
+    for (;;) {
+      const match = pattern.exec(output);
+      if (match) return match;
+      if (child.exitCode !== null) assert.fail(`server exited:\n${output}`);
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  try {
+    const [, base] = await waitFor(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+    const post = (url: string, body: object, headers: Record<string, string> = {}) =>
+      fetch(`${base}/api${url}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: JSON.stringify(body),
+      });
+
+    assert.equal(
+      (await post("/auth/otp/request", { phoneNumber: "010-2468-1357", locale: "en" })).status,
+      200,
+    );
+    const [smsLine, code] = await waitFor(
+      /^\[sms\] 01024681357 \[Rosterly\] Your code is (\d{6})\..*$/m,
+    );
+    const verified = await post("/auth/otp/verify", {
+      phoneNumber: "01024681357",
+      code,
+      locale: "en",
+    });
+    const { token } = (await verified.json()) as { token: string };
+    const me = await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(((await me.json()) as { user: { name: string } }).user.name, "01024681357");
+
+    const events = await fetch(`${base}/api/events?access_token=${token}`);
+    assert.equal(events.status, 200);
+    await events.body?.cancel();
+    await waitFor(/access_token=\[redacted\]/);
+
+    const elsewhere = output.replace(smsLine, "");
+    for (const secret of [code, token, "01024681357"]) {
+      assert.equal(elsewhere.includes(secret), false, `${secret} appears in the log`);
+    }
+    assert.match(elsewhere, /010\*\*\*\*1357/);
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
