@@ -1,0 +1,149 @@
+import assert from "node:assert/strict";
+import { afterEach, beforeEach, describe, test } from "node:test";
+
+import { scheduleJob, type JobHandler } from "../../src/schedule/jobs.ts";
+import { createSchedule } from "../../src/schedule/schedule.ts";
+import { createTestApp, type TestApp } from "../support/testApp.ts";
+
+describe("the durable schedule", () => {
+  let test_: TestApp;
+  beforeEach(async () => {
+    test_ = await createTestApp();
+  });
+  afterEach(async () => {
+    await test_.close();
+  });
+
+  function scheduleWith(handlers: Record<string, JobHandler>) {
+    const { app } = test_;
+    return createSchedule({
+      db: app.db,
+      clock: app.clock,
+      log: app.log,
+      notifier: app.notifier,
+      config: app.config,
+      handlers,
+    });
+  }
+
+  async function addJob(kind: string, dueAt: number, payload?: unknown) {
+    // The kinds here exist only in these tests.
+    await scheduleJob(test_.app.db, { kind: kind as "dispatch.advance", dueAt, now: 0, payload });
+  }
+
+  async function remainingJobs() {
+    return test_.app.db
+      .selectFrom("scheduled_jobs")
+      .select(["kind", "due_at"])
+      .orderBy("id")
+      .execute();
+  }
+
+  test("runs the due jobs earliest first, each once, and leaves the later ones", async () => {
+    const ran: string[] = [];
+    const record: JobHandler = async ({ job }) => {
+      ran.push(JSON.parse(job.payload ?? "null"));
+    };
+    const schedule = scheduleWith({ record });
+    await addJob("record", 300, "third");
+    await addJob("record", 100, "first");
+    await addJob("record", 200, "second");
+    await addJob("record", 301, "later");
+
+    assert.equal(await schedule.runDueJobs(300), 3);
+    assert.deepEqual(ran, ["first", "second", "third"]);
+    assert.equal(await schedule.runDueJobs(300), 0);
+    assert.deepEqual(await remainingJobs(), [{ kind: "record", due_at: 301 }]);
+  });
+
+  test("a job that schedules a step already due has it run in the same call", async () => {
+    const ran: number[] = [];
+    const chain: JobHandler = async ({ trx, now, job }) => {
+      const step = Number(job.payload);
+      ran.push(step);
+      if (step < 3) {
+        await scheduleJob(trx, {
+          kind: "chain" as "dispatch.advance",
+          dueAt: now,
+          now,
+          payload: step + 1,
+        });
+      }
+    };
+    const schedule = scheduleWith({ chain });
+    await addJob("chain", 10, 1);
+    assert.equal(await schedule.runDueJobs(10), 3);
+    assert.deepEqual(ran, [1, 2, 3]);
+  });
+
+  test("a failing job leaves nothing of its work behind and is tried again a minute later", async () => {
+    let calls = 0;
+    const failOnce: JobHandler = async ({ trx }) => {
+      calls += 1;
+      await trx
+        .insertInto("users")
+        .values({
+          phone_number: `0100000000${calls}`,
+          name: "x",
+          locale: "ko",
+          created_at: 0,
+          withdrawn_at: null,
+        })
+        .execute();
+      if (calls === 1) throw new Error("boom");
+    };
+    const afterwards: JobHandler = async () => {};
+    const schedule = scheduleWith({ failOnce, afterwards });
+    await addJob("failOnce", 100);
+    await addJob("afterwards", 100);
+
+    assert.equal(await schedule.runDueJobs(100), 2);
+    assert.deepEqual(await remainingJobs(), [{ kind: "failOnce", due_at: 100 + 60_000 }]);
+    const users = await test_.app.db.selectFrom("users").select("phone_number").execute();
+    assert.deepEqual(users, []);
+
+    assert.equal(await schedule.runDueJobs(100 + 60_000), 1);
+    assert.deepEqual(await remainingJobs(), []);
+    assert.equal((await test_.app.db.selectFrom("users").select("id").execute()).length, 1);
+  });
+
+  test("pushes and other effects wait for the commit and are dropped with a failed job", async () => {
+    const effects: string[] = [];
+    const handlers: Record<string, JobHandler> = {
+      good: async ({ afterCommit }) => afterCommit(async () => void effects.push("good")),
+      bad: async ({ afterCommit }) => {
+        afterCommit(async () => void effects.push("bad"));
+        throw new Error("boom");
+      },
+    };
+    const schedule = scheduleWith(handlers);
+    await addJob("bad", 1);
+    await addJob("good", 2);
+    await schedule.runDueJobs(2);
+    assert.deepEqual(effects, ["good"]);
+  });
+
+  test("a job of a kind no handler knows is dropped", async () => {
+    const schedule = scheduleWith({});
+    await addJob("retired.kind", 1);
+    assert.equal(await schedule.runDueJobs(1), 1);
+    assert.deepEqual(await remainingJobs(), []);
+  });
+
+  test(
+    "once started, the timer runs jobs that were already overdue",
+    { timeout: 10_000 },
+    async () => {
+      let ran!: () => void;
+      const hasRun = new Promise<void>((resolve) => {
+        ran = resolve;
+      });
+      const schedule = scheduleWith({ overdue: async () => ran() });
+      await addJob("overdue", test_.clock.now() - 1);
+      schedule.start();
+      await hasRun;
+      await schedule.stop();
+      assert.deepEqual(await remainingJobs(), []);
+    },
+  );
+});
