@@ -14,15 +14,10 @@ import {
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
+import { idParams, okSchema } from "./commonSchemas.ts";
 
 const MAX_MEMBERS = 1000;
 const NAME_MAX = 50;
-
-const groupIdParams = {
-  type: "object",
-  properties: { id: { type: "integer", minimum: 1 } },
-  required: ["id"],
-} as const;
 
 const groupSchema = {
   type: "object",
@@ -55,12 +50,6 @@ const contactsReply = {
     },
   },
   required: ["contacts"],
-} as const;
-
-const okSchema = {
-  type: "object",
-  properties: { ok: { type: "boolean" } },
-  required: ["ok"],
 } as const;
 
 function groupName(raw: string): string {
@@ -114,7 +103,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     "/groups/:id",
     {
       schema: {
-        params: groupIdParams,
+        params: idParams,
         body: {
           type: "object",
           properties: {
@@ -144,7 +133,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<IdParams>(
     "/groups/:id",
-    { schema: { params: groupIdParams, response: { 200: okSchema } } },
+    { schema: { params: idParams, response: { 200: okSchema } } },
     async (request) => {
       const { id } = request.params;
       await findOwnGroup(app.db, request.userId, id);
@@ -156,7 +145,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<IdParams>(
     "/groups/:id/contacts",
-    { schema: { params: groupIdParams, response: { 200: contactsReply } } },
+    { schema: { params: idParams, response: { 200: contactsReply } } },
     async (request) => {
       await findOwnGroup(app.db, request.userId, request.params.id);
       return { contacts: await listMembers(app.db, request.params.id) };
@@ -173,7 +162,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     "/groups/:id/contacts",
     {
       schema: {
-        params: groupIdParams,
+        params: idParams,
         body: {
           type: "object",
           properties: {
@@ -221,7 +210,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     "/groups/:id/broadcast",
     {
       schema: {
-        params: groupIdParams,
+        params: idParams,
         body: {
           type: "object",
           properties: { message: { type: "string", maxLength: 2000 } },
@@ -250,6 +239,18 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         .where("group_members.group_id", "=", id)
         .where("users.withdrawn_at", "is", null)
         .where("users.id", "!=", request.userId)
+        // Whoever blocked the sender hears nothing from them.
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("blocks")
+                .select("blocks.blocker_id")
+                .whereRef("blocks.blocker_id", "=", "users.id")
+                .where("blocks.blocked_id", "=", request.userId),
+            ),
+          ),
+        )
         .execute();
       const userIds = recipients.map((row) => row.id);
       if (userIds.length > 0) {

@@ -5,6 +5,7 @@ import type { Selectable } from "kysely";
 import type { UsersTable } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import { badRequest } from "../errors.ts";
+import { okSchema } from "./commonSchemas.ts";
 
 export const profileSchema = {
   type: "object",
@@ -20,12 +21,6 @@ export const profileSchema = {
 export function toProfile(user: Selectable<UsersTable>) {
   return { id: user.id, name: user.name, phoneNumber: user.phone_number, locale: user.locale };
 }
-
-const okSchema = {
-  type: "object",
-  properties: { ok: { type: "boolean" } },
-  required: ["ok"],
-} as const;
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   app.get(

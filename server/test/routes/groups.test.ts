@@ -229,10 +229,15 @@ describe("groups", () => {
     assert.deepEqual([blank.statusCode, blank.json()], [400, { error: "invalid_phone_number" }]);
   });
 
-  test("a notice reaches every member who uses the app except the sender, once each", async () => {
+  test("a notice reaches every member who uses the app once, not the sender nor who blocked them", async () => {
     const sender = await createUser(t.app, { name: "01012340000" });
     const korean = await createUser(t.app, { locale: "ko" });
     const english = await createUser(t.app, { locale: "en" });
+    const blocker = await createUser(t.app);
+    await t.app.db
+      .insertInto("blocks")
+      .values({ blocker_id: blocker.userId, blocked_id: sender.userId, created_at: 0 })
+      .execute();
     const withdrawn = await createUser(t.app);
     await t.app.db
       .updateTable("users")
@@ -246,6 +251,7 @@ describe("groups", () => {
         { contactUserId: null, phoneNumber: korean.phoneNumber, displayName: "가" },
         { contactUserId: null, phoneNumber: english.phoneNumber, displayName: "나" },
         { contactUserId: null, phoneNumber: withdrawn.phoneNumber, displayName: "다" },
+        { contactUserId: null, phoneNumber: blocker.phoneNumber, displayName: "차단" },
         { contactUserId: null, phoneNumber: "01099998888", displayName: "미가입" },
       ],
     });
