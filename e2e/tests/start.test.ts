@@ -20,6 +20,17 @@ after(async () => {
 });
 
 const DARK_BG = "rgb(15, 17, 21)";
+const LIGHT_BG = "rgb(255, 255, 255)";
+
+/** Waits until the root layout, the outermost painted view of the app, shows `colour`. */
+async function waitForAppBackground(page: Page, colour: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const painted = Array.from(document.querySelectorAll("#root div")).find(
+      (element) => getComputedStyle(element).backgroundColor !== "rgba(0, 0, 0, 0)",
+    );
+    return painted !== undefined && getComputedStyle(painted).backgroundColor === expected;
+  }, colour);
+}
 
 /**
  * The spinner of "/" lives only for the moment the token read takes, too short to catch by
@@ -53,6 +64,7 @@ test("a first start with no token shows the spinner on the dark screen, then the
       () => (window as { __spinnerBackground?: string }).__spinnerBackground,
     );
     assert.equal(spinnerBackground, DARK_BG);
+    await waitForAppBackground(page, DARK_BG);
     await saveScreenshot(page, "start-login");
   } finally {
     await context.close();
@@ -66,6 +78,20 @@ test("a start with a stored token goes to the home screen", async () => {
   try {
     await page.waitForURL((url) => url.pathname === "/home", { timeout: 20000 });
     await saveScreenshot(page, "start-home");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a stored light mode opens the app light", async () => {
+  const { context, page } = await openAppPage(browser, server.origin, {
+    colorScheme: "light",
+    storage: { "app.themeMode": "light" },
+  });
+  try {
+    await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
+    await waitForAppBackground(page, LIGHT_BG);
+    await saveScreenshot(page, "start-login-light");
   } finally {
     await context.close();
   }
