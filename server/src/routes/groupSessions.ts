@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { isCalendarDay } from "../dispatch/localDate.ts";
 import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
 import { badRequest } from "../errors.ts";
-import { idParams } from "./sessionSchemas.ts";
+import { idParams } from "./commonSchemas.ts";
 
 export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: number }; Body: NewSession }>(

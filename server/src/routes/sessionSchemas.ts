@@ -2,18 +2,6 @@
 
 const nullableString = { type: ["string", "null"] } as const;
 
-export const idParams = {
-  type: "object",
-  properties: { id: { type: "integer", minimum: 1 } },
-  required: ["id"],
-} as const;
-
-export const okReply = {
-  type: "object",
-  properties: { ok: { type: "boolean" } },
-  required: ["ok"],
-} as const;
-
 export const sessionListReply = {
   type: "object",
   properties: {

@@ -13,13 +13,8 @@ import {
 } from "../dispatch/sessionActions.ts";
 import { getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
 import { badRequest } from "../errors.ts";
-import {
-  idParams,
-  okReply,
-  reasonSchema,
-  sessionDetailReply,
-  sessionListReply,
-} from "./sessionSchemas.ts";
+import { idParams, okSchema } from "./commonSchemas.ts";
+import { reasonSchema, sessionDetailReply, sessionListReply } from "./sessionSchemas.ts";
 
 type IdParams = { Params: { id: number } };
 
@@ -53,7 +48,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           properties: { response: { type: "string", enum: ["yes", "no"] } },
           required: ["response"],
         },
-        response: { 200: okReply },
+        response: { 200: okSchema },
       },
     },
     async (request) => {
@@ -64,7 +59,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>(
     "/sessions/:id/import-group",
-    { schema: { params: idParams, body: emptyBody, response: { 200: okReply } } },
+    { schema: { params: idParams, body: emptyBody, response: { 200: okSchema } } },
     async (request) => {
       await importGroup(app, request.userId, request.params.id);
       return { ok: true };
@@ -91,7 +86,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           properties: { continueSearching: { type: "boolean" }, reason: reasonSchema },
           required: ["continueSearching", "reason"],
         },
-        response: { 200: okReply },
+        response: { 200: okSchema },
       },
     },
     async (request) => {
@@ -113,7 +108,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           properties: { reason: reasonSchema },
           required: ["reason"],
         },
-        response: { 200: okReply },
+        response: { 200: okSchema },
       },
     },
     async (request) => {
@@ -137,7 +132,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           properties: { continueSearching: { type: "boolean" } },
           required: ["continueSearching"],
         },
-        response: { 200: okReply },
+        response: { 200: okSchema },
       },
     },
     async (request) => {
@@ -158,7 +153,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, action] of ownerActions) {
     app.post<IdParams>(
       path,
-      { schema: { params: idParams, body: emptyBody, response: { 200: okReply } } },
+      { schema: { params: idParams, body: emptyBody, response: { 200: okSchema } } },
       async (request) => {
         await action(app, request.userId, request.params.id);
         return { ok: true };
@@ -168,7 +163,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<IdParams>(
     "/sessions/:id",
-    { schema: { params: idParams, response: { 200: okReply } } },
+    { schema: { params: idParams, response: { 200: okSchema } } },
     async (request) => {
       await deleteSession(app, request.userId, request.params.id);
       return { ok: true };
@@ -177,7 +172,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<IdParams>(
     "/sessions/:id/my-attempt",
-    { schema: { params: idParams, response: { 200: okReply } } },
+    { schema: { params: idParams, response: { 200: okSchema } } },
     async (request) => {
       await deleteMyAttempt(app, request.userId, request.params.id);
       return { ok: true };
