@@ -25,6 +25,7 @@ import { groupSessionRoutes } from "./routes/groupSessions.ts";
 import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
+import { mediaRoutes } from "./routes/media.ts";
 import { personalEventRoutes } from "./routes/personalEvents.ts";
 import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
@@ -123,6 +124,7 @@ export async function buildApp({
       await api.register(personalEventRoutes);
       await api.register(blockRoutes);
       await api.register(reportRoutes);
+      await api.register(mediaRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });

@@ -119,16 +119,10 @@ export function chatMessageRoutes(
       async (request, reply) => {
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
-        try {
-          const stored = await storeUpload(app.config, await request.file());
-          return reply
-            .code(201)
-            .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));
-        } catch (error) {
-          // Stop reading the rest of an upload that is refused anyway.
-          reply.header("connection", "close");
-          throw error;
-        }
+        const stored = await storeUpload(app.config, await request.file());
+        return reply
+          .code(201)
+          .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));
       },
     );
   };
