@@ -32,6 +32,24 @@ async function waitForAppBackground(page: Page, colour: string): Promise<void> {
   }, colour);
 }
 
+/** Signs a user in through the server's own login flow and returns the issued token. */
+async function signIn(phoneNumber: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${server.origin}/api${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  const requested = await post("/auth/otp/request", { phoneNumber, locale: "en" });
+  assert.equal(requested.status, 200);
+  // In development the server prints the SMS instead of sending it.
+  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${phoneNumber} .*?(\\d{6})`));
+  const verified = await post("/auth/otp/verify", { phoneNumber, code, name: "Start Test" });
+  assert.equal(verified.status, 200);
+  const { token } = (await verified.json()) as { token: string };
+  return token;
+}
+
 /**
  * The spinner of "/" lives only for the moment the token read takes, too short to catch by
  * polling; an observer installed before the app's first script records that it was drawn and
@@ -72,8 +90,9 @@ test("a first start with no token shows the spinner on the dark screen, then the
 });
 
 test("a start with a stored token goes to the home screen", async () => {
+  const token = await signIn("01012345678");
   const { context, page } = await openAppPage(browser, server.origin, {
-    storage: { "secure:rosterly_token": "stored-token" },
+    storage: { "secure:rosterly_token": token },
   });
   try {
     await page.waitForURL((url) => url.pathname === "/home", { timeout: 20000 });
