@@ -27,6 +27,11 @@ const CODE_LENGTH = 6;
 // The code field can only take focus once the step's views are laid out.
 const CODE_FOCUS_DELAY_MS = 100;
 
+/** A dash that ends a wrapped line must not be left alone at the start of the next one. */
+function keepDashWithWord(text: string): string {
+  return text.replace(/ ([—–])/g, "\u00A0$1");
+}
+
 /** Sign-in with a phone number and a one-time code sent by SMS; there is no separate sign-up. */
 export default function LoginScreen() {
   const { t } = useTranslation();
@@ -123,7 +128,7 @@ export default function LoginScreen() {
       >
         <View style={styles.brand}>
           <BrandMark disableNavigation />
-          <Text style={styles.tagline}>{t("login.tagline")}</Text>
+          <Text style={styles.tagline}>{keepDashWithWord(t("login.tagline"))}</Text>
         </View>
 
         <View style={styles.form}>
@@ -161,7 +166,8 @@ export default function LoginScreen() {
                 textContentType="oneTimeCode"
                 maxLength={CODE_LENGTH}
                 returnKeyType="done"
-                style={[styles.input, styles.codeInput]}
+                // Spaced digits read as a code; the placeholder keeps its normal spacing.
+                style={[styles.input, code !== "" && styles.codeDigits]}
               />
             </>
           )}
@@ -218,15 +224,15 @@ function makeStyles(theme: ThemePalette) {
     content: {
       flexGrow: 1,
       justifyContent: "center",
-      paddingHorizontal: 28,
+      paddingHorizontal: 24,
       paddingVertical: 48,
     },
     brand: { alignItems: "center", marginBottom: 40 },
     tagline: {
       marginTop: 20,
       color: theme.textSecondary,
-      fontSize: 15,
-      lineHeight: 22,
+      fontSize: 14,
+      lineHeight: 21,
       textAlign: "center",
     },
     form: { width: "100%", maxWidth: 420, alignSelf: "center" },
@@ -240,7 +246,7 @@ function makeStyles(theme: ThemePalette) {
       fontSize: 17,
       paddingHorizontal: 16,
     },
-    codeInput: { letterSpacing: 4 },
+    codeDigits: { letterSpacing: 4 },
     backLink: { alignSelf: "flex-start", paddingVertical: 6, marginBottom: 10 },
     backLinkText: { color: theme.accent, fontSize: 14, fontWeight: "600" },
     button: {
