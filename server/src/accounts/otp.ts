@@ -31,44 +31,47 @@ export async function issueLoginCode(
     clientAddress,
   }: { secret: Buffer; now: number; phoneNumber: string; clientAddress: string },
 ): Promise<{ id: number; code: string }> {
-  const hourAgo = now - HOUR_MS;
-  const recentForNumber = await db
-    .selectFrom("otp_codes")
-    .select(["created_at"])
-    .where("phone_number", "=", phoneNumber)
-    .where("created_at", ">", hourAgo)
-    .orderBy("created_at", "desc")
-    .execute();
-  if (recentForNumber.length > 0 && now - recentForNumber[0].created_at < CODE_COOLDOWN_MS) {
-    throw new ApiError(429, "otp_cooldown");
-  }
-  if (recentForNumber.length >= MAX_CODES_PER_NUMBER_PER_HOUR) {
-    throw new ApiError(429, "too_many_requests");
-  }
-  const { count } = await db
-    .selectFrom("otp_codes")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("client_address", "=", clientAddress)
-    .where("created_at", ">", hourAgo)
-    .executeTakeFirstOrThrow();
-  if (Number(count) >= MAX_CODES_PER_ADDRESS_PER_HOUR) {
-    throw new ApiError(429, "too_many_requests");
-  }
+  // One transaction, so two requests at the same moment cannot both pass the cooldown.
+  return db.transaction().execute(async (trx) => {
+    const hourAgo = now - HOUR_MS;
+    const recentForNumber = await trx
+      .selectFrom("otp_codes")
+      .select(["created_at"])
+      .where("phone_number", "=", phoneNumber)
+      .where("created_at", ">", hourAgo)
+      .orderBy("created_at", "desc")
+      .execute();
+    if (recentForNumber.length > 0 && now - recentForNumber[0].created_at < CODE_COOLDOWN_MS) {
+      throw new ApiError(429, "otp_cooldown");
+    }
+    if (recentForNumber.length >= MAX_CODES_PER_NUMBER_PER_HOUR) {
+      throw new ApiError(429, "too_many_requests");
+    }
+    const { count } = await trx
+      .selectFrom("otp_codes")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("client_address", "=", clientAddress)
+      .where("created_at", ">", hourAgo)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= MAX_CODES_PER_ADDRESS_PER_HOUR) {
+      throw new ApiError(429, "too_many_requests");
+    }
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const row = await db
-    .insertInto("otp_codes")
-    .values({
-      phone_number: phoneNumber,
-      code_hmac: codeHmac(secret, phoneNumber, code),
-      client_address: clientAddress,
-      created_at: now,
-      expires_at: now + CODE_LIFETIME_MS,
-      used_at: null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { id: row.id, code };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const row = await trx
+      .insertInto("otp_codes")
+      .values({
+        phone_number: phoneNumber,
+        code_hmac: codeHmac(secret, phoneNumber, code),
+        client_address: clientAddress,
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_MS,
+        used_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { id: row.id, code };
+  });
 }
 
 /** Forgets a code that never reached the phone, so it neither counts nor can be used. */

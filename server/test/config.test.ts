@@ -1,0 +1,45 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+
+import { loadConfig } from "../src/config.ts";
+
+test("account and push settings have their documented defaults", () => {
+  const config = loadConfig({});
+  assert.deepEqual(
+    {
+      smsProvider: config.smsProvider,
+      latestVersion: config.latestVersion,
+      closedTesting: config.closedTesting,
+      pushUrl: config.pushUrl,
+      pushAccessToken: config.pushAccessToken,
+      trustProxy: config.trustProxy,
+    },
+    {
+      smsProvider: "log",
+      latestVersion: "1.0.0",
+      closedTesting: false,
+      pushUrl: "https://exp.host",
+      pushAccessToken: null,
+      trustProxy: false,
+    },
+  );
+  assert.equal(loadConfig({ ROSTERLY_MODE: "production" }).smsProvider, "none");
+  assert.equal(
+    loadConfig({ ROSTERLY_PUSH_URL: "http://127.0.0.1:9/" }).pushUrl,
+    "http://127.0.0.1:9",
+  );
+});
+
+test("a wrong account or push setting stops the start with the setting's name", () => {
+  const cases: Array<Record<string, string>> = [
+    { ROSTERLY_CLOSED_TESTING: "yes" },
+    { ROSTERLY_TRUST_PROXY: "maybe" },
+    { ROSTERLY_LATEST_VERSION: "v1.2" },
+    { ROSTERLY_PUSH_URL: "exp.host" },
+    { ROSTERLY_SMS_PROVIDER: "twilio" },
+  ];
+  for (const env of cases) {
+    const [name] = Object.keys(env);
+    assert.throws(() => loadConfig(env), new RegExp(name), name);
+  }
+});
