@@ -26,6 +26,7 @@ import { groupRoutes } from "./routes/groups.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { meRoutes } from "./routes/me.ts";
 import { mediaRoutes } from "./routes/media.ts";
+import { myChatRoutes } from "./routes/myChats.ts";
 import { personalEventRoutes } from "./routes/personalEvents.ts";
 import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
@@ -125,6 +126,7 @@ export async function buildApp({
       await api.register(blockRoutes);
       await api.register(reportRoutes);
       await api.register(mediaRoutes);
+      await api.register(myChatRoutes);
       api.setNotFoundHandler((_request, reply) => {
         reply.code(404).send({ error: "not_found" });
       });
