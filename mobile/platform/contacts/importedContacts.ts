@@ -28,6 +28,21 @@ export function saveImportedContacts(entries: AddressBookEntry[]): Promise<void>
   return keyValueStore.setItem(IMPORTED_CONTACTS_KEY, JSON.stringify(entries));
 }
 
+/** Quoted-printable text (=XX bytes of UTF-8), which vCard 2.1 exports use for non-ASCII names. */
+function decodeQuotedPrintable(value: string): string {
+  const bytes: number[] = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const hex = value.slice(index + 1, index + 3);
+    if (value[index] === "=" && /^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      index += 2;
+    } else {
+      bytes.push(...new TextEncoder().encode(value[index]));
+    }
+  }
+  return new TextDecoder().decode(new Uint8Array(bytes));
+}
+
 /**
  * The entries of a vCard file (RFC 6350, and the 2.1 and 3.0 files phones still export): each
  * card's formatted name (FN) and its telephone numbers (TEL), in the file's order.
@@ -40,12 +55,21 @@ export function parseVCard(text: string): AddressBookEntry[] {
     .split("\n");
   const entries: AddressBookEntry[] = [];
   let current: AddressBookEntry | null = null;
-  for (const line of lines) {
+  for (let index = 0; index < lines.length; index += 1) {
+    let line = lines[index];
     const separator = line.indexOf(":");
     if (separator < 0) continue;
+    const [name, ...parameters] = line.slice(0, separator).split(";");
+    const isQuotedPrintable = parameters.some((parameter) => /QUOTED-PRINTABLE/i.test(parameter));
+    // A quoted-printable value ending in "=" goes on in the next line (a soft line break).
+    while (isQuotedPrintable && line.endsWith("=") && index + 1 < lines.length) {
+      index += 1;
+      line = line.slice(0, -1) + lines[index];
+    }
     // "item1.TEL;TYPE=CELL" names the property TEL.
-    const property = line.slice(0, separator).split(";")[0].split(".").pop()!.toUpperCase();
-    const value = line.slice(separator + 1).trim();
+    const property = name.split(".").pop()!.toUpperCase();
+    const rawValue = line.slice(separator + 1).trim();
+    const value = isQuotedPrintable ? decodeQuotedPrintable(rawValue) : rawValue;
     if (property === "BEGIN" && value.toUpperCase() === "VCARD") {
       current = { name: "", phoneNumbers: [] };
     } else if (property === "END" && value.toUpperCase() === "VCARD") {

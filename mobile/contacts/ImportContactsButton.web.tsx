@@ -1,0 +1,72 @@
+import { useRef, useState } from "react";
+import type { ChangeEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { StyleSheet, Text, View } from "react-native";
+
+import { parseVCard, saveImportedContacts } from "../platform/contacts/importedContacts";
+import { Pressable, useTheme } from "../theme";
+import { refreshContacts } from "./contactDirectory";
+
+type ImportState = "idle" | "busy" | "done" | "failed";
+
+/**
+ * A browser has no address book: the user picks a vCard file exported from a phone or a mail
+ * account, whose contacts then serve as the address book of the web build.
+ */
+export function ImportContactsButton({ onImported }: { onImported?: () => void }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [state, setState] = useState<ImportState>("idle");
+
+  const handleFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Picking the same file again must fire another change.
+    event.target.value = "";
+    if (!file) return;
+    setState("busy");
+    try {
+      await saveImportedContacts(parseVCard(await file.text()));
+      await refreshContacts();
+      setState("done");
+      onImported?.();
+    } catch {
+      setState("failed");
+    }
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        disabled={state === "busy"}
+        onPress={() => fileInput.current?.click()}
+        style={[styles.button, { borderColor: theme.bgInputBorder }]}
+      >
+        <Text style={[styles.label, { color: theme.textPrimary }]}>
+          {t(state === "busy" ? "settings.refreshingContacts" : "settings.refreshContacts")}
+        </Text>
+      </Pressable>
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".vcf,text/vcard,text/x-vcard"
+        style={{ display: "none" }}
+        onChange={handleFile}
+      />
+      {state === "done" && (
+        <Text style={[styles.status, { color: theme.success }]}>{t("settings.refreshDone")}</Text>
+      )}
+      {state === "failed" && (
+        <Text style={[styles.status, { color: theme.danger }]}>{t("settings.refreshFailed")}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 8 },
+  button: { borderWidth: 1, borderRadius: 10, paddingVertical: 12, paddingHorizontal: 16 },
+  label: { fontSize: 15, fontWeight: "600" },
+  status: { fontSize: 13 },
+});
