@@ -11,6 +11,8 @@ export type LiveEvents = {
   notifier: Notifier;
   /** Starts listening for the user's events; the returned function stops it. */
   subscribe(userId: number, listener: LiveEventListener): () => void;
+  /** Ends the user's open streams, when their account closes. */
+  disconnect(userId: number): void;
   /** Ends every open stream, for shutdown. */
   closeAll(): void;
 };
@@ -36,6 +38,7 @@ export function createLiveEvents(db: Kysely<Database>): LiveEvents {
           .selectFrom("users")
           .select(["id", "locale"])
           .where("id", "in", listening)
+          .where("withdrawn_at", "is", null)
           .execute();
         for (const user of users) {
           const { title, body } = message.text(user.locale === "en" ? "en" : "ko");
@@ -52,6 +55,10 @@ export function createLiveEvents(db: Kysely<Database>): LiveEvents {
         own.delete(listener);
         if (own.size === 0 && listeners.get(userId) === own) listeners.delete(userId);
       };
+    },
+    disconnect(userId) {
+      for (const listener of [...(listeners.get(userId) ?? [])]) listener.close();
+      listeners.delete(userId);
     },
     closeAll() {
       for (const own of [...listeners.values()]) for (const listener of [...own]) listener.close();

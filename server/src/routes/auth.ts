@@ -13,6 +13,7 @@ import { issueToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
 import { createSmsProvider } from "../sms/smsProvider.ts";
+import { okSchema } from "./commonSchemas.ts";
 import { profileSchema, toProfile } from "./me.ts";
 
 const localeSchema = { type: "string", enum: ["ko", "en"] } as const;
@@ -123,8 +124,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/auth/withdraw", async (request) => {
+  app.post("/auth/withdraw", { schema: { response: { 200: okSchema } } }, async (request) => {
     await withdrawAccount(app.db, request.userId, app.clock.now());
+    app.liveEvents.disconnect(request.userId);
     request.log.info({ userId: request.userId }, "account withdrawn");
     return { ok: true };
   });

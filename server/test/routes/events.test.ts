@@ -154,8 +154,38 @@ describe("live events for web clients", () => {
   });
 });
 
-describe("closing the server", () => {
-  test("ends the open streams", async () => {
+describe("closing streams", () => {
+  test("withdrawing ends the user's open streams and only theirs", async () => {
+    const t = await createTestApp();
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
+      const leaving = await createUser(t.app);
+      const staying = await createUser(t.app);
+      const leavingStream = await openStream(base, "/events", leaving.auth);
+      const stayingStream = await openStream(base, "/events", staying.auth);
+      await leavingStream.waitFor(": connected");
+      await stayingStream.waitFor(": connected");
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/withdraw",
+        headers: leaving.auth,
+        payload: {},
+      });
+      await leavingStream.ended;
+      await t.app.notifier.notify([staying.userId], {
+        channelId: "info_v2",
+        data: {},
+        text: () => ({ title: "still here", body: "" }),
+      });
+      await stayingStream.waitFor("still here");
+      stayingStream.close();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("closing the server ends the open streams", async () => {
     const t = await createTestApp();
     await t.app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
