@@ -20,6 +20,12 @@ import {
 export type SessionRow = Selectable<SessionsTable>;
 export type AttemptRow = Selectable<SessionAttemptsTable>;
 
+/** Whether the request has reached the person: contacted at some point, or passed over. Someone
+ * still queued has not received it yet. */
+export function wasReceived(attempt: Pick<AttemptRow, "status" | "notified_at">): boolean {
+  return attempt.notified_at !== null || attempt.status === "skipped";
+}
+
 export type DispatchContext = {
   trx: Transaction<Database>;
   now: number;

@@ -3,10 +3,10 @@ import type { FastifyInstance } from "fastify";
 import { conflict, notFound } from "../errors.ts";
 import { createGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
 import {
+  advanceSequential,
   closeSession,
   countParticipants,
   fillSession,
-  advanceSequential,
   loadSession,
   resumeDispatch,
   settleFreedPlace,
@@ -14,6 +14,7 @@ import {
   type AttemptRow,
   type DispatchContext,
   type SessionRow,
+  wasReceived,
 } from "./dispatch.ts";
 import { localDateString } from "./localDate.ts";
 import { createPushOutbox } from "./pushOutbox.ts";
@@ -67,10 +68,6 @@ async function receivedAttempt(
     : undefined;
   if (!session || !attempt || !wasReceived(attempt)) throw notFound();
   return { session, attempt };
-}
-
-export function wasReceived(attempt: Pick<AttemptRow, "status" | "notified_at">): boolean {
-  return attempt.notified_at !== null || attempt.status === "skipped";
 }
 
 async function ownerName(ctx: DispatchContext, session: SessionRow): Promise<string> {

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from "kysely";
 
 import type { Database, SessionAttemptsTable } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
-import { wasReceived } from "./sessionActions.ts";
+import { wasReceived } from "./dispatch.ts";
 import type { AttemptStatus, SessionStatus } from "./statuses.ts";
 
 /** The session records as the app reads them: list rows, and the two forms of the detail. */

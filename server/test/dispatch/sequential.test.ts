@@ -134,22 +134,54 @@ describe("sending in order", () => {
     });
   });
 
-  test("a person who accepted another request on the same day is skipped without being contacted", async () => {
+  test("a person whose turn comes while on another request of the same day, or withdrawn, is skipped without being contacted", async () => {
     const { app } = test_;
-    const { owner, members, groupId } = await setUpTeam(app, 3);
-    const otherOwner = await createUser(app, { name: "박팀장" });
-    const otherGroup = await insertGroup(app, otherOwner, [members[1]]);
-    const other = await postSession(app, otherOwner, otherGroup, sequentialRequest);
-    assert.equal((await respond(app, members[1], other, "yes")).statusCode, 200);
-    const pushesBefore = test_.pushes.length;
-
-    const sessionId = await postSession(app, owner, groupId, sequentialRequest);
-    await advance(test_, 10 * MINUTE);
-    assert.deepEqual((await dispatchState(app, sessionId)).attempts, ["sent", "skipped", "sent"]);
-    assert.deepEqual(
-      test_.pushes.slice(pushesBefore).map((push) => push.userId),
-      [members[0].userId, members[2].userId],
-    );
+    const cases = [
+      { otherDay: "2026-09-15", isWithdrawn: false, expected: "skipped" },
+      { otherDay: "2026-09-16", isWithdrawn: false, expected: "sent" },
+      { otherDay: null, isWithdrawn: true, expected: "skipped" },
+    ];
+    for (const { otherDay, isWithdrawn, expected } of cases) {
+      const { owner, members, groupId } = await setUpTeam(app, 3);
+      if (otherDay) {
+        const otherOwner = await createUser(app, { name: "박팀장" });
+        const otherGroup = await insertGroup(app, otherOwner, [members[1]]);
+        const other = await postSession(app, otherOwner, otherGroup, {
+          ...sequentialRequest,
+          scheduledDate: otherDay,
+        });
+        assert.equal((await respond(app, members[1], other, "yes")).statusCode, 200);
+      }
+      const sessionId = await postSession(app, owner, groupId, sequentialRequest);
+      if (isWithdrawn) {
+        await app.db
+          .updateTable("users")
+          .set({ withdrawn_at: app.clock.now() })
+          .where("id", "=", members[1].userId)
+          .execute();
+      }
+      const pushesBefore = test_.pushes.length;
+      await advance(test_, 10 * MINUTE);
+      const contacted = test_.pushes
+        .slice(pushesBefore)
+        .filter((push) => push.data.sessionId === sessionId)
+        .map((push) => push.userId);
+      if (expected === "skipped") {
+        assert.deepEqual((await dispatchState(app, sessionId)).attempts, [
+          "sent",
+          "skipped",
+          "sent",
+        ]);
+        assert.deepEqual(contacted, [members[2].userId]);
+      } else {
+        assert.deepEqual((await dispatchState(app, sessionId)).attempts, [
+          "sent",
+          "sent",
+          "waiting",
+        ]);
+        assert.deepEqual(contacted, [members[1].userId]);
+      }
+    }
   });
 
   test("a requester who joins counts as one of the people", async () => {
