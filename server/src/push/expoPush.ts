@@ -41,7 +41,7 @@ type ExpoMessage = {
   to: string;
   title: string;
   body: string;
-  data: PushMessage["data"];
+  data: PushMessage["data"] & { "android.title": string };
   channelId: PushMessage["channelId"];
   priority: "high";
   sound?: string;
@@ -168,7 +168,9 @@ export function createExpoPushNotifier({
         to: device.token,
         title,
         body,
-        data: message.data,
+        // The app finds the notifications of an opened chat by this copy of the title, which
+        // is all Android lets it read back from a shown notification.
+        data: { ...message.data, "android.title": title },
         channelId: message.channelId,
         priority: "high",
         ...(message.channelId === "dispatch_v3" ? { sound: ALARM_SOUND } : {}),
