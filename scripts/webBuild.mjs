@@ -29,12 +29,17 @@ export function isWebBuildStale() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !isWebBuildStale()) return;
   console.log("[start] building the web app (expo export --platform web)…");
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
-    cwd: mobileDir,
-    stdio: "inherit",
-    // The web build is served by our own server, so it talks to the API on its own origin.
-    env: { ...process.env, ROSTERLY_API_BASE_URL: process.env.ROSTERLY_API_BASE_URL ?? "/api" },
-  });
+  // --clear: Metro's cache would otherwise keep the build settings of an earlier export.
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"],
+    {
+      cwd: mobileDir,
+      stdio: "inherit",
+      // The web build is served by our own server, so it talks to the API on its own origin.
+      env: { ...process.env, ROSTERLY_API_BASE_URL: process.env.ROSTERLY_API_BASE_URL ?? "/api" },
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`the web build failed with exit code ${result.status}`);
   }
