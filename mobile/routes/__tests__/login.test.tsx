@@ -118,6 +118,45 @@ describe("phone step", () => {
 });
 
 describe("code step", () => {
+  describe("focus", () => {
+    // The platform's text field mock shares one focus method between all fields.
+    const focus: jest.Mock = jest.requireActual("@react-native/jest-preset/jest/MockNativeMethods")
+      .default.focus;
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function openCodeStep() {
+      renderLogin();
+      fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+      await act(async () => {});
+      expect(screen.getByPlaceholderText(CODE_PLACEHOLDER)).toBeOnTheScreen();
+      focus.mockClear();
+    }
+
+    test("the code field takes focus 100 ms after the code step opens", async () => {
+      await openCodeStep();
+      act(() => jest.advanceTimersByTime(99));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(focus).toHaveBeenCalledTimes(1);
+    });
+
+    test("leaving the code step before then cancels that focus", async () => {
+      await openCodeStep();
+      act(() => jest.advanceTimersByTime(60));
+      fireEvent.press(screen.getByRole("button", { name: "← Re-enter number / resend code" }));
+      fireEvent.press(screen.getByRole("button", { name: "Get verification code" }));
+      await act(async () => {});
+
+      // 100 ms after the first opening, but only 40 ms after the second.
+      act(() => jest.advanceTimersByTime(40));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(60));
+      expect(focus).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test("a seventh digit has no effect", async () => {
     renderLogin();
     const user = await goToCodeStep();
