@@ -42,7 +42,6 @@ function browserPermission(): PermissionStatus {
 }
 
 function tap(message: PushMessage): void {
-  globalThis.focus?.();
   for (const listener of [...tapListeners]) listener(message);
 }
 
@@ -91,6 +90,8 @@ function present(message: PushMessage): void {
   if (browserPermission() === "granted") {
     const notification = new Notification(message.title ?? "", { body: message.body ?? "" });
     notification.onclick = () => {
+      // A system notification may be clicked while another tab or window is in front.
+      globalThis.focus?.();
       close();
       tap(message);
     };
