@@ -99,6 +99,19 @@ async function isAvailable(
   return !acceptedElsewhere;
 }
 
+/** The requester's name as the server knows it, for the texts of pushes. */
+export async function loadOwnerName(
+  trx: Transaction<Database>,
+  session: SessionRow,
+): Promise<string> {
+  const owner = await trx
+    .selectFrom("users")
+    .select("name")
+    .where("id", "=", session.owner_id)
+    .executeTakeFirst();
+  return owner?.name ?? "";
+}
+
 /** Offers the request to one person, or passes them over. Returns whether they were contacted. */
 async function contactAttempt(
   ctx: DispatchContext,
@@ -111,12 +124,7 @@ async function contactAttempt(
     return false;
   }
   await setAttemptStatus(ctx.trx, attempt.id, "sent", { notified_at: ctx.now });
-  const owner = await ctx.trx
-    .selectFrom("users")
-    .select("name")
-    .where("id", "=", session.owner_id)
-    .executeTakeFirst();
-  const ownerName = owner?.name ?? "";
+  const ownerName = await loadOwnerName(ctx.trx, session);
   ctx.outbox.push([userId], {
     channelId: "dispatch_v3",
     data: { sessionId: session.id },

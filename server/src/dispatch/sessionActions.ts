@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { conflict, notFound } from "../errors.ts";
 import { createGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
 import {
@@ -9,75 +7,22 @@ import {
   fillSession,
   loadSession,
   resumeDispatch,
-  settleFreedPlace,
   startDispatch,
   type AttemptRow,
   type DispatchContext,
   type SessionRow,
-  wasReceived,
 } from "./dispatch.ts";
 import { localDateString } from "./localDate.ts";
-import { createPushOutbox } from "./pushOutbox.ts";
-import { participantLeftText, removedByOwnerText } from "./pushTexts.ts";
+import {
+  inDispatchTransaction,
+  ownSession,
+  receivedAttempt,
+  type SessionServices,
+} from "./sessionTransaction.ts";
 import type { AttemptStatus, SessionStatus } from "./statuses.ts";
 
-/** The requester's and the recipients' decisions on a session, each in one transaction. */
-
-export type SessionServices = Pick<
-  FastifyInstance,
-  "db" | "clock" | "notifier" | "schedule" | "config"
->;
-
-async function inDispatchTransaction<T>(
-  services: SessionServices,
-  work: (ctx: DispatchContext) => Promise<T>,
-): Promise<T> {
-  const outbox = createPushOutbox();
-  const now = services.clock.now();
-  const result = await services.db.transaction().execute((trx) => work({ trx, now, outbox }));
-  await outbox.deliver(services.notifier);
-  services.schedule.wake();
-  return result;
-}
-
-async function ownSession(
-  ctx: DispatchContext,
-  ownerId: number,
-  sessionId: number,
-): Promise<SessionRow> {
-  const session = await loadSession(ctx.trx, sessionId);
-  if (!session || session.owner_id !== ownerId) throw notFound();
-  return session;
-}
-
-/** The signed-in user's attempt on a session they were contacted for (or passed over on).
- * Someone still waiting in the queue has not received the request yet. */
-async function receivedAttempt(
-  ctx: DispatchContext,
-  userId: number,
-  sessionId: number,
-): Promise<{ session: SessionRow; attempt: AttemptRow }> {
-  const session = await loadSession(ctx.trx, sessionId);
-  const attempt = session
-    ? await ctx.trx
-        .selectFrom("session_attempts")
-        .selectAll()
-        .where("session_id", "=", sessionId)
-        .where("contact_user_id", "=", userId)
-        .executeTakeFirst()
-    : undefined;
-  if (!session || !attempt || !wasReceived(attempt)) throw notFound();
-  return { session, attempt };
-}
-
-async function ownerName(ctx: DispatchContext, session: SessionRow): Promise<string> {
-  const owner = await ctx.trx
-    .selectFrom("users")
-    .select("name")
-    .where("id", "=", session.owner_id)
-    .executeTakeFirst();
-  return owner?.name ?? "";
-}
+/** Creating a request, answering it, stopping, searching again, removing it from one's list and
+ * copying its group; each in one transaction. */
 
 export type NewSession = {
   scheduledDate: string;
@@ -227,104 +172,6 @@ async function isLatestContacted(
     .limit(1)
     .executeTakeFirst();
   return latest?.id === attempt.id;
-}
-
-/** The requester cancels an accepted participant, deciding at once about the freed place. */
-export async function cancelAttempt(
-  services: SessionServices,
-  ownerId: number,
-  sessionId: number,
-  attemptId: number,
-  { continueSearching, reason }: { continueSearching: boolean; reason: string },
-): Promise<void> {
-  await inDispatchTransaction(services, async (ctx) => {
-    const session = await ownSession(ctx, ownerId, sessionId);
-    const attempt = await ctx.trx
-      .selectFrom("session_attempts")
-      .selectAll()
-      .where("id", "=", attemptId)
-      .where("session_id", "=", sessionId)
-      .executeTakeFirst();
-    if (!attempt) throw notFound();
-    if (attempt.status !== "yes") throw conflict("already_closed");
-    await markCancelled(ctx, attempt, reason);
-    // This call carries the requester's decision, so nothing is left to decide.
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
-    const name = await ownerName(ctx, session);
-    ctx.outbox.push([attempt.contact_user_id], {
-      channelId: "info_v2",
-      data: { sessionId: session.id },
-      text: (locale) =>
-        removedByOwnerText(locale, {
-          ownerName: name,
-          scheduledDate: session.scheduled_date,
-          reason,
-        }),
-    });
-    await settleFreedPlace(ctx, session, continueSearching);
-  });
-}
-
-async function markCancelled(ctx: DispatchContext, attempt: AttemptRow, reason: string) {
-  await ctx.trx
-    .updateTable("session_attempts")
-    .set({ status: "cancelled" satisfies AttemptStatus, cancel_reason: reason })
-    .where("id", "=", attempt.id)
-    .execute();
-}
-
-/** A participant leaves; the requester then decides whether to search for the freed place. */
-export async function cancelMyAttempt(
-  services: SessionServices,
-  userId: number,
-  sessionId: number,
-  reason: string,
-): Promise<void> {
-  await inDispatchTransaction(services, async (ctx) => {
-    const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
-    if (attempt.status !== "yes") throw conflict("already_closed");
-    await markCancelled(ctx, attempt, reason);
-    // A stopped request cannot search again, so there is nothing for the requester to decide.
-    if (session.status !== "stopped") {
-      await ctx.trx
-        .updateTable("sessions")
-        .set({ pending_cancel_decision: 1 })
-        .where("id", "=", session.id)
-        .execute();
-    }
-    ctx.outbox.push([session.owner_id], {
-      channelId: "info_v2",
-      data: { sessionId: session.id },
-      text: (locale) =>
-        participantLeftText(locale, {
-          name: attempt.name,
-          scheduledDate: session.scheduled_date,
-          reason,
-        }),
-    });
-  });
-}
-
-export async function resolveCancelDecision(
-  services: SessionServices,
-  ownerId: number,
-  sessionId: number,
-  continueSearching: boolean,
-): Promise<void> {
-  await inDispatchTransaction(services, async (ctx) => {
-    const session = await ownSession(ctx, ownerId, sessionId);
-    if (!session.pending_cancel_decision) throw conflict("already_closed");
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
-    await settleFreedPlace(ctx, session, continueSearching);
-  });
 }
 
 /** Stops a recruiting request for good. */

@@ -3,11 +3,13 @@ import type { FastifyPluginAsync } from "fastify";
 import {
   cancelAttempt,
   cancelMyAttempt,
+  resolveCancelDecision,
+} from "../dispatch/cancellations.ts";
+import {
   deleteMyAttempt,
   deleteSession,
   importGroup,
   reopenSession,
-  resolveCancelDecision,
   respondToSession,
   stopSession,
 } from "../dispatch/sessionActions.ts";
