@@ -7,7 +7,7 @@ import { test } from "node:test";
 import { buildApp } from "../../src/app.ts";
 import { createManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
-import { createRecordingNotifier } from "../../src/push/notifier.ts";
+import { createRecordingNotifier, type Notifier } from "../../src/push/notifier.ts";
 import {
   MINUTE,
   dispatchState,
@@ -86,3 +86,39 @@ test("a server restarted in the middle of a sequential request carries on, conta
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test(
+  "a listening server runs the steps that fell due by its own timer",
+  { timeout: 10_000 },
+  async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-listen-"));
+    const offered: number[] = [];
+    let secondOffer!: () => void;
+    const secondOffered = new Promise<void>((resolve) => {
+      secondOffer = resolve;
+    });
+    const notifier: Notifier = {
+      async notify(userIds) {
+        offered.push(...userIds);
+        if (offered.length === 2) secondOffer();
+      },
+    };
+    const clock = createManualClock();
+    const config = loadConfig({
+      ROSTERLY_DATA_DIR: dataDir,
+      ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+    });
+    const app = await buildApp({ config, clock, notifier });
+    try {
+      const { owner, members, groupId } = await setUpTeam(app, 2);
+      await postSession(app, owner, groupId, sequentialRequest);
+      clock.advance(10 * MINUTE);
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      await secondOffered;
+      assert.deepEqual(offered, [members[0].userId, members[1].userId]);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
