@@ -110,7 +110,7 @@ export function removedByOwnerText(
   return locale === "ko"
     ? {
         title: "참여가 취소됐어요",
-        body: `${ownerName}님이 ${day} 참여를 취소했어요. 사유: ${reason}`,
+        body: `${ownerName}님이 ${day} 모집에서 회원님의 참여를 취소했어요. 사유: ${reason}`,
       }
     : {
         title: "Your place was cancelled",
