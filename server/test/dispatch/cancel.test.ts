@@ -288,6 +288,20 @@ describe("stopping and searching again", () => {
     assert.equal((await dispatchState(app, sessionId)).status, "filled");
   });
 
+  test("searching again while a request in order still recruits contacts the next person at once", async () => {
+    const { app } = test_;
+    const { owner, groupId } = await setUpTeam(app, 3);
+    const sessionId = await postSession(app, owner, groupId, sequentialRequest);
+    await advance(test_, 2 * MINUTE);
+    assert.equal((await act(app, owner, `${sessionId}/reopen`)).statusCode, 200);
+    assert.deepEqual((await dispatchState(app, sessionId)).attempts, ["sent", "sent", "waiting"]);
+    // The new turn is timed from the reopening.
+    await advance(test_, 10 * MINUTE - 1);
+    assert.equal((await dispatchState(app, sessionId)).attempts[2], "waiting");
+    await advance(test_, 1);
+    assert.equal((await dispatchState(app, sessionId)).attempts[2], "sent");
+  });
+
   test("searching again is refused when the request is full or everyone declined", async () => {
     const { app } = test_;
     const { owner, members, groupId } = await setUpTeam(app, 2);
