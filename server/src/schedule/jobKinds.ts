@@ -1,3 +1,4 @@
+import { chatJobHandlers } from "../chat/chatRetention.ts";
 import { dispatchJobHandlers } from "../dispatch/dispatchJobs.ts";
 import type { JobHandler } from "./jobs.ts";
 
@@ -7,8 +8,10 @@ import type { JobHandler } from "./jobs.ts";
  * schedule it with `scheduleJob` (a recurring job schedules its own next run from its handler).
  * Kinds are stored by name, so a released name never changes.
  */
-export type JobKind = "dispatch.advance" | "dispatch.broadcastDeadline" | "dispatch.close";
+export type JobKind =
+  "dispatch.advance" | "dispatch.broadcastDeadline" | "dispatch.close" | "chat.sweep";
 
 export const jobHandlers: Record<JobKind, JobHandler> = {
   ...dispatchJobHandlers,
+  ...chatJobHandlers,
 };
