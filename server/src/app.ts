@@ -6,6 +6,7 @@ import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
 import { installAuthentication } from "./auth.ts";
+import { chatRetentionSchedule } from "./chat/chatRetention.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import "./context.ts";
@@ -106,6 +107,7 @@ export async function buildApp({
   });
 
   await app.register(accountSweep);
+  await app.register(chatRetentionSchedule);
   await app.register(
     async (api) => {
       installErrorHandler(api);
