@@ -225,6 +225,68 @@ describe("withdrawal", () => {
     assert.deepEqual(groups, []);
   });
 
+  test("erasing an account keeps other people's requests it was part of, without it", async () => {
+    const { eraseExpiredAccounts } = await import("../../src/accounts/accounts.ts");
+    const leaving = await createUser(t.app);
+    const owner = await createUser(t.app);
+    const request = {
+      group_id: 1,
+      group_name: "g",
+      scheduled_date: "2026-09-15",
+      message: "m",
+      slots_needed: 1,
+      join_self: 0,
+      broadcast: 1,
+      dispatch_interval_minutes: 5,
+      status: "filled",
+      created_at: 0,
+      closed_at: null,
+      owner_hidden_at: null,
+    };
+    await t.app.db
+      .insertInto("sessions")
+      .values({ ...request, owner_id: leaving.userId })
+      .execute();
+    const kept = await t.app.db
+      .insertInto("sessions")
+      .values({ ...request, owner_id: owner.userId })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto("session_attempts")
+      .values({
+        session_id: kept.id,
+        sequence_order: 1,
+        contact_user_id: leaving.userId,
+        name: "떠난 사람",
+        phone_number: leaving.phoneNumber,
+        status: "yes",
+        notified_at: 0,
+        responded_at: 0,
+        cancel_reason: null,
+        imported_group_id: null,
+        hidden_at: null,
+      })
+      .execute();
+    await t.app.db
+      .updateTable("users")
+      .set({ withdrawn_at: 0 })
+      .where("id", "=", leaving.userId)
+      .execute();
+
+    const erased = await eraseExpiredAccounts(t.app.db, 30 * DAY, (_userId, error) =>
+      assert.fail(String(error)),
+    );
+    assert.equal(erased, 1);
+    const requests = await t.app.db.selectFrom("sessions").select("owner_id").execute();
+    assert.deepEqual(requests, [{ owner_id: owner.userId }]);
+    const attempts = await t.app.db
+      .selectFrom("session_attempts")
+      .select("contact_user_id")
+      .execute();
+    assert.deepEqual(attempts, [{ contact_user_id: null }]);
+  });
+
   test("the sweep erases accounts 30 days after withdrawal and keeps younger ones", async () => {
     const { eraseExpiredAccounts } = await import("../../src/accounts/accounts.ts");
     const old = await createUser(t.app);
