@@ -176,6 +176,27 @@ describe("one-time code login", () => {
     assert.equal((await verify(t, { phoneNumber: number, code: fresh.code })).statusCode, 200);
   });
 
+  test("a code the SMS provider failed to send is forgotten and does not hold the number back", async () => {
+    const write = process.stdout.write;
+    process.stdout.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      if (String(chunk).startsWith("[sms] ")) throw new Error("gateway down");
+      return (write as (...args: unknown[]) => boolean).call(process.stdout, chunk, ...rest);
+    }) as typeof process.stdout.write;
+    let failed;
+    try {
+      failed = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/otp/request",
+        payload: { phoneNumber: "01021212121" },
+      });
+    } finally {
+      process.stdout.write = write;
+    }
+    assert.deepEqual([failed.statusCode, failed.json()], [502, { error: "sms_failed" }]);
+    assert.deepEqual(await t.app.db.selectFrom("otp_codes").selectAll().execute(), []);
+    assert.equal((await requestCode(t.app, "01021212121")).statusCode, 200);
+  });
+
   test("codes are kept only as an HMAC under a secret file readable by the server alone", async () => {
     const sent = await requestCode(t.app, "01088889999");
     const rows = await t.app.db.selectFrom("otp_codes").selectAll().execute();
