@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, afterEach, before, beforeEach, describe, test } from "node:test";
 
+import { eraseExpiredAccounts } from "../../src/accounts/accounts.ts";
 import { loadConfig } from "../../src/config.ts";
+import { insertSessionRow } from "../support/sessionRows.ts";
 import {
   createTestApp,
   createUser,
@@ -247,36 +249,14 @@ describe("withdrawal", () => {
   });
 
   test("erasing an account keeps other people's requests it was part of, without it", async () => {
-    const { eraseExpiredAccounts } = await import("../../src/accounts/accounts.ts");
     const leaving = await createUser(t.app);
     const owner = await createUser(t.app);
-    const request = {
-      group_id: 1,
-      group_name: "g",
-      scheduled_date: "2026-09-15",
-      message: "m",
-      slots_needed: 1,
-      join_self: 0,
-      broadcast: 1,
-      dispatch_interval_minutes: 5,
-      status: "filled",
-      created_at: 0,
-      closed_at: null,
-      owner_hidden_at: null,
-    };
-    await t.app.db
-      .insertInto("sessions")
-      .values({ ...request, owner_id: leaving.userId })
-      .execute();
-    const kept = await t.app.db
-      .insertInto("sessions")
-      .values({ ...request, owner_id: owner.userId })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    await insertSessionRow(t.app, { ownerId: leaving.userId, status: "filled" });
+    const keptId = await insertSessionRow(t.app, { ownerId: owner.userId, status: "filled" });
     await t.app.db
       .insertInto("session_attempts")
       .values({
-        session_id: kept.id,
+        session_id: keptId,
         sequence_order: 1,
         contact_user_id: leaving.userId,
         name: "떠난 사람",
@@ -309,7 +289,6 @@ describe("withdrawal", () => {
   });
 
   test("the sweep erases accounts 30 days after withdrawal and keeps younger ones", async () => {
-    const { eraseExpiredAccounts } = await import("../../src/accounts/accounts.ts");
     const old = await createUser(t.app);
     const young = await createUser(t.app);
     const active = await createUser(t.app);

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { insertSessionRow } from "../support/sessionRows.ts";
 import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
 
 type Auth = { authorization: string };
@@ -113,29 +114,8 @@ describe("groups", () => {
   test("a group with a request still recruiting cannot be deleted; one with a closed request can", async () => {
     const user = await createUser(t.app);
     const [busy, done] = await makeGroups(user.auth, ["모집중", "끝남"]);
-    for (const [groupId, status] of [
-      [busy, "recruiting"],
-      [done, "filled"],
-    ] as const) {
-      await t.app.db
-        .insertInto("sessions")
-        .values({
-          owner_id: user.userId,
-          group_id: groupId,
-          group_name: "g",
-          scheduled_date: "2026-09-15",
-          message: "m",
-          slots_needed: 1,
-          join_self: 0,
-          broadcast: 1,
-          dispatch_interval_minutes: 5,
-          status,
-          created_at: t.clock.now(),
-          closed_at: null,
-          owner_hidden_at: null,
-        })
-        .execute();
-    }
+    await insertSessionRow(t.app, { ownerId: user.userId, groupId: busy, status: "recruiting" });
+    await insertSessionRow(t.app, { ownerId: user.userId, groupId: done, status: "filled" });
     const refused = await call("DELETE", `/groups/${busy}`, user.auth);
     assert.deepEqual(
       [refused.statusCode, refused.json()],
