@@ -10,6 +10,8 @@ const PUBLIC_ROUTES = new Set([
   "GET /api/app-version",
   "POST /api/auth/otp/request",
   "POST /api/auth/otp/verify",
+  // Chat photos and videos, shown through plain image addresses that cannot carry a token.
+  "GET /api/media/:file",
 ]);
 
 describe("access to every route", () => {
