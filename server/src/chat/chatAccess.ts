@@ -171,36 +171,60 @@ async function loadRoom(db: Kysely<Database>, roomId: number): Promise<LoadedCha
   };
 }
 
-/** Stores a member's own reading state of a chat, creating a team chat member's row on first use. */
+/**
+ * Stores a member's own state of a chat, creating a team chat member's row on first use. The
+ * read mark only ever rises: polls overlap, and a slower one must not undo a faster one's read.
+ */
 export async function saveMemberState(
   db: Kysely<Database>,
   scope: ChatScope,
   userId: number,
   changes: {
     muted?: number;
-    last_read_message_id?: number;
     last_fetched_at?: number;
     hidden_up_to_message_id?: number | null;
+    readUpTo?: number;
   },
 ): Promise<void> {
+  const { readUpTo, ...settings } = changes;
   if (scope.kind === "room") {
-    await db
-      .updateTable("chat_room_members")
-      .set({
-        muted: changes.muted,
-        last_read_message_id: changes.last_read_message_id,
-        last_fetched_at: changes.last_fetched_at,
-      })
-      .where("room_id", "=", scope.roomId)
-      .where("user_id", "=", userId)
-      .execute();
+    if (Object.keys(settings).length > 0) {
+      await db
+        .updateTable("chat_room_members")
+        .set(settings)
+        .where("room_id", "=", scope.roomId)
+        .where("user_id", "=", userId)
+        .execute();
+    }
+    if (readUpTo !== undefined) {
+      await db
+        .updateTable("chat_room_members")
+        .set({ last_read_message_id: readUpTo })
+        .where("room_id", "=", scope.roomId)
+        .where("user_id", "=", userId)
+        .where("last_read_message_id", "<", readUpTo)
+        .execute();
+    }
     return;
   }
   await db
     .insertInto("team_chat_states")
-    .values({ session_id: scope.sessionId, user_id: userId, ...changes })
-    .onConflict((conflict) => conflict.columns(["session_id", "user_id"]).doUpdateSet(changes))
+    .values({ session_id: scope.sessionId, user_id: userId, ...settings })
+    .onConflict((conflict) =>
+      Object.keys(settings).length > 0
+        ? conflict.columns(["session_id", "user_id"]).doUpdateSet(settings)
+        : conflict.columns(["session_id", "user_id"]).doNothing(),
+    )
     .execute();
+  if (readUpTo !== undefined) {
+    await db
+      .updateTable("team_chat_states")
+      .set({ last_read_message_id: readUpTo })
+      .where("session_id", "=", scope.sessionId)
+      .where("user_id", "=", userId)
+      .where("last_read_message_id", "<", readUpTo)
+      .execute();
+  }
 }
 
 /** The users whom `userId` blocked: their messages and pushes never reach `userId`. */

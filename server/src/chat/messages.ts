@@ -109,7 +109,7 @@ export async function readMessagePage(
   const previousRead = chat.me.lastReadMessageId;
   const lastRead = Math.max(previousRead, readUpTo);
   await saveMemberState(app.db, chat.scope, chat.me.userId, {
-    last_read_message_id: lastRead,
+    readUpTo: lastRead,
     last_fetched_at: now,
   });
   if (lastRead > previousRead) {
