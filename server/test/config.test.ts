@@ -43,3 +43,15 @@ test("a wrong account or push setting stops the start with the setting's name", 
     assert.throws(() => loadConfig(env), new RegExp(name), name);
   }
 });
+
+test("chat messages are kept 30 days unless set, and a retention that is no whole number of days stops the start", () => {
+  assert.equal(loadConfig({}).chatRetentionDays, 30);
+  assert.equal(loadConfig({ ROSTERLY_CHAT_RETENTION_DAYS: "7" }).chatRetentionDays, 7);
+  for (const value of ["0", "1.5", "30d", "-3", "3651"]) {
+    assert.throws(
+      () => loadConfig({ ROSTERLY_CHAT_RETENTION_DAYS: value }),
+      /ROSTERLY_CHAT_RETENTION_DAYS/,
+      value,
+    );
+  }
+});
