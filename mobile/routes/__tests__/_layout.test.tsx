@@ -53,6 +53,8 @@ test("a notification tapped while the app runs opens its screen", async () => {
     {
       _layout: () => <RootLayout />,
       index: () => <Text>start screen</Text>,
+      login: () => <Text>login screen</Text>,
+      home: () => <Text>home screen</Text>,
       "session/[id]": () => <Text>request screen</Text>,
     },
     { initialUrl: "/" },
