@@ -8,6 +8,7 @@ import {
   sendText,
   type TestUser,
 } from "../support/chatFixtures.ts";
+import { multipartBody } from "../support/multipartBody.ts";
 import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
 
 let t: TestApp;
@@ -202,4 +203,32 @@ test("message bodies are refused when blank, too long or missing", async () => {
   }
   const accepted = await sendText(t.app, owner, `/sessions/${sessionId}`, "가".repeat(2000));
   assert.ok(accepted > 0);
+});
+
+test("a video sent to a team chat reaches the others as a video message with a video push", async () => {
+  const owner = await createUser(t.app, { name: "김반장" });
+  const participant = await createUser(t.app);
+  const { sessionId, attemptIds } = await insertSession(t.app, owner, [participant], "주말 알바");
+  await answerAttempt(t.app, attemptIds[0], "yes");
+  const { body, contentType } = multipartBody({
+    fileName: "video.mp4",
+    contentType: "video/mp4",
+    content: Buffer.alloc(1000, 3),
+  });
+  t.pushes.length = 0;
+  const sent = await t.app.inject({
+    method: "POST",
+    url: `/api/sessions/${sessionId}/messages/image`,
+    headers: { ...owner.auth, "content-type": contentType },
+    payload: body,
+  });
+  assert.equal(sent.statusCode, 201);
+  const [message] = (await fetchPage(t.app, participant, `/sessions/${sessionId}`))
+    .messages as unknown as Array<{ imageUrl: string; mediaType: string }>;
+  assert.match(message.imageUrl, /^\/api\/media\/[A-Za-z0-9_-]{32}\.mp4$/);
+  assert.equal(message.mediaType, "video");
+  assert.deepEqual(
+    t.pushes.map((push) => [push.userId, push.data, push.title]),
+    [[participant.userId, { type: "chat", sessionId }, "김반장 · 주말 알바"]],
+  );
 });
