@@ -12,6 +12,14 @@ export const mutedBody = {
   required: ["muted"],
 } as const;
 
+/** The users to put into a room: at least one, at most a large group's worth. */
+export const memberUserIdsField = {
+  type: "array",
+  items: { type: "integer", minimum: 1 },
+  minItems: 1,
+  maxItems: 500,
+} as const;
+
 export const chatMemberSchema = {
   type: "object",
   properties: {

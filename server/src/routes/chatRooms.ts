@@ -2,7 +2,12 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { chatMembers, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
 import { addRoomMembers, leaveRoom, renameRoom } from "../chat/chatRooms.ts";
-import { chatMemberSchema, chatMessageRoutes, mutedBody } from "../chat/messageRoutes.ts";
+import {
+  chatMemberSchema,
+  chatMessageRoutes,
+  memberUserIdsField,
+  mutedBody,
+} from "../chat/messageRoutes.ts";
 import { idParams, okSchema } from "./commonSchemas.ts";
 
 const room = (roomId: number): ChatScope => ({ kind: "room", roomId });
@@ -83,12 +88,7 @@ export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: {
-            memberUserIds: {
-              type: "array",
-              items: { type: "integer", minimum: 1 },
-              minItems: 1,
-              maxItems: 500,
-            },
+            memberUserIds: memberUserIdsField,
           },
           required: ["memberUserIds"],
         },

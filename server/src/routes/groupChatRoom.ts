@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { createRoom, nextRoomName } from "../chat/chatRooms.ts";
+import { memberUserIdsField } from "../chat/messageRoutes.ts";
 import { idParams } from "./commonSchemas.ts";
 
 /** Chat rooms made from a group by the group's owner. */
@@ -13,12 +14,7 @@ export const groupChatRoomRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: {
-            memberUserIds: {
-              type: "array",
-              items: { type: "integer", minimum: 1 },
-              minItems: 1,
-              maxItems: 500,
-            },
+            memberUserIds: memberUserIdsField,
             // Checked again after trimming; blanks around a name do not count against it.
             name: { type: "string", maxLength: 200 },
           },
