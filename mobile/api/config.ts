@@ -66,4 +66,4 @@ export const VERSION_NAME = textSetting(Constants.expoConfig?.version, "1.0.0");
 export const ANDROID_VERSION_CODE =
   typeof extra.androidVersionCode === "number" && Number.isInteger(extra.androidVersionCode)
     ? extra.androidVersionCode
-    : 1;
+    : 0;

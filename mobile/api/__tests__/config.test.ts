@@ -61,7 +61,7 @@ describe("the build settings", () => {
       EXIT_AD_URL: "https://link.coupang.com/a/rosterly",
       CRASH_REPORTING_ENDPOINT: "",
       VERSION_NAME: "1.0.0",
-      ANDROID_VERSION_CODE: 1,
+      ANDROID_VERSION_CODE: 0,
     });
   });
 
@@ -97,7 +97,7 @@ describe("the build settings", () => {
   });
 
   test("a version code that is not a whole number falls back to 1", () => {
-    expect(loadConfig({ extra: { androidVersionCode: Number("x") } }).ANDROID_VERSION_CODE).toBe(1);
+    expect(loadConfig({ extra: { androidVersionCode: Number("x") } }).ANDROID_VERSION_CODE).toBe(0);
   });
 
   test("the web build resolves a path against the page's origin", () => {
