@@ -70,13 +70,16 @@ export async function loadTeamChat(
     .where("id", "=", sessionId)
     .executeTakeFirst();
   if (!session) return null;
+  // A withdrawn participant no longer counts, here as in the chat list.
   const accepted = await db
     .selectFrom("session_attempts")
-    .select(["contact_user_id", "responded_at"])
-    .where("session_id", "=", sessionId)
-    .where("status", "=", "yes")
-    .where("contact_user_id", "is not", null)
-    .orderBy("responded_at")
+    .innerJoin("users", "users.id", "session_attempts.contact_user_id")
+    .select(["session_attempts.contact_user_id", "session_attempts.responded_at"])
+    .where("session_attempts.session_id", "=", sessionId)
+    .where("session_attempts.status", "=", "yes")
+    .where("users.withdrawn_at", "is", null)
+    .orderBy("session_attempts.responded_at")
+    .orderBy("session_attempts.id")
     .execute();
   if (accepted.length === 0) return null;
 

@@ -232,3 +232,22 @@ test("a video sent to a team chat reaches the others as a video message with a v
     [[participant.userId, { type: "chat", sessionId }, "김반장 · 주말 알바"]],
   );
 });
+
+test("a participant who withdraws from the app leaves the team chat and no longer keeps it open", async () => {
+  const owner = await createUser(t.app);
+  const staying = await createUser(t.app);
+  const leaving = await createUser(t.app);
+  const { sessionId, attemptIds } = await insertSession(t.app, owner, [staying, leaving]);
+  for (const attemptId of attemptIds) await answerAttempt(t.app, attemptId, "yes");
+  const withdraw = (user: TestUser) =>
+    t.app.inject({ method: "POST", url: "/api/auth/withdraw", headers: user.auth, payload: {} });
+
+  assert.equal((await withdraw(leaving)).statusCode, 200);
+  const members = (await settings(owner, sessionId)).json().members;
+  assert.deepEqual(
+    members.map((member: { userId: number }) => member.userId),
+    [owner.userId, staying.userId],
+  );
+  await withdraw(staying);
+  assert.equal((await settings(owner, sessionId)).statusCode, 404);
+});
