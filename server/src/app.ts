@@ -1,7 +1,7 @@
 import fs from "node:fs";
 
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from "fastify";
 import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
@@ -43,6 +43,9 @@ export type BuildAppOptions = {
    * one from the app's database and log. Open web streams are served besides, in any case. */
   notifier?: Notifier | ((app: FastifyInstance) => Notifier);
   db?: Kysely<Database>;
+  /** Told of every route as it is registered, before any plugin adds one; tests use it to walk
+   * the whole API without a hand-kept list. */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 const silentNotifier: Notifier = { notify: async () => {} };
@@ -65,6 +68,7 @@ export async function buildApp({
   clock = systemClock,
   notifier = silentNotifier,
   db,
+  onRoute,
 }: BuildAppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = db ?? createDatabase({ dataDir: config.dataDir });
@@ -79,6 +83,7 @@ export async function buildApp({
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
+  if (onRoute) app.addHook("onRoute", onRoute);
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);

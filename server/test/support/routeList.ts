@@ -1,28 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type { RouteOptions } from "fastify";
 
-export type RouteEntry = { method: string; url: string };
+export type RouteEntry = { method: string; url: string; isPublic: boolean };
 
 /**
- * Every route the app serves, read from Fastify's own route tree, so routes added anywhere are
- * covered without being listed by hand. HEAD routes (made for each GET) are left out.
+ * Records every route the app registers, through Fastify's own `onRoute` hook, so routes added
+ * anywhere (nested plugins, loops, prefixes) are covered without being listed by hand. The HEAD
+ * twin Fastify makes of each GET shares the GET's hooks and is left out.
  */
-export function listRoutes(app: FastifyInstance): RouteEntry[] {
-  const tree = app.printRoutes({ commonPrefix: false });
-  const prefixes: string[] = [];
+export function createRouteRecorder(): {
+  routes: RouteEntry[];
+  onRoute: (route: RouteOptions) => void;
+} {
   const routes: RouteEntry[] = [];
-  for (const line of tree.split("\n")) {
-    const match = /^([│ ├└─]*?)(\/\S*)(?: \(([A-Z, ]+)\))?$/.exec(line.replace(/\s+$/, ""));
-    if (!match) continue;
-    // Each level of the tree indents by four characters, the top level included.
-    const depth = Math.floor(match[1].length / 4) - 1;
-    const url = `${depth > 0 ? prefixes[depth - 1] : ""}${match[2]}`;
-    prefixes[depth] = url;
-    prefixes.length = depth + 1;
-    for (const method of (match[3] ?? "").split(", ").filter(Boolean)) {
-      if (method !== "HEAD") routes.push({ method, url });
-    }
-  }
-  return routes;
+  return {
+    routes,
+    onRoute(route) {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const config = route.config as { public?: boolean } | undefined;
+      for (const method of methods) {
+        if (method === "HEAD") continue;
+        routes.push({ method, url: route.url, isPublic: config?.public === true });
+      }
+    },
+  };
 }
 
 /** The route's address with every path parameter filled in. */

@@ -9,6 +9,7 @@ import { issueToken } from "../../src/auth.ts";
 import { createManualClock, type ManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
 import { createRecordingNotifier } from "../../src/push/notifier.ts";
+import { createRouteRecorder, type RouteEntry } from "./routeList.ts";
 
 export type TestApp = {
   app: FastifyInstance;
@@ -16,6 +17,8 @@ export type TestApp = {
   /** Every push the server asked to send, in order. */
   pushes: ReturnType<typeof createRecordingNotifier>["sent"];
   dataDir: string;
+  /** Every route the app registered, in the order it registered them. */
+  routes: RouteEntry[];
   close(): Promise<void>;
 };
 
@@ -29,12 +32,14 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
     ...env,
   });
-  const app = await buildApp({ config, clock, notifier });
+  const { routes, onRoute } = createRouteRecorder();
+  const app = await buildApp({ config, clock, notifier, onRoute });
   return {
     app,
     clock,
     pushes: sent,
     dataDir,
+    routes,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
