@@ -96,7 +96,7 @@ describe("the build settings", () => {
     });
   });
 
-  test("a version code that is not a whole number falls back to 1", () => {
+  test("a version code that is not a whole number falls back to 0", () => {
     expect(loadConfig({ extra: { androidVersionCode: Number("x") } }).ANDROID_VERSION_CODE).toBe(0);
   });
 

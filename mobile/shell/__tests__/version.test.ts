@@ -1,6 +1,11 @@
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
 jest.mock("../../api", () => ({ getAppVersion: jest.fn() }));
+// The build's own code, named here so the store's answers below read against it.
+jest.mock("../../api/config", () => ({
+  ...jest.requireActual("../../api/config"),
+  ANDROID_VERSION_CODE: 41,
+}));
 
 type Version = typeof import("../version");
 
@@ -53,25 +58,25 @@ describe("checkForFlexibleUpdate", () => {
   }
 
   test("installs a downloaded update, then starts a flexible one when the store has a newer code", async () => {
-    inAppUpdateFake.storeVersionCode = "2";
+    inAppUpdateFake.storeVersionCode = "42";
     expect(version.checkForFlexibleUpdate()).toBeUndefined();
     await settle();
-    expect(inAppUpdateFake.calls).toEqual(["create", "install", "check 1", "start flexible"]);
+    expect(inAppUpdateFake.calls).toEqual(["create", "install", "check 41", "start flexible"]);
   });
 
   test("starts nothing when the store has no newer code", async () => {
-    inAppUpdateFake.storeVersionCode = "1";
+    inAppUpdateFake.storeVersionCode = "41";
     version.checkForFlexibleUpdate();
     await settle();
-    expect(inAppUpdateFake.calls).toEqual(["create", "install", "check 1"]);
+    expect(inAppUpdateFake.calls).toEqual(["create", "install", "check 41"]);
   });
 
   test.each(["install", "check", "start"] as const)("a failing %s is ignored", async (step) => {
-    inAppUpdateFake.storeVersionCode = "2";
+    inAppUpdateFake.storeVersionCode = "42";
     inAppUpdateFake.failures[step] = new Error(`${step}_failed`);
     version.checkForFlexibleUpdate();
     await settle();
-    expect(inAppUpdateFake.calls).toContain("check 1");
+    expect(inAppUpdateFake.calls).toContain("check 41");
   });
 });
 
