@@ -1,6 +1,9 @@
 import type { i18n as I18n } from "i18next";
 import { LocaleConfig } from "react-native-calendars";
 
+import { en } from "./locales/en";
+import { ko } from "./locales/ko";
+
 /** The names the month calendar widget shows, per language. */
 type CalendarLocaleNames = {
   monthNames: string[];
@@ -16,47 +19,24 @@ const registry = LocaleConfig as unknown as {
   defaultLocale: string;
 };
 
-const koreanMonths = Array.from({ length: 12 }, (_, index) => `${index + 1}월`);
-
+/**
+ * The widget's names, in each language: the month lists and the short weekday names are the
+ * catalogue's own lists, which the calendar screen shows too. The full day names and the word for
+ * today are shown only by the widget, so they live here.
+ */
 export const CALENDAR_LOCALES: Record<"ko" | "en", CalendarLocaleNames> = {
   ko: {
-    monthNames: koreanMonths,
-    monthNamesShort: koreanMonths,
+    monthNames: [...ko.calendar.monthsLong],
+    monthNamesShort: [...ko.calendar.monthsShort],
     dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
-    dayNamesShort: ["일", "월", "화", "수", "목", "금", "토"],
+    dayNamesShort: [...ko.calendar.weekdaysShort],
     today: "오늘",
   },
   en: {
-    monthNames: [
-      "January",
-      "February",
-      "March",
-      "April",
-      "May",
-      "June",
-      "July",
-      "August",
-      "September",
-      "October",
-      "November",
-      "December",
-    ],
-    monthNamesShort: [
-      "Jan",
-      "Feb",
-      "Mar",
-      "Apr",
-      "May",
-      "Jun",
-      "Jul",
-      "Aug",
-      "Sep",
-      "Oct",
-      "Nov",
-      "Dec",
-    ],
+    monthNames: [...en.calendar.monthsLong],
+    monthNamesShort: [...en.calendar.monthsShort],
     dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
-    dayNamesShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
+    dayNamesShort: [...en.calendar.weekdaysShort],
     today: "Today",
   },
 };

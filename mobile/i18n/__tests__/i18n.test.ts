@@ -7,6 +7,14 @@ jest.mock("../../platform/keyValueStore", () =>
 );
 jest.mock("../../platform/locale", () => jest.requireActual("../../platform/locale/fake"));
 
+type CalendarLocaleNames = {
+  monthNames: string[];
+  monthNamesShort: string[];
+  dayNames: string[];
+  dayNamesShort: string[];
+  today: string;
+};
+
 type StartOptions = {
   /** The language code of the device's first preferred locale; null for a device with none. */
   device: string | null;
@@ -21,7 +29,7 @@ type StartOptions = {
 function startI18n({ device, stored, readFails = false }: StartOptions) {
   let started!: typeof I18nModule & {
     keyValueStoreFake: typeof KeyValueStoreFake;
-    calendarLocaleConfig: { defaultLocale: string; locales: Record<string, { today: string }> };
+    calendarLocaleConfig: { defaultLocale: string; locales: Record<string, CalendarLocaleNames> };
   };
   jest.isolateModules(() => {
     const { keyValueStoreFake } = jest.requireMock<{ keyValueStoreFake: typeof KeyValueStoreFake }>(
@@ -193,6 +201,84 @@ describe("the calendar widget's locale", () => {
     expect(calendarLocaleConfig.defaultLocale).toBe(expected);
     expect(calendarLocaleConfig.locales.ko.today).toBe("오늘");
     expect(calendarLocaleConfig.locales.en.today).toBe("Today");
+  });
+
+  test.each([
+    {
+      language: "ko",
+      names: {
+        monthNames: [
+          "1월",
+          "2월",
+          "3월",
+          "4월",
+          "5월",
+          "6월",
+          "7월",
+          "8월",
+          "9월",
+          "10월",
+          "11월",
+          "12월",
+        ],
+        monthNamesShort: [
+          "1월",
+          "2월",
+          "3월",
+          "4월",
+          "5월",
+          "6월",
+          "7월",
+          "8월",
+          "9월",
+          "10월",
+          "11월",
+          "12월",
+        ],
+        dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
+        dayNamesShort: ["일", "월", "화", "수", "목", "금", "토"],
+        today: "오늘",
+      },
+    },
+    {
+      language: "en",
+      names: {
+        monthNames: [
+          "January",
+          "February",
+          "March",
+          "April",
+          "May",
+          "June",
+          "July",
+          "August",
+          "September",
+          "October",
+          "November",
+          "December",
+        ],
+        monthNamesShort: [
+          "Jan",
+          "Feb",
+          "Mar",
+          "Apr",
+          "May",
+          "Jun",
+          "Jul",
+          "Aug",
+          "Sep",
+          "Oct",
+          "Nov",
+          "Dec",
+        ],
+        dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
+        dayNamesShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
+        today: "Today",
+      },
+    },
+  ])("names the months and days in $language, Sunday first", ({ language, names }) => {
+    const { calendarLocaleConfig } = startI18n({ device: "ko" });
+    expect(calendarLocaleConfig.locales[language]).toEqual(names);
   });
 
   test("follows every change of language", async () => {

@@ -1,6 +1,22 @@
 import { SUPPORT_EMAIL } from "../../api/config";
 import type { Catalogue } from "./en";
 
+// Korean names a month by its number alone, so the long and the short names are the same.
+const MONTHS = [
+  "1월",
+  "2월",
+  "3월",
+  "4월",
+  "5월",
+  "6월",
+  "7월",
+  "8월",
+  "9월",
+  "10월",
+  "11월",
+  "12월",
+] as const;
+
 export const ko: Catalogue = {
   common: {
     cancel: "취소",
@@ -102,34 +118,8 @@ export const ko: Catalogue = {
     emptyDesc: "그룹의 찾기 버튼으로 사람을 찾거나 다른 사람의 요청을 받으면 여기에 표시돼요.",
     noSessionsThisDay: "이 날은 일정이 없어요.",
     weekdaysShort: ["일", "월", "화", "수", "목", "금", "토"],
-    monthsLong: [
-      "1월",
-      "2월",
-      "3월",
-      "4월",
-      "5월",
-      "6월",
-      "7월",
-      "8월",
-      "9월",
-      "10월",
-      "11월",
-      "12월",
-    ],
-    monthsShort: [
-      "1월",
-      "2월",
-      "3월",
-      "4월",
-      "5월",
-      "6월",
-      "7월",
-      "8월",
-      "9월",
-      "10월",
-      "11월",
-      "12월",
-    ],
+    monthsLong: MONTHS,
+    monthsShort: MONTHS,
     selectedDate: "{{month}}월 {{day}}일 ({{weekday}})",
     monthLabel: "{{month}}월",
     weekRequestLabel: "요청 있음",
