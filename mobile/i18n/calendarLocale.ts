@@ -5,7 +5,7 @@ import { en } from "./locales/en";
 import { ko } from "./locales/ko";
 
 /** The names the month calendar widget shows, per language. */
-type CalendarLocaleNames = {
+export type CalendarLocaleNames = {
   monthNames: string[];
   monthNamesShort: string[];
   dayNames: string[];

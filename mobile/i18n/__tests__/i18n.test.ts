@@ -1,3 +1,4 @@
+import type { CalendarLocaleNames } from "../calendarLocale";
 import type * as I18nModule from "../i18n";
 import type { keyValueStoreFake as KeyValueStoreFake } from "../../platform/keyValueStore/fake";
 import type { deviceLocaleFake as DeviceLocaleFake } from "../../platform/locale/fake";
@@ -6,14 +7,6 @@ jest.mock("../../platform/keyValueStore", () =>
   jest.requireActual("../../platform/keyValueStore/fake"),
 );
 jest.mock("../../platform/locale", () => jest.requireActual("../../platform/locale/fake"));
-
-type CalendarLocaleNames = {
-  monthNames: string[];
-  monthNamesShort: string[];
-  dayNames: string[];
-  dayNamesShort: string[];
-  today: string;
-};
 
 type StartOptions = {
   /** The language code of the device's first preferred locale; null for a device with none. */
@@ -191,6 +184,21 @@ describe("lookup", () => {
   });
 });
 
+const KOREAN_MONTHS = [
+  "1월",
+  "2월",
+  "3월",
+  "4월",
+  "5월",
+  "6월",
+  "7월",
+  "8월",
+  "9월",
+  "10월",
+  "11월",
+  "12월",
+];
+
 describe("the calendar widget's locale", () => {
   test.each([
     { device: "ko", expected: "ko" },
@@ -207,34 +215,8 @@ describe("the calendar widget's locale", () => {
     {
       language: "ko",
       names: {
-        monthNames: [
-          "1월",
-          "2월",
-          "3월",
-          "4월",
-          "5월",
-          "6월",
-          "7월",
-          "8월",
-          "9월",
-          "10월",
-          "11월",
-          "12월",
-        ],
-        monthNamesShort: [
-          "1월",
-          "2월",
-          "3월",
-          "4월",
-          "5월",
-          "6월",
-          "7월",
-          "8월",
-          "9월",
-          "10월",
-          "11월",
-          "12월",
-        ],
+        monthNames: KOREAN_MONTHS,
+        monthNamesShort: KOREAN_MONTHS,
         dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
         dayNamesShort: ["일", "월", "화", "수", "목", "금", "토"],
         today: "오늘",
