@@ -1,3 +1,5 @@
+import { createPushListeners } from "./pushListeners";
+import { toPushMessage } from "./toPushMessage";
 import type {
   NotificationChannel,
   NotificationsService,
@@ -7,7 +9,8 @@ import type {
   ShownNotification,
 } from "./types";
 
-type Listener = (message: PushMessage) => void;
+const receivedListeners = createPushListeners();
+const tapListeners = createPushListeners();
 
 /**
  * Drop-in replacement for `platform/notifications` in tests:
@@ -28,19 +31,17 @@ export const notificationsFake = {
   tokenProjectIds: [] as string[],
   liveStreams: [] as { eventsUrl: string; accessToken: string }[],
   rule: null as PresentationRule | null,
-  receivedListeners: new Set<Listener>(),
-  tapListeners: new Set<Listener>(),
   launchTap: null as PushMessage | null,
   shown: [] as ShownNotification[],
   dismissed: [] as string[],
 
   receive(message: Partial<PushMessage>): boolean {
-    const full = toMessage(message);
-    for (const listener of [...notificationsFake.receivedListeners]) listener(full);
+    const full = toPushMessage(message);
+    receivedListeners.deliver(full);
     return notificationsFake.rule ? notificationsFake.rule(full) : true;
   },
   tap(message: Partial<PushMessage>): void {
-    for (const listener of [...notificationsFake.tapListeners]) listener(toMessage(message));
+    tapListeners.deliver(toPushMessage(message));
   },
   reset() {
     notificationsFake.channels = new Map();
@@ -53,18 +54,14 @@ export const notificationsFake = {
     notificationsFake.token = "ExponentPushToken[fake]";
     notificationsFake.tokenProjectIds = [];
     notificationsFake.liveStreams = [];
-    notificationsFake.receivedListeners = new Set();
-    notificationsFake.tapListeners = new Set();
+    receivedListeners.clear();
+    tapListeners.clear();
     notificationsFake.launchTap = null;
     notificationsFake.shown = [];
     notificationsFake.dismissed = [];
     // The presentation rule is installed once per process, when the app's module loads: it stays.
   },
 };
-
-function toMessage(message: Partial<PushMessage>): PushMessage {
-  return { id: null, title: null, body: null, data: {}, ...message };
-}
 
 function check(operation: keyof NotificationsService): void {
   const failure = notificationsFake.failures[operation];
@@ -103,14 +100,8 @@ export const notificationsService: NotificationsService = {
   setPresentationRule(rule) {
     notificationsFake.rule = rule;
   },
-  addReceivedListener(listener) {
-    notificationsFake.receivedListeners.add(listener);
-    return () => notificationsFake.receivedListeners.delete(listener);
-  },
-  addTapListener(listener) {
-    notificationsFake.tapListeners.add(listener);
-    return () => notificationsFake.tapListeners.delete(listener);
-  },
+  addReceivedListener: receivedListeners.add,
+  addTapListener: tapListeners.add,
   async getLaunchTap() {
     check("getLaunchTap");
     return notificationsFake.launchTap;

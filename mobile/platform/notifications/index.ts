@@ -1,25 +1,18 @@
 import * as Notifications from "expo-notifications";
 
+import { toPushMessage } from "./toPushMessage";
 import type { NotificationsService, PushMessage } from "./types";
 
-export type {
-  NotificationChannel,
-  NotificationsService,
-  PermissionStatus,
-  PresentationRule,
-  PushMessage,
-  ShownNotification,
-  Unsubscribe,
-} from "./types";
+export type * from "./types";
 
 function toMessage(notification: Notifications.Notification): PushMessage {
   const { content, identifier } = notification.request;
-  return {
-    id: identifier ?? null,
-    title: content.title ?? null,
-    body: content.body ?? null,
-    data: content.data ?? {},
-  };
+  return toPushMessage({
+    id: identifier,
+    title: content.title,
+    body: content.body,
+    data: content.data,
+  });
 }
 
 const IMPORTANCE = {

@@ -1,3 +1,5 @@
+import { createPushListeners } from "./pushListeners";
+import { toPushMessage } from "./toPushMessage";
 import type {
   NotificationsService,
   PermissionStatus,
@@ -6,15 +8,7 @@ import type {
   ShownNotification,
 } from "./types";
 
-export type {
-  NotificationChannel,
-  NotificationsService,
-  PermissionStatus,
-  PresentationRule,
-  PushMessage,
-  ShownNotification,
-  Unsubscribe,
-} from "./types";
+export type * from "./types";
 
 /**
  * A browser has no push service for this app. While the app is open, the server sends the same
@@ -23,13 +17,11 @@ export type {
  * the user allowed them, else a notice on the page; clicking either counts as a tap.
  */
 
-type Listener = (message: PushMessage) => void;
-
 const NOTICE_MS = 6000;
 
 let presentationRule: PresentationRule = () => true;
-const receivedListeners = new Set<Listener>();
-const tapListeners = new Set<Listener>();
+const receivedListeners = createPushListeners();
+const tapListeners = createPushListeners();
 const shown = new Map<string, { data: Record<string, unknown>; close(): void }>();
 let stream: EventSource | null = null;
 let streamUrl = "";
@@ -39,10 +31,6 @@ function browserPermission(): PermissionStatus {
   if (typeof Notification === "undefined") return "denied";
   if (Notification.permission === "granted") return "granted";
   return Notification.permission === "denied" ? "denied" : "undetermined";
-}
-
-function tap(message: PushMessage): void {
-  for (const listener of [...tapListeners]) listener(message);
 }
 
 function showInPage(message: PushMessage, close: () => void): { close(): void } {
@@ -69,7 +57,7 @@ function showInPage(message: PushMessage, close: () => void): { close(): void } 
   notice.append(title, body);
   notice.addEventListener("click", () => {
     close();
-    tap(message);
+    tapListeners.deliver(message);
   });
   document.body.append(notice);
   const timer = setTimeout(close, NOTICE_MS);
@@ -93,7 +81,7 @@ function present(message: PushMessage): void {
       // A system notification may be clicked while another tab or window is in front.
       globalThis.focus?.();
       close();
-      tap(message);
+      tapListeners.deliver(message);
     };
     shown.set(id, { data: message.data, close: () => notification.close() });
   } else if (typeof document !== "undefined") {
@@ -102,22 +90,16 @@ function present(message: PushMessage): void {
 }
 
 function deliver(eventData: string): void {
-  let payload: { data?: unknown; title?: unknown; body?: unknown };
+  let payload: unknown;
   try {
     payload = JSON.parse(eventData);
   } catch {
     return;
   }
-  const message: PushMessage = {
-    id: `web-${nextId++}`,
-    title: typeof payload.title === "string" ? payload.title : null,
-    body: typeof payload.body === "string" ? payload.body : null,
-    data:
-      typeof payload.data === "object" && payload.data !== null
-        ? (payload.data as Record<string, unknown>)
-        : {},
-  };
-  for (const listener of [...receivedListeners]) listener(message);
+  if (typeof payload !== "object" || payload === null) return;
+  const { title, body, data } = payload as { title?: unknown; body?: unknown; data?: unknown };
+  const message = toPushMessage({ id: `web-${nextId++}`, title, body, data });
+  receivedListeners.deliver(message);
   if (presentationRule(message)) present(message);
 }
 
@@ -148,14 +130,8 @@ export const notificationsService: NotificationsService = {
   setPresentationRule(rule) {
     presentationRule = rule;
   },
-  addReceivedListener(listener) {
-    receivedListeners.add(listener);
-    return () => receivedListeners.delete(listener);
-  },
-  addTapListener(listener) {
-    tapListeners.add(listener);
-    return () => tapListeners.delete(listener);
-  },
+  addReceivedListener: receivedListeners.add,
+  addTapListener: tapListeners.add,
   async getLaunchTap() {
     return null;
   },

@@ -27,6 +27,8 @@ export type PresentationRule = (message: PushMessage) => boolean;
 
 export type Unsubscribe = () => void;
 
+export type PushListener = (message: PushMessage) => void;
+
 /** The push notification service. */
 export type NotificationsService = {
   /** Creates the channel, or updates it when it exists. */
@@ -44,8 +46,8 @@ export type NotificationsService = {
   connectLiveStream(eventsUrl: string, accessToken: string): void;
   setPresentationRule(rule: PresentationRule): void;
   /** Called for every push that arrives while the app is open, shown or not. */
-  addReceivedListener(listener: (message: PushMessage) => void): Unsubscribe;
-  addTapListener(listener: (message: PushMessage) => void): Unsubscribe;
+  addReceivedListener(listener: PushListener): Unsubscribe;
+  addTapListener(listener: PushListener): Unsubscribe;
   /** The tap that launched the app, if a tap did. */
   getLaunchTap(): Promise<PushMessage | null>;
   getShownNotifications(): Promise<ShownNotification[]>;
