@@ -4,6 +4,7 @@ import {
   settleFreedPlace,
   type AttemptRow,
   type DispatchContext,
+  type SessionRow,
 } from "./dispatch.ts";
 import { participantLeftText, removedByOwnerText } from "./pushTexts.ts";
 import {
@@ -15,6 +16,19 @@ import {
 import type { AttemptStatus } from "./statuses.ts";
 
 /** Participants leaving or being cancelled, and the requester's decision about the freed place. */
+
+/** Whether the requester still has to decide about a place a participant freed. */
+export async function setPendingCancelDecision(
+  ctx: DispatchContext,
+  session: SessionRow,
+  isPending: boolean,
+): Promise<void> {
+  await ctx.trx
+    .updateTable("sessions")
+    .set({ pending_cancel_decision: isPending ? 1 : 0 })
+    .where("id", "=", session.id)
+    .execute();
+}
 
 /** The requester cancels an accepted participant, deciding at once about the freed place. */
 export async function cancelAttempt(
@@ -36,11 +50,7 @@ export async function cancelAttempt(
     if (attempt.status !== "yes") throw conflict("already_closed");
     await markCancelled(ctx, attempt, reason);
     // This call carries the requester's decision, so nothing is left to decide.
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
+    await setPendingCancelDecision(ctx, session, false);
     const name = await loadOwnerName(ctx.trx, session);
     ctx.outbox.push([attempt.contact_user_id], {
       channelId: "info_v2",
@@ -76,13 +86,7 @@ export async function cancelMyAttempt(
     if (attempt.status !== "yes") throw conflict("already_closed");
     await markCancelled(ctx, attempt, reason);
     // A stopped request cannot search again, so there is nothing for the requester to decide.
-    if (session.status !== "stopped") {
-      await ctx.trx
-        .updateTable("sessions")
-        .set({ pending_cancel_decision: 1 })
-        .where("id", "=", session.id)
-        .execute();
-    }
+    if (session.status !== "stopped") await setPendingCancelDecision(ctx, session, true);
     ctx.outbox.push([session.owner_id], {
       channelId: "info_v2",
       data: { sessionId: session.id },
@@ -105,11 +109,7 @@ export async function resolveCancelDecision(
   await inDispatchTransaction(services, async (ctx) => {
     const session = await ownSession(ctx, ownerId, sessionId);
     if (!session.pending_cancel_decision) throw conflict("already_closed");
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
+    await setPendingCancelDecision(ctx, session, false);
     await settleFreedPlace(ctx, session, continueSearching);
   });
 }

@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from "kysely";
 
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
+import type { JobKind } from "../schedule/jobKinds.ts";
 import { cancelSessionJobs, scheduleJob } from "../schedule/jobs.ts";
 import type { PushOutbox } from "./pushOutbox.ts";
 import { matchCompleteText, matchFailedText, offerText } from "./pushTexts.ts";
@@ -153,6 +154,21 @@ async function waitingAttempts(
   return query.execute();
 }
 
+/** Puts the session's next step on the schedule, `delayMs` from now. */
+async function scheduleStep(
+  ctx: DispatchContext,
+  session: SessionRow,
+  kind: Extract<JobKind, `dispatch.${string}`>,
+  delayMs: number,
+): Promise<void> {
+  await scheduleJob(ctx.trx, {
+    kind,
+    dueAt: ctx.now + delayMs,
+    now: ctx.now,
+    sessionId: session.id,
+  });
+}
+
 /** Starts contacting the waiting people of a recruiting session in the session's own mode. */
 export async function startDispatch(ctx: DispatchContext, session: SessionRow): Promise<void> {
   await cancelSessionJobs(ctx.trx, session.id);
@@ -169,12 +185,7 @@ export async function startDispatch(ctx: DispatchContext, session: SessionRow): 
     await announceFailure(ctx, session);
     return;
   }
-  await scheduleJob(ctx.trx, {
-    kind: "dispatch.broadcastDeadline",
-    dueAt: ctx.now + BROADCAST_WINDOW_MS,
-    now: ctx.now,
-    sessionId: session.id,
-  });
+  await scheduleStep(ctx, session, "dispatch.broadcastDeadline", BROADCAST_WINDOW_MS);
 }
 
 /**
@@ -189,12 +200,12 @@ export async function advanceSequential(ctx: DispatchContext, session: SessionRo
     const [next] = await waitingAttempts(ctx.trx, session.id, 1);
     if (!next) break;
     if (await contactAttempt(ctx, session, next)) {
-      await scheduleJob(ctx.trx, {
-        kind: "dispatch.advance",
-        dueAt: ctx.now + session.dispatch_interval_minutes * 60_000,
-        now: ctx.now,
-        sessionId: session.id,
-      });
+      await scheduleStep(
+        ctx,
+        session,
+        "dispatch.advance",
+        session.dispatch_interval_minutes * 60_000,
+      );
       return;
     }
   }
@@ -205,23 +216,8 @@ export async function advanceSequential(ctx: DispatchContext, session: SessionRo
  * contacted can still accept in that minute. */
 export async function announceFailure(ctx: DispatchContext, session: SessionRow): Promise<void> {
   await cancelSessionJobs(ctx.trx, session.id);
-  const acceptedCount = await countAcceptedAttempts(ctx.trx, session.id);
-  ctx.outbox.push([session.owner_id], {
-    channelId: "info_v2",
-    data: { type: "matchFailed", sessionId: session.id },
-    text: (locale) =>
-      matchFailedText(locale, {
-        groupName: session.group_name,
-        scheduledDate: session.scheduled_date,
-        acceptedCount,
-      }),
-  });
-  await scheduleJob(ctx.trx, {
-    kind: "dispatch.close",
-    dueAt: ctx.now + CLOSE_AFTER_FAILURE_MS,
-    now: ctx.now,
-    sessionId: session.id,
-  });
+  await tellOwnerOutcome(ctx, session, "matchFailed");
+  await scheduleStep(ctx, session, "dispatch.close", CLOSE_AFTER_FAILURE_MS);
 }
 
 /** Ends the dispatch: people still being asked get "timeout", and no step stays scheduled. */
@@ -246,12 +242,22 @@ export async function closeSession(
 
 export async function fillSession(ctx: DispatchContext, session: SessionRow): Promise<void> {
   await closeSession(ctx, session, "filled");
+  await tellOwnerOutcome(ctx, session, "matchComplete");
+}
+
+/** Tells the requester how the request came out, with how many accepted. */
+async function tellOwnerOutcome(
+  ctx: DispatchContext,
+  session: SessionRow,
+  type: "matchComplete" | "matchFailed",
+): Promise<void> {
   const acceptedCount = await countAcceptedAttempts(ctx.trx, session.id);
+  const outcomeText = type === "matchComplete" ? matchCompleteText : matchFailedText;
   ctx.outbox.push([session.owner_id], {
     channelId: "info_v2",
-    data: { type: "matchComplete", sessionId: session.id },
+    data: { type, sessionId: session.id },
     text: (locale) =>
-      matchCompleteText(locale, {
+      outcomeText(locale, {
         groupName: session.group_name,
         scheduledDate: session.scheduled_date,
         acceptedCount,

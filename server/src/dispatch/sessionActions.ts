@@ -1,5 +1,6 @@
 import { conflict, notFound } from "../errors.ts";
-import { createGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
+import { createGroup, findOwnGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
+import { setPendingCancelDecision } from "./cancellations.ts";
 import {
   advanceSequential,
   closeSession,
@@ -45,13 +46,7 @@ export async function createSession(
   body: NewSession,
 ): Promise<number> {
   return inDispatchTransaction(services, async (ctx) => {
-    const group = await ctx.trx
-      .selectFrom("groups")
-      .select(["id", "name"])
-      .where("id", "=", groupId)
-      .where("owner_id", "=", ownerId)
-      .executeTakeFirst();
-    if (!group) throw notFound();
+    const group = await findOwnGroup(ctx.trx, ownerId, groupId);
     const members = await ctx.trx
       .selectFrom("group_members")
       .innerJoin("users", "users.phone_number", "group_members.phone_number")
@@ -184,11 +179,7 @@ export async function stopSession(
     const session = await ownSession(ctx, ownerId, sessionId);
     if (session.status !== "recruiting") throw conflict("already_closed");
     await closeSession(ctx, session, "stopped");
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
+    await setPendingCancelDecision(ctx, session, false);
   });
 }
 
@@ -213,17 +204,19 @@ export async function reopenSession(
       .limit(1)
       .executeTakeFirst();
     if (!candidate) throw conflict("no_one_to_retry");
-    await ctx.trx
-      .updateTable("sessions")
-      .set({ pending_cancel_decision: 0 })
-      .where("id", "=", session.id)
-      .execute();
+    await setPendingCancelDecision(ctx, session, false);
     await resumeDispatch(ctx, session);
   });
 }
 
-function isPast(services: SessionServices, scheduledDate: string): boolean {
-  return scheduledDate < localDateString(services.config.timeZone, services.clock.now());
+/**
+ * A request leaves someone's list only once it no longer recruits, and, while they are on it,
+ * only once its day is over where the users live: until then it is their schedule.
+ */
+function checkRemovable(services: SessionServices, session: SessionRow, isOnIt: boolean) {
+  if (session.status === "recruiting") throw conflict("still_recruiting");
+  const today = localDateString(services.config.timeZone, services.clock.now());
+  if (isOnIt && session.scheduled_date >= today) throw conflict("schedule_still_active");
 }
 
 /** The requester removes a closed request from their own list; the recipients keep theirs. */
@@ -235,11 +228,7 @@ export async function deleteSession(
   await inDispatchTransaction(services, async (ctx) => {
     const session = await ownSession(ctx, ownerId, sessionId);
     if (session.owner_hidden_at !== null) throw notFound();
-    if (session.status === "recruiting") throw conflict("still_recruiting");
-    const isOnTheDay = session.join_self === 1 && session.status === "filled";
-    if (isOnTheDay && !isPast(services, session.scheduled_date)) {
-      throw conflict("schedule_still_active");
-    }
+    checkRemovable(services, session, session.join_self === 1 && session.status === "filled");
     await ctx.trx
       .updateTable("sessions")
       .set({ owner_hidden_at: ctx.now })
@@ -257,10 +246,7 @@ export async function deleteMyAttempt(
   await inDispatchTransaction(services, async (ctx) => {
     const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
     if (attempt.hidden_at !== null) throw notFound();
-    if (session.status === "recruiting") throw conflict("still_recruiting");
-    if (attempt.status === "yes" && !isPast(services, session.scheduled_date)) {
-      throw conflict("schedule_still_active");
-    }
+    checkRemovable(services, session, attempt.status === "yes");
     await ctx.trx
       .updateTable("session_attempts")
       .set({ hidden_at: ctx.now })
