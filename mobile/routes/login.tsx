@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 import {
   ActivityIndicator,
@@ -16,7 +16,7 @@ import { requestOtp, updateLocale, verifyOtp } from "../api";
 import { PRIVACY_URL, TERMS_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { getToken, setToken } from "../api/tokenStore";
-import { getLanguage } from "../i18n/i18n";
+import { serverLocale } from "../i18n/i18n";
 import { inAppBrowser } from "../platform/browser";
 import { BrandMark, Pressable, useTheme } from "../theme";
 import type { ThemePalette } from "../theme";
@@ -37,7 +37,7 @@ export default function LoginScreen() {
   const { t } = useTranslation();
   const theme = useTheme();
   const router = useRouter();
-  const styles = makeStyles(theme);
+  const styles = useMemo(() => makeStyles(theme), [theme]);
 
   const [phoneNumber, setPhoneNumber] = useState("");
   const [code, setCode] = useState("");
@@ -81,38 +81,48 @@ export default function LoginScreen() {
     return () => subscription.remove();
   }, [step]);
 
-  const handleRequestCode = async () => {
+  /** Runs a step's server call with the busy flag up; a failure becomes the error line. */
+  const runStep = async (call: () => Promise<void>, fallbackKey: string) => {
     setErrorText(null);
     setIsBusy(true);
     try {
+      await call();
+    } catch (error) {
+      setErrorText(toFriendlyErrorMessage(error, t(fallbackKey)));
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  const handleRequestCode = () =>
+    runStep(async () => {
       // Sent exactly as typed: the server judges the number.
       await requestOtp(phoneNumber);
       setStep("code");
-    } catch (error) {
-      setErrorText(toFriendlyErrorMessage(error, t("login.requestOtpFailed")));
-    } finally {
-      setIsBusy(false);
-    }
-  };
+    }, "login.requestOtpFailed");
 
-  const handleLogin = async () => {
-    setErrorText(null);
-    setIsBusy(true);
-    try {
+  const handleLogin = () =>
+    runStep(async () => {
       const { token } = await verifyOtp(phoneNumber, code);
       await setToken(token);
-      updateLocale(getLanguage() === "ko" ? "ko" : "en").catch(() => {
+      updateLocale(serverLocale()).catch(() => {
         // The server keeps its last known language; the next change in settings sends it again.
       });
       router.replace("/home");
-    } catch (error) {
-      setErrorText(toFriendlyErrorMessage(error, t("login.verifyFailed")));
-    } finally {
-      setIsBusy(false);
-    }
-  };
+    }, "login.verifyFailed");
 
   const handleCodeChange = (text: string) => setCode(text.slice(0, CODE_LENGTH));
+
+  // Both fields take digits only and close the keyboard with their return key.
+  const digitFieldProps = {
+    placeholderTextColor: theme.textFaint,
+    keyboardType: "number-pad",
+    returnKeyType: "done",
+  } as const;
+
+  const linkTo = (url: string) => (
+    <Text accessibilityRole="link" onPress={() => inAppBrowser.open(url)} style={styles.link} />
+  );
 
   const isPhoneStep = step === "phone";
   const buttonLabel = isPhoneStep
@@ -137,12 +147,10 @@ export default function LoginScreen() {
               value={phoneNumber}
               onChangeText={setPhoneNumber}
               placeholder={t("login.phonePlaceholder")}
-              placeholderTextColor={theme.textFaint}
-              keyboardType="number-pad"
+              {...digitFieldProps}
               autoComplete="tel"
               textContentType="telephoneNumber"
               importantForAutofill="yes"
-              returnKeyType="done"
               style={styles.input}
             />
           ) : (
@@ -160,12 +168,10 @@ export default function LoginScreen() {
                 value={code}
                 onChangeText={handleCodeChange}
                 placeholder={t("login.codePlaceholder")}
-                placeholderTextColor={theme.textFaint}
-                keyboardType="number-pad"
+                {...digitFieldProps}
                 autoComplete="sms-otp"
                 textContentType="oneTimeCode"
                 maxLength={CODE_LENGTH}
-                returnKeyType="done"
                 // Spaced digits read as a code; the placeholder keeps its normal spacing.
                 style={[styles.input, code !== "" && styles.codeDigits]}
               />
@@ -195,22 +201,7 @@ export default function LoginScreen() {
         <Text style={styles.consent}>
           <Trans
             i18nKey="login.consent"
-            components={{
-              terms: (
-                <Text
-                  accessibilityRole="link"
-                  onPress={() => inAppBrowser.open(TERMS_URL)}
-                  style={styles.link}
-                />
-              ),
-              privacy: (
-                <Text
-                  accessibilityRole="link"
-                  onPress={() => inAppBrowser.open(PRIVACY_URL)}
-                  style={styles.link}
-                />
-              ),
-            }}
+            components={{ terms: linkTo(TERMS_URL), privacy: linkTo(PRIVACY_URL) }}
           />
         </Text>
       </ScrollView>
