@@ -64,9 +64,9 @@ export function getLanguage(): LanguageCode {
   return i18n.language === "ko" ? "ko" : "en";
 }
 
-/** The language the server is told about, for its texts and SMS. */
+/** The language the server is told about, for its texts and SMS: the current one. */
 export function serverLocale(): "ko" | "en" {
-  return i18n.language === "ko" ? "ko" : "en";
+  return getLanguage();
 }
 
 /** The text of a key in the current language, with its placeholders filled in. */
