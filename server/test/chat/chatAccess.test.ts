@@ -1,17 +1,11 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import { openChat, saveMemberState, type ChatScope } from "../../src/chat/chatAccess.ts";
 import { answerAttempt, createRoom, insertSession } from "../support/chatFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 test("a read mark never moves back when a slower poll stores an older one", async () => {
   const owner = await createUser(t.app);

@@ -1,22 +1,16 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, test } from "node:test";
+import { test } from "node:test";
 
 import { CHAT_SWEEP_INTERVAL_MS, ensureChatSweepScheduled } from "../../src/chat/chatRetention.ts";
 import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
-let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp({ ROSTERLY_CHAT_RETENTION_DAYS: "30" });
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = testAppFor("each test", { ROSTERLY_CHAT_RETENTION_DAYS: "30" });
 
 /** Runs the schedule at the current time, with the sweep put on it as a listening server does. */
 async function runSchedule() {

@@ -3,22 +3,16 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import { createRoom } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 const MiB = 1024 * 1024;
 const UPLOAD_BYTES = 60 * MiB;
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 /** Streams a multipart upload of `size` bytes over a real socket, one reused chunk at a time. */
 function streamUpload(

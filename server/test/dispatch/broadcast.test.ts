@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import {
   MINUTE,
@@ -11,16 +11,10 @@ import {
   respond,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
-import { createTestApp, type TestApp } from "../support/testApp.ts";
+import { testAppFor } from "../support/testApp.ts";
 
 describe("sending to all", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   test("contacts everyone at once and fills as soon as enough have accepted", async () => {
     const { app } = test_;

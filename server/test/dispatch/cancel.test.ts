@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import {
   MINUTE,
@@ -13,7 +13,7 @@ import {
   sequentialRequest,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
-import { createTestApp, type TestApp } from "../support/testApp.ts";
+import { type TestApp, testAppFor } from "../support/testApp.ts";
 
 async function attemptIds(test_: TestApp, sessionId: number): Promise<number[]> {
   const rows = await test_.app.db
@@ -35,13 +35,7 @@ async function pendingDecision(test_: TestApp, sessionId: number): Promise<numbe
 }
 
 describe("cancelling participants and settling the freed place", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   test("a participant who leaves keeps the request full until the requester decides, and searching again contacts the next person", async () => {
     const { app } = test_;
@@ -207,13 +201,7 @@ describe("cancelling participants and settling the freed place", () => {
 });
 
 describe("stopping and searching again", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   test("stopping is final: no one else is contacted and answers are refused", async () => {
     const { app } = test_;

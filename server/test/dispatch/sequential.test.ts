@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { insertGroup } from "../support/chatFixtures.ts";
 import {
@@ -12,16 +12,10 @@ import {
   sequentialRequest,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 describe("sending in order", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   test("contacts one person at a time, tells the requester after the last interval and closes a minute later", async () => {
     const { app } = test_;

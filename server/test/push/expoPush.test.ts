@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from "node:test";
 
 import { createExpoPushNotifier, type PushLog } from "../../src/push/expoPush.ts";
 import type { PushMessage } from "../../src/push/notifier.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 type Received = { path: string; headers: http.IncomingHttpHeaders; body: unknown };
 type Answer = { status: number; body: unknown };
@@ -63,15 +63,13 @@ const offer: PushMessage = {
 };
 
 describe("push delivery through the Expo push service", () => {
-  let t: TestApp;
+  const t = testAppFor("all tests");
   let gateway: Awaited<ReturnType<typeof startFakeGateway>>;
   before(async () => {
-    t = await createTestApp();
     gateway = await startFakeGateway();
   });
   after(async () => {
     await gateway.close();
-    await t.close();
   });
   beforeEach(() => {
     gateway.received.length = 0;

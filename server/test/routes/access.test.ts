@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import {
   answerAttempt,
@@ -8,9 +8,9 @@ import {
   type TestUser,
 } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
-import { fillParams, type RouteEntry } from "../support/routeList.ts";
+import { fillParams } from "../support/routeList.ts";
 import { sequentialRequest } from "../support/sessionFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 /** The only routes reachable without a token. A new public route must be added here on purpose. */
 const PUBLIC_ROUTES = new Set([
@@ -23,19 +23,10 @@ const PUBLIC_ROUTES = new Set([
 ]);
 
 describe("access to every route", () => {
-  let t: TestApp;
-  let routes: RouteEntry[];
-  before(async () => {
-    t = await createTestApp();
-    await t.app.ready();
-    routes = t.routes;
-  });
-  after(async () => {
-    await t.close();
-  });
+  const t = testAppFor("all tests");
 
   test("the walked list holds every kind of route, each once", () => {
-    const names = routes.map((route) => `${route.method} ${route.url}`);
+    const names = t.routes.map((route) => `${route.method} ${route.url}`);
     for (const expected of [
       "GET /api/groups",
       "PUT /api/groups/:id/contacts",
@@ -54,7 +45,7 @@ describe("access to every route", () => {
   });
 
   test("the routes marked public are exactly the listed ones", () => {
-    const marked = routes
+    const marked = t.routes
       .filter((route) => route.isPublic)
       .map((route) => `${route.method} ${route.url}`);
     assert.deepEqual(new Set(marked), PUBLIC_ROUTES);
@@ -74,7 +65,7 @@ describe("access to every route", () => {
       ["an unknown token", { authorization: `Bearer ${"x".repeat(43)}` }],
       ["a withdrawn user's token", withdrawn.auth],
     ];
-    for (const route of routes) {
+    for (const route of t.routes) {
       const name = `${route.method} ${route.url}`;
       if (PUBLIC_ROUTES.has(name)) continue;
       for (const [label, headers] of credentials) {
@@ -94,7 +85,7 @@ describe("access to every route", () => {
 
   test("a valid token in the query opens no route but the event stream", async () => {
     const user = await createUser(t.app);
-    for (const route of routes) {
+    for (const route of t.routes) {
       const name = `${route.method} ${route.url}`;
       if (PUBLIC_ROUTES.has(name) || name === "GET /api/events") continue;
       const response = await t.app.inject({
@@ -163,13 +154,7 @@ const ID_ROUTE_PAYLOADS: Record<string, object | "multipart" | undefined> = {
 const NOT_OWNED_BY_ID = new Set(["DELETE /api/blocks/:userId", "GET /api/media/:file"]);
 
 describe("another user's ids", () => {
-  let t: TestApp;
-  before(async () => {
-    t = await createTestApp();
-  });
-  after(async () => {
-    await t.close();
-  });
+  const t = testAppFor("all tests");
 
   test("the table names every route that takes an id", () => {
     const withIds = t.routes

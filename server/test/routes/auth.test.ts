@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { eraseExpiredAccounts } from "../../src/accounts/accounts.ts";
 import { loadConfig } from "../../src/config.ts";
@@ -11,6 +11,7 @@ import {
   requestCode,
   signUp,
   type TestApp,
+  testAppFor,
 } from "../support/testApp.ts";
 
 const MINUTE = 60 * 1000;
@@ -31,14 +32,8 @@ async function me(t: TestApp, token: string) {
 }
 
 describe("one-time code login", () => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await createTestApp();
-  });
   // A fresh server per test keeps the per-number and per-address counters apart.
-  afterEach(async () => {
-    await t.close();
-  });
+  const t = testAppFor("each test");
 
   test("a first verify creates the user, named by the number, and the token opens /me", async () => {
     const sent = await requestCode(t.app, "010-2222-3333");
@@ -210,13 +205,7 @@ describe("one-time code login", () => {
 });
 
 describe("withdrawal", () => {
-  let t: TestApp;
-  before(async () => {
-    t = await createTestApp();
-  });
-  after(async () => {
-    await t.close();
-  });
+  const t = testAppFor("all tests");
 
   test("a withdrawn account is closed for 30 days, then erased and its number starts afresh", async () => {
     const number = "01012121212";

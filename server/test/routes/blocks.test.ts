@@ -1,16 +1,10 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 async function block(blocker: TestUser, blockedUserId: number) {
   return t.app.inject({

@@ -1,16 +1,10 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp({ ROSTERLY_CHAT_RETENTION_DAYS: "14" });
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests", { ROSTERLY_CHAT_RETENTION_DAYS: "14" });
 
 async function getRoom(user: TestUser, roomId: number) {
   return t.app.inject({ method: "GET", url: `/api/chat-rooms/${roomId}`, headers: user.auth });

@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { after, before, describe, mock, test } from "node:test";
+import { before, describe, mock, test } from "node:test";
 
 import { HEARTBEAT_MS } from "../../src/routes/events.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
 
 type Stream = {
   status: number;
@@ -49,15 +49,11 @@ function pushEvents(text: string) {
 }
 
 describe("live events for web clients", () => {
-  let t: TestApp;
+  const t = testAppFor("all tests");
   let base: string;
   before(async () => {
-    t = await createTestApp();
     await t.app.listen({ host: "127.0.0.1", port: 0 });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
-  });
-  after(async () => {
-    await t.close();
   });
 
   test("a push meant for the user arrives on their stream in their language, and no one else's does", async () => {

@@ -1,19 +1,13 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { insertSessionRow } from "../support/sessionRows.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 type Auth = { authorization: string };
 
 describe("groups", () => {
-  let t: TestApp;
-  before(async () => {
-    t = await createTestApp();
-  });
-  after(async () => {
-    await t.close();
-  });
+  const t = testAppFor("all tests");
 
   const call = (
     method: "GET" | "POST" | "PATCH" | "DELETE" | "PUT",

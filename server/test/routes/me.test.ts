@@ -1,16 +1,10 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
 
 describe("the signed-in user's own settings", () => {
-  let t: TestApp;
-  before(async () => {
-    t = await createTestApp();
-  });
-  after(async () => {
-    await t.close();
-  });
+  const t = testAppFor("all tests");
 
   test("the language is stored and only ko or en is accepted", async () => {
     const user = await createUser(t.app, { locale: "ko" });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import {
   answerAttempt,
@@ -8,15 +8,9 @@ import {
   sendText,
   type TestUser,
 } from "../support/chatFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 type Row = { type: string; id: number; groupName: string; lastAt: string; memberCount: number };
 

@@ -1,15 +1,9 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 async function create(auth: { authorization: string }, payload: Record<string, unknown>) {
   return t.app.inject({ method: "POST", url: "/api/me/personal-events", headers: auth, payload });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import {
   answerAttempt,
@@ -9,15 +9,9 @@ import {
   type TestUser,
 } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
-let t: TestApp;
-before(async () => {
-  t = await createTestApp();
-});
-after(async () => {
-  await t.close();
-});
+const t = testAppFor("all tests");
 
 async function settings(user: TestUser, sessionId: number) {
   return t.app.inject({

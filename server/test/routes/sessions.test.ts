@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { insertGroup } from "../support/chatFixtures.ts";
 import {
@@ -12,18 +12,12 @@ import {
   sequentialRequest,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
-import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
+import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
 
 type Row = Record<string, unknown>;
 
 describe("session routes", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   test("creation refuses malformed requests", async () => {
     const { app } = test_;

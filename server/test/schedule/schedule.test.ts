@@ -1,18 +1,12 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { scheduleJob, type JobHandler } from "../../src/schedule/jobs.ts";
 import { createSchedule } from "../../src/schedule/schedule.ts";
-import { createTestApp, type TestApp } from "../support/testApp.ts";
+import { testAppFor } from "../support/testApp.ts";
 
 describe("the durable schedule", () => {
-  let test_: TestApp;
-  beforeEach(async () => {
-    test_ = await createTestApp();
-  });
-  afterEach(async () => {
-    await test_.close();
-  });
+  const test_ = testAppFor("each test");
 
   function scheduleWith(handlers: Record<string, JobHandler>) {
     const { app } = test_;

@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { after, afterEach, before, beforeEach } from "node:test";
+
 import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "../../src/app.ts";
@@ -44,6 +46,49 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The test app of the enclosing suite or file, set up by its hooks: one shared by all its tests,
+ * or a fresh one for each test (a clean database, clock and push log every time). The fields are
+ * read from the app of the moment, so read them inside tests and hooks, not at load time.
+ * Node 20 does not wait for one top-level `before` hook before starting the next, so a file that
+ * sets up more than the app does so inside a `describe`.
+ */
+export function testAppFor(
+  scope: "all tests" | "each test",
+  env: Record<string, string> = {},
+): TestApp {
+  let current: TestApp | undefined;
+  const live = (): TestApp => {
+    if (!current) throw new Error("the test app is only there while tests run");
+    return current;
+  };
+  (scope === "all tests" ? before : beforeEach)(async () => {
+    current = await createTestApp(env);
+  });
+  (scope === "all tests" ? after : afterEach)(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get app() {
+      return live().app;
+    },
+    get clock() {
+      return live().clock;
+    },
+    get pushes() {
+      return live().pushes;
+    },
+    get dataDir() {
+      return live().dataDir;
+    },
+    get routes() {
+      return live().routes;
+    },
+    close: () => live().close(),
   };
 }
 
