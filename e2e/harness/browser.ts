@@ -65,6 +65,11 @@ export async function openAppPage(
   return { context, page };
 }
 
+/** Waits until the app shows the route `pathname`; the first load of the web build takes a while. */
+export async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: 20000 });
+}
+
 /** Saves a screenshot under e2e/artifacts/ for a person to look at. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(artifactsDir, { recursive: true });

@@ -14,6 +14,8 @@ export type RunningServer = {
   log(): string;
   /** Resolves with the first log line matching `pattern`, waiting for it to appear. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** The code of the SMS sent to `phoneNumber`, which in development the server prints. */
+  smsCodeSentTo(phoneNumber: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -99,6 +101,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     log: () => output,
     waitForLog,
+    async smsCodeSentTo(phoneNumber) {
+      const [, code] = await waitForLog(new RegExp(`\\[sms\\] ${phoneNumber} .*?(\\d{6})`));
+      return code;
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));

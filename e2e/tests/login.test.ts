@@ -1,23 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchBrowser, openAppPage, saveScreenshot } from "../harness/browser.ts";
-import { startServer, type RunningServer } from "../harness/server.ts";
+import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const TEXTS = {
   en: {
@@ -36,12 +25,6 @@ const TEXTS = {
   },
 } as const;
 
-/** The code of the SMS the server wrote for `phoneNumber`. */
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${phoneNumber} .*?(\\d{6})`));
-  return code;
-}
-
 function otpBodies(page: Page): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = [];
   page.on("request", (request) => {
@@ -52,79 +35,67 @@ function otpBodies(page: Page): Record<string, unknown>[] {
   return bodies;
 }
 
-test("a new user asks for a code, reads it from the SMS and lands on the home screen", async () => {
-  const { context, page } = await openAppPage(browser, server.origin, { locale: "en-US" });
-  try {
-    const bodies = otpBodies(page);
-    await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
-    await page.getByPlaceholder(TEXTS.en.phone).fill("01012345678");
-    await page.getByText(TEXTS.en.request, { exact: true }).click();
-    const code = await codeSentTo("01012345678");
+test("a new user asks for a code, reads it from the SMS and lands on the home screen", async (t) => {
+  const page = await suite.openApp(t, { locale: "en-US" });
+  const bodies = otpBodies(page);
+  await waitForPath(page, "/login");
+  await page.getByPlaceholder(TEXTS.en.phone).fill("01012345678");
+  await page.getByText(TEXTS.en.request, { exact: true }).click();
+  const code = await suite.server.smsCodeSentTo("01012345678");
 
-    await page.getByPlaceholder(TEXTS.en.code).fill(code);
-    await page.getByText(TEXTS.en.login, { exact: true }).click();
-    await page.waitForURL((url) => url.pathname === "/home", { timeout: 20000 });
+  await page.getByPlaceholder(TEXTS.en.code).fill(code);
+  await page.getByText(TEXTS.en.login, { exact: true }).click();
+  await waitForPath(page, "/home");
 
-    const token = await page.evaluate(() => localStorage.getItem("secure:rosterly_token"));
-    assert.ok(token, "the token is stored");
-    assert.deepEqual(
-      bodies.map((body) => [body.phoneNumber, body.locale]),
-      [
-        ["01012345678", "en"],
-        ["01012345678", "en"],
-      ],
-    );
-  } finally {
-    await context.close();
-  }
+  const token = await page.evaluate(() => localStorage.getItem("secure:rosterly_token"));
+  assert.ok(token, "the token is stored");
+  assert.deepEqual(
+    bodies.map((body) => [body.phoneNumber, body.locale]),
+    [
+      ["01012345678", "en"],
+      ["01012345678", "en"],
+    ],
+  );
 });
 
-test("a wrong code and a second request within a minute show the server's sentences", async () => {
-  const { context, page } = await openAppPage(browser, server.origin, { locale: "en-US" });
-  try {
-    await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
-    await page.getByPlaceholder(TEXTS.en.phone).fill("01055556666");
-    await page.getByText(TEXTS.en.request, { exact: true }).click();
-    const code = await codeSentTo("01055556666");
-    const wrongCode = code === "000000" ? "111111" : "000000";
+test("a wrong code and a second request within a minute show the server's sentences", async (t) => {
+  const page = await suite.openApp(t, { locale: "en-US" });
+  await waitForPath(page, "/login");
+  await page.getByPlaceholder(TEXTS.en.phone).fill("01055556666");
+  await page.getByText(TEXTS.en.request, { exact: true }).click();
+  const code = await suite.server.smsCodeSentTo("01055556666");
+  const wrongCode = code === "000000" ? "111111" : "000000";
 
-    await page.getByPlaceholder(TEXTS.en.code).fill(wrongCode);
-    await page.getByText(TEXTS.en.login, { exact: true }).click();
-    await page.getByText(TEXTS.en.wrongCode).waitFor();
-    assert.equal(await page.getByPlaceholder(TEXTS.en.code).inputValue(), wrongCode);
+  await page.getByPlaceholder(TEXTS.en.code).fill(wrongCode);
+  await page.getByText(TEXTS.en.login, { exact: true }).click();
+  await page.getByText(TEXTS.en.wrongCode).waitFor();
+  assert.equal(await page.getByPlaceholder(TEXTS.en.code).inputValue(), wrongCode);
 
-    await page.getByText(TEXTS.en.back).click();
-    assert.equal(await page.getByPlaceholder(TEXTS.en.phone).inputValue(), "01055556666");
-    await page.getByText(TEXTS.en.request, { exact: true }).click();
-    await page.getByText(TEXTS.en.cooldown).waitFor();
-    assert.equal(new URL(page.url()).pathname, "/login");
-  } finally {
-    await context.close();
-  }
+  await page.getByText(TEXTS.en.back).click();
+  assert.equal(await page.getByPlaceholder(TEXTS.en.phone).inputValue(), "01055556666");
+  await page.getByText(TEXTS.en.request, { exact: true }).click();
+  await page.getByText(TEXTS.en.cooldown).waitFor();
+  assert.equal(new URL(page.url()).pathname, "/login");
 });
 
 for (const language of ["ko", "en"] as const) {
   for (const colorScheme of ["dark", "light"] as const) {
-    test(`the two steps of the login screen in ${language}, ${colorScheme}`, async () => {
+    test(`the two steps of the login screen in ${language}, ${colorScheme}`, async (t) => {
       const phoneNumber = `0107777${language === "ko" ? "1" : "2"}${colorScheme === "dark" ? "1" : "2"}00`;
-      const { context, page } = await openAppPage(browser, server.origin, {
+      const page = await suite.openApp(t, {
         locale: language === "ko" ? "ko-KR" : "en-US",
         colorScheme,
         storage: { "app.themeMode": colorScheme },
       });
-      try {
-        await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
-        const texts = TEXTS[language];
-        await page.getByPlaceholder(texts.phone).waitFor();
-        await saveScreenshot(page, `login-phone-${language}-${colorScheme}`);
+      await waitForPath(page, "/login");
+      const texts = TEXTS[language];
+      await page.getByPlaceholder(texts.phone).waitFor();
+      await saveScreenshot(page, `login-phone-${language}-${colorScheme}`);
 
-        await page.getByPlaceholder(texts.phone).fill(phoneNumber);
-        await page.getByText(texts.request, { exact: true }).click();
-        await page.getByPlaceholder(texts.code).waitFor();
-        await saveScreenshot(page, `login-code-${language}-${colorScheme}`);
-      } finally {
-        await context.close();
-      }
+      await page.getByPlaceholder(texts.phone).fill(phoneNumber);
+      await page.getByText(texts.request, { exact: true }).click();
+      await page.getByPlaceholder(texts.code).waitFor();
+      await saveScreenshot(page, `login-code-${language}-${colorScheme}`);
     });
   }
 }

@@ -1,23 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchBrowser, openAppPage, saveScreenshot } from "../harness/browser.ts";
-import { startServer, type RunningServer } from "../harness/server.ts";
+import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const DARK_BG = "rgb(15, 17, 21)";
 const LIGHT_BG = "rgb(255, 255, 255)";
@@ -35,15 +24,14 @@ async function waitForAppBackground(page: Page, colour: string): Promise<void> {
 /** Signs a user in through the server's own login flow and returns the issued token. */
 async function signIn(phoneNumber: string): Promise<string> {
   const post = (path: string, body: object) =>
-    fetch(`${server.origin}/api${path}`, {
+    fetch(`${suite.server.origin}/api${path}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     });
   const requested = await post("/auth/otp/request", { phoneNumber, locale: "en" });
   assert.equal(requested.status, 200);
-  // In development the server prints the SMS instead of sending it.
-  const [, code] = await server.waitForLog(new RegExp(`\\[sms\\] ${phoneNumber} .*?(\\d{6})`));
+  const code = await suite.server.smsCodeSentTo(phoneNumber);
   const verified = await post("/auth/otp/verify", { phoneNumber, code, name: "Start Test" });
   assert.equal(verified.status, 200);
   const { token } = (await verified.json()) as { token: string };
@@ -71,47 +59,35 @@ async function watchForSpinner(page: Page): Promise<void> {
   });
 }
 
-test("a first start with no token shows the spinner on the dark screen, then the login screen", async () => {
-  const { context, page } = await openAppPage(browser, server.origin);
-  try {
-    // Start again from "/" with the observer in place; the first load stored nothing.
-    await watchForSpinner(page);
-    await page.goto(server.origin);
-    await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
-    const spinnerBackground = await page.evaluate(
-      () => (window as { __spinnerBackground?: string }).__spinnerBackground,
-    );
-    assert.equal(spinnerBackground, DARK_BG);
-    await waitForAppBackground(page, DARK_BG);
-    await saveScreenshot(page, "start-login");
-  } finally {
-    await context.close();
-  }
+test("a first start with no token shows the spinner on the dark screen, then the login screen", async (t) => {
+  const page = await suite.openApp(t);
+  // Start again from "/" with the observer in place; the first load stored nothing.
+  await watchForSpinner(page);
+  await page.goto(suite.server.origin);
+  await waitForPath(page, "/login");
+  const spinnerBackground = await page.evaluate(
+    () => (window as { __spinnerBackground?: string }).__spinnerBackground,
+  );
+  assert.equal(spinnerBackground, DARK_BG);
+  await waitForAppBackground(page, DARK_BG);
+  await saveScreenshot(page, "start-login");
 });
 
-test("a start with a stored token goes to the home screen", async () => {
+test("a start with a stored token goes to the home screen", async (t) => {
   const token = await signIn("01012345678");
-  const { context, page } = await openAppPage(browser, server.origin, {
+  const page = await suite.openApp(t, {
     storage: { "secure:rosterly_token": token },
   });
-  try {
-    await page.waitForURL((url) => url.pathname === "/home", { timeout: 20000 });
-    await saveScreenshot(page, "start-home");
-  } finally {
-    await context.close();
-  }
+  await waitForPath(page, "/home");
+  await saveScreenshot(page, "start-home");
 });
 
-test("a stored light mode opens the app light", async () => {
-  const { context, page } = await openAppPage(browser, server.origin, {
+test("a stored light mode opens the app light", async (t) => {
+  const page = await suite.openApp(t, {
     colorScheme: "light",
     storage: { "app.themeMode": "light" },
   });
-  try {
-    await page.waitForURL((url) => url.pathname === "/login", { timeout: 20000 });
-    await waitForAppBackground(page, LIGHT_BG);
-    await saveScreenshot(page, "start-login-light");
-  } finally {
-    await context.close();
-  }
+  await waitForPath(page, "/login");
+  await waitForAppBackground(page, LIGHT_BG);
+  await saveScreenshot(page, "start-login-light");
 });
