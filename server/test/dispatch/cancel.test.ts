@@ -5,6 +5,7 @@ import {
   MINUTE,
   act,
   advance,
+  assertContactedAfter,
   broadcastRequest,
   dispatchState,
   postSession,
@@ -284,10 +285,7 @@ describe("stopping and searching again", () => {
     assert.equal((await act(app, owner, `${sessionId}/reopen`)).statusCode, 200);
     assert.deepEqual((await dispatchState(app, sessionId)).attempts, ["sent", "sent", "waiting"]);
     // The new turn is timed from the reopening.
-    await advance(test_, 10 * MINUTE - 1);
-    assert.equal((await dispatchState(app, sessionId)).attempts[2], "waiting");
-    await advance(test_, 1);
-    assert.equal((await dispatchState(app, sessionId)).attempts[2], "sent");
+    await assertContactedAfter(test_, sessionId, 2, 10 * MINUTE);
   });
 
   test("searching again is refused when the request is full or everyone declined", async () => {

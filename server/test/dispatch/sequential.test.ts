@@ -5,6 +5,7 @@ import { insertGroup } from "../support/chatFixtures.ts";
 import {
   MINUTE,
   advance,
+  assertContactedAfter,
   dispatchState,
   postSession,
   pushLog,
@@ -106,10 +107,7 @@ describe("sending in order", () => {
       "waiting",
     ]);
     // The third person's turn started with that "no" and lasts a whole interval from then.
-    await advance(test_, 10 * MINUTE - 1);
-    assert.equal((await dispatchState(app, sessionId)).attempts[3], "waiting");
-    await advance(test_, 1);
-    assert.equal((await dispatchState(app, sessionId)).attempts[3], "sent");
+    await assertContactedAfter(test_, sessionId, 3, 10 * MINUTE);
   });
 
   test("when the last person declines, the requester is told at once and the request closes a minute later", async () => {

@@ -101,6 +101,19 @@ export async function advance(test: TestApp, ms: number): Promise<void> {
   await test.app.schedule.runDueJobs(test.clock.now());
 }
 
+/** The person at `position` (0-based) is contacted when `ms` have passed, not a moment sooner. */
+export async function assertContactedAfter(
+  test: TestApp,
+  sessionId: number,
+  position: number,
+  ms: number,
+): Promise<void> {
+  await advance(test, ms - 1);
+  assert.equal((await dispatchState(test.app, sessionId)).attempts[position], "waiting");
+  await advance(test, 1);
+  assert.equal((await dispatchState(test.app, sessionId)).attempts[position], "sent");
+}
+
 /** The pushes so far, reduced to who got which kind on which channel. */
 export function pushLog(test: TestApp) {
   return test.pushes.map((push) => ({
