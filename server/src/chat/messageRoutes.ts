@@ -1,12 +1,12 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
 
-import { idParams } from "../routes/commonSchemas.ts";
-import { openChat, type ChatScope } from "./chatAccess.ts";
+import { idParams, okSchema } from "../routes/commonSchemas.ts";
+import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
 import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
 import { postMessage, readMessagePage } from "./messages.ts";
 
-export const mutedBody = {
+const mutedBody = {
   type: "object",
   properties: { muted: { type: "boolean" } },
   required: ["muted"],
@@ -69,12 +69,13 @@ const sentSchema = {
 } as const;
 
 /**
- * The message routes every chat has, below `basePath` ("/sessions/:id" or "/chat-rooms/:id"):
- * the page of messages, sending a text, and sending a photo or a video.
+ * The routes every chat has, below `basePath` ("/sessions/:id" or "/chat-rooms/:id"): the page
+ * of messages, sending a text, sending a photo or a video, and the member's mute at `mutePath`.
  */
-export function chatMessageRoutes(
+export function sharedChatRoutes(
   basePath: string,
   scopeOf: (id: number) => ChatScope,
+  { mutePath }: { mutePath: string },
 ): FastifyPluginAsync {
   return async (app) => {
     await app.register(fastifyMultipart, {
@@ -131,6 +132,19 @@ export function chatMessageRoutes(
         return reply
           .code(201)
           .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));
+      },
+    );
+
+    // Muting stops the member's pushes of this chat and nothing else.
+    app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
+      `${basePath}${mutePath}`,
+      { schema: { params: idParams, body: mutedBody, response: { 200: okSchema } } },
+      async (request) => {
+        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+        await saveMemberState(app.db, chat.scope, request.userId, {
+          muted: request.body.muted ? 1 : 0,
+        });
+        return { ok: true };
       },
     );
   };

@@ -1,20 +1,15 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { chatMembers, openChat, saveMemberState, type ChatScope } from "../chat/chatAccess.ts";
+import { chatMembers, openChat, type ChatScope } from "../chat/chatAccess.ts";
 import { addRoomMembers, leaveRoom, renameRoom } from "../chat/chatRooms.ts";
-import {
-  chatMemberSchema,
-  chatMessageRoutes,
-  memberUserIdsField,
-  mutedBody,
-} from "../chat/messageRoutes.ts";
+import { chatMemberSchema, memberUserIdsField, sharedChatRoutes } from "../chat/messageRoutes.ts";
 import { idParams, okSchema } from "./commonSchemas.ts";
 
 const room = (roomId: number): ChatScope => ({ kind: "room", roomId });
 
 /** A chat room for its members: the room record, its messages, rename, members, mute, leave. */
 export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(chatMessageRoutes("/chat-rooms/:id", room));
+  await app.register(sharedChatRoutes("/chat-rooms/:id", room, { mutePath: "/mute" }));
 
   app.get<{ Params: { id: number } }>(
     "/chat-rooms/:id",
@@ -106,18 +101,6 @@ export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, response: { 200: okSchema } } },
     async (request) => {
       await leaveRoom(app, request.params.id, request.userId);
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
-    "/chat-rooms/:id/mute",
-    { schema: { params: idParams, body: mutedBody, response: { 200: okSchema } } },
-    async (request) => {
-      const chat = await openChat(app.db, room(request.params.id), request.userId);
-      await saveMemberState(app.db, chat.scope, request.userId, {
-        muted: request.body.muted ? 1 : 0,
-      });
       return { ok: true };
     },
   );

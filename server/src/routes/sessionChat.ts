@@ -7,14 +7,14 @@ import {
   saveMemberState,
   type ChatScope,
 } from "../chat/chatAccess.ts";
-import { chatMemberSchema, chatMessageRoutes, mutedBody } from "../chat/messageRoutes.ts";
+import { chatMemberSchema, sharedChatRoutes } from "../chat/messageRoutes.ts";
 import { idParams, okSchema } from "./commonSchemas.ts";
 
 const teamChat = (sessionId: number): ChatScope => ({ kind: "team", sessionId });
 
-/** The team chat of a request: its messages, the member's settings, mute and hide. */
+/** The team chat of a request: its messages, mute, the member's settings and hide. */
 export const sessionChatRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(chatMessageRoutes("/sessions/:id", teamChat));
+  await app.register(sharedChatRoutes("/sessions/:id", teamChat, { mutePath: "/chat/mute" }));
 
   app.get<{ Params: { id: number } }>(
     "/sessions/:id/chat/settings",
@@ -41,24 +41,6 @@ export const sessionChatRoutes: FastifyPluginAsync = async (app) => {
         members: chatMembers(chat),
         groupName: chat.title,
       };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
-    "/sessions/:id/chat/mute",
-    {
-      schema: {
-        params: idParams,
-        body: mutedBody,
-        response: { 200: okSchema },
-      },
-    },
-    async (request) => {
-      const chat = await openChat(app.db, teamChat(request.params.id), request.userId);
-      await saveMemberState(app.db, chat.scope, request.userId, {
-        muted: request.body.muted ? 1 : 0,
-      });
-      return { ok: true };
     },
   );
 
