@@ -13,10 +13,11 @@ import { issueToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
 import { createSmsProvider } from "../sms/smsProvider.ts";
-import { okSchema } from "./commonSchemas.ts";
-import { profileSchema, toProfile } from "./me.ts";
+import { localeField, okSchema, phoneNumberField } from "./commonSchemas.ts";
+import { loadProfile, profileSchema } from "./me.ts";
 
-const localeSchema = { type: "string", enum: ["ko", "en"] } as const;
+/** What both login steps carry: the number, and the language of the SMS and of later pushes. */
+const loginFields = { phoneNumber: phoneNumberField, locale: localeField } as const;
 
 const codeText: Record<Locale, (code: string) => string> = {
   ko: (code) => `[로스터리] 인증번호 ${code} (5분 안에 입력해 주세요)`,
@@ -41,11 +42,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: "object",
-          properties: {
-            phoneNumber: { type: "string", maxLength: 40 },
-            locale: localeSchema,
-          },
+          properties: loginFields,
           required: ["phoneNumber"],
+        },
+        response: {
+          200: {
+            type: "object",
+            properties: { expiresInSeconds: { type: "integer" } },
+            required: ["expiresInSeconds"],
+          },
         },
       },
     },
@@ -78,10 +83,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: {
-            phoneNumber: { type: "string", maxLength: 40 },
+            ...loginFields,
             code: { type: "string", maxLength: 20 },
             name: { type: "string", maxLength: 100 },
-            locale: localeSchema,
           },
           required: ["phoneNumber", "code"],
         },
@@ -114,13 +118,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         now,
       });
       const token = await issueToken(app.db, userId, now);
-      const user = await app.db
-        .selectFrom("users")
-        .selectAll()
-        .where("id", "=", userId)
-        .executeTakeFirstOrThrow();
       request.log.info({ userId, isNewUser }, "signed in");
-      return { token, isNewUser, user: toProfile(user) };
+      return { token, isNewUser, user: await loadProfile(app.db, userId) };
     },
   );
 

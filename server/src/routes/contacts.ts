@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { normalizePhoneNumber } from "../phoneNumber.ts";
+import { phoneNumberField } from "./commonSchemas.ts";
 
 const MAX_NUMBERS = 10000;
 /** Numbers per lookup query; well under every engine's limit on bound parameters. */
@@ -17,7 +18,7 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
             phoneNumbers: {
               type: "array",
               maxItems: MAX_NUMBERS,
-              items: { type: "string", maxLength: 40 },
+              items: phoneNumberField,
             },
           },
           required: ["phoneNumbers"],

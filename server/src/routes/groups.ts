@@ -14,7 +14,7 @@ import {
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
-import { idParams, okSchema } from "./commonSchemas.ts";
+import { idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
 
 const MAX_MEMBERS = 1000;
 const NAME_MAX = 50;
@@ -174,7 +174,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
                 properties: {
                   // Read from the users at every load instead: a number's owner can change.
                   contactUserId: { type: ["integer", "null"] },
-                  phoneNumber: { type: "string", maxLength: 40 },
+                  phoneNumber: phoneNumberField,
                   displayName: { type: "string", maxLength: 100 },
                 },
                 required: ["phoneNumber", "displayName"],

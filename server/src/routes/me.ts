@@ -1,11 +1,11 @@
 import { Expo } from "expo-server-sdk";
 import type { FastifyPluginAsync } from "fastify";
-import type { Selectable } from "kysely";
+import type { Kysely } from "kysely";
 
-import type { UsersTable } from "../db/schema.ts";
+import type { Database } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import { badRequest } from "../errors.ts";
-import { okSchema } from "./commonSchemas.ts";
+import { localeField, okSchema } from "./commonSchemas.ts";
 
 export const profileSchema = {
   type: "object",
@@ -18,7 +18,13 @@ export const profileSchema = {
   required: ["id", "name", "phoneNumber", "locale"],
 } as const;
 
-export function toProfile(user: Selectable<UsersTable>) {
+/** The signed-in user as the app shows them. */
+export async function loadProfile(db: Kysely<Database>, userId: number) {
+  const user = await db
+    .selectFrom("users")
+    .select(["id", "name", "phone_number", "locale"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
   return { id: user.id, name: user.name, phoneNumber: user.phone_number, locale: user.locale };
 }
 
@@ -32,14 +38,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      const user = await app.db
-        .selectFrom("users")
-        .selectAll()
-        .where("id", "=", request.userId)
-        .executeTakeFirstOrThrow();
-      return { user: toProfile(user) };
-    },
+    async (request) => ({ user: await loadProfile(app.db, request.userId) }),
   );
 
   app.post<{ Body: { locale: Locale } }>(
@@ -48,7 +47,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: "object",
-          properties: { locale: { type: "string", enum: ["ko", "en"] } },
+          properties: { locale: localeField },
           required: ["locale"],
         },
         response: { 200: okSchema },
