@@ -1,5 +1,6 @@
 import { conflict, notFound } from "../errors.ts";
 import { createGroup, findOwnGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
+import { localDateString } from "../localDate.ts";
 import { setPendingCancelDecision } from "./cancellations.ts";
 import {
   advanceSequential,
@@ -13,7 +14,6 @@ import {
   type DispatchContext,
   type SessionRow,
 } from "./dispatch.ts";
-import { localDateString } from "./localDate.ts";
 import {
   inDispatchTransaction,
   ownSession,

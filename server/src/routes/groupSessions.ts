@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { isCalendarDay } from "../dispatch/localDate.ts";
 import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
 import { badRequest } from "../errors.ts";
+import { isCalendarDay } from "../localDate.ts";
 import { idParams } from "./commonSchemas.ts";
 
 export const groupSessionRoutes: FastifyPluginAsync = async (app) => {

@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 
 import type { PersonalEventsTable } from "../db/schema.ts";
 import { badRequest, notFound } from "../errors.ts";
+import { isCalendarDay } from "../localDate.ts";
 import { idParams, okSchema } from "./commonSchemas.ts";
 
 /** The most events one user keeps; the calendar loads them all at once. */
@@ -46,17 +47,6 @@ function checkMemo(memo: string | null): string | null {
   const trimmed = memo?.trim() ?? "";
   if ([...trimmed].length > 500) throw badRequest("invalid_memo");
   return trimmed === "" ? null : trimmed;
-}
-
-/** A real calendar day written YYYY-MM-DD (so 2026-02-30 is refused). */
-function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
 }
 
 type EventChanges = { title?: string; memo?: string | null; color?: number };
