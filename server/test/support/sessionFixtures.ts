@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 
 import type { FastifyInstance } from "fastify";
 
+import type { NewSession } from "../../src/dispatch/sessionActions.ts";
 import { insertGroup, type TestUser } from "./chatFixtures.ts";
 import { createUser, type TestApp } from "./testApp.ts";
 
@@ -18,16 +19,7 @@ export async function setUpTeam(app: FastifyInstance, size: number) {
   return { owner, members, groupId };
 }
 
-export type SessionBody = {
-  scheduledDate: string;
-  message: string;
-  slotsNeeded: number;
-  joinSelf: boolean;
-  broadcast: boolean;
-  dispatchIntervalMinutes: number;
-};
-
-export const sequentialRequest: SessionBody = {
+export const sequentialRequest: NewSession = {
   scheduledDate: "2026-09-15",
   message: "내일 현장 가능하신 분",
   slotsNeeded: 1,
@@ -36,13 +28,13 @@ export const sequentialRequest: SessionBody = {
   dispatchIntervalMinutes: 10,
 };
 
-export const broadcastRequest: SessionBody = { ...sequentialRequest, broadcast: true };
+export const broadcastRequest: NewSession = { ...sequentialRequest, broadcast: true };
 
 export async function postSession(
   app: FastifyInstance,
   owner: TestUser,
   groupId: number,
-  body: SessionBody,
+  body: NewSession,
 ): Promise<number> {
   const response = await app.inject({
     method: "POST",
