@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 
 /**
  * Build settings. Every value here is fixed when the app is built; the app reads them through
- * expo-constants and never looks at the environment at run time. Each `ROSTERLY_*` build-time
+ * platform/buildSettings and never looks at the environment at run time. Each `ROSTERLY_*` build-time
  * variable overrides the default beside it.
  */
 const env = process.env;

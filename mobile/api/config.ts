@@ -1,11 +1,11 @@
-import Constants from "expo-constants";
+import { buildSettings } from "../platform/buildSettings";
 
 /**
  * The build settings, read once from the values that app.config.ts placed in the build. They
  * never change while the app runs; a value the build left out or left empty takes the default
  * beside it.
  */
-const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
+const { extra } = buildSettings;
 
 function textSetting(value: unknown, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
@@ -62,7 +62,7 @@ export const ANDROID_PACKAGE = textSetting(extra.androidPackage, "app.rosterly")
 export const EXIT_AD_URL = textSetting(extra.exitAdUrl, "https://link.coupang.com/a/rosterly");
 /** Empty turns crash reporting off. */
 export const CRASH_REPORTING_ENDPOINT = textSetting(extra.crashReportingEndpoint, "");
-export const VERSION_NAME = textSetting(Constants.expoConfig?.version, "1.0.0");
+export const VERSION_NAME = textSetting(buildSettings.versionName, "1.0.0");
 export const ANDROID_VERSION_CODE =
   typeof extra.androidVersionCode === "number" && Number.isInteger(extra.androidVersionCode)
     ? extra.androidVersionCode

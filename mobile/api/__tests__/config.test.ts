@@ -1,19 +1,21 @@
+import type { buildSettingsFake as BuildSettingsFake } from "../../platform/buildSettings/fake";
 import { resolveApiBaseUrl } from "../config";
 
-let mockExpoConfig: { version?: string; extra?: Record<string, unknown> } | null = null;
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return mockExpoConfig;
-    },
-  },
-}));
+jest.mock("../../platform/buildSettings", () =>
+  jest.requireActual("../../platform/buildSettings/fake"),
+);
 
-function loadConfig(expoConfig: typeof mockExpoConfig): typeof import("../config") {
-  mockExpoConfig = expoConfig;
+type Build = { version?: string; extra?: Record<string, unknown> } | null;
+
+/** The settings module as a fresh build with these values would read them. */
+function loadConfig(build: Build): typeof import("../config") {
   let config: typeof import("../config") | undefined;
   jest.isolateModules(() => {
+    const { buildSettingsFake } = jest.requireMock<{ buildSettingsFake: typeof BuildSettingsFake }>(
+      "../../platform/buildSettings",
+    );
+    buildSettingsFake.versionName = build?.version;
+    buildSettingsFake.extra = build?.extra ?? {};
     config = jest.requireActual("../config");
   });
   return config!;
