@@ -2,13 +2,11 @@
  * @jest-environment ./api/testing/nodeHttpEnvironment.js
  */
 import type { ReceivedRequest, TestServer } from "../testing/testServer";
-import { answerJson, readForm, startTestServer, useNodeFetch } from "../testing/testServer";
+import { answerJson, readForm, startApiTestServer } from "../testing/testServer";
 
-const mockExtra: Record<string, unknown> = {};
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: mockExtra } },
-}));
+jest.mock("../../platform/buildSettings", () =>
+  jest.requireActual("../../platform/buildSettings/fake"),
+);
 jest.mock("../../platform/secureStore", () =>
   jest.requireActual("../../platform/secureStore/fake"),
 );
@@ -29,9 +27,7 @@ let api: Api;
 let i18n: I18n;
 
 beforeAll(async () => {
-  useNodeFetch();
-  server = await startTestServer();
-  mockExtra.apiBaseUrl = `${server.origin}/api`;
+  server = await startApiTestServer();
   api = jest.requireActual<Api>("..");
   i18n = jest.requireActual<I18n>("../../i18n/i18n");
   await i18n.setLanguage("en");

@@ -1,14 +1,13 @@
 /**
  * @jest-environment ./api/testing/nodeHttpEnvironment.js
  */
+import type { buildSettingsFake as BuildSettingsFake } from "../../platform/buildSettings/fake";
 import type { TestServer } from "../testing/testServer";
-import { answerJson, answerText, startTestServer, useNodeFetch } from "../testing/testServer";
+import { answerJson, answerText, startApiTestServer, startTestServer } from "../testing/testServer";
 
-const mockExtra: Record<string, unknown> = {};
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: mockExtra } },
-}));
+jest.mock("../../platform/buildSettings", () =>
+  jest.requireActual("../../platform/buildSettings/fake"),
+);
 jest.mock("../../platform/secureStore", () =>
   jest.requireActual("../../platform/secureStore/fake"),
 );
@@ -25,7 +24,7 @@ let toFriendlyErrorMessage: ErrorsModule["toFriendlyErrorMessage"];
 let headersArrived: () => Promise<void>;
 
 beforeAll(async () => {
-  useNodeFetch();
+  server = await startApiTestServer();
   // Lets a test wait until the client has the status line and headers of a reply.
   const nodeFetch = globalThis.fetch;
   let onHeaders: (() => void) | null = null;
@@ -37,8 +36,6 @@ beforeAll(async () => {
     return response;
   }) as typeof fetch;
 
-  server = await startTestServer();
-  mockExtra.apiBaseUrl = `${server.origin}/api`;
   ({ request } = jest.requireActual<RequestModule>("../request"));
   tokenStore = jest.requireActual<TokenStoreModule>("../tokenStore");
   ({ toFriendlyErrorMessage } = jest.requireActual<ErrorsModule>("../errors"));
@@ -172,15 +169,20 @@ describe("what request returns", () => {
   test("a transport failure is raised as the HTTP client reported it", async () => {
     const closed = await startTestServer();
     await closed.close();
-    mockExtra.apiBaseUrl = `${closed.origin}/api`;
     let closedRequest: RequestModule["request"] | undefined;
+    let closedBase: string | undefined;
     jest.isolateModules(() => {
+      const { buildSettingsFake } = jest.requireMock<{
+        buildSettingsFake: typeof BuildSettingsFake;
+      }>("../../platform/buildSettings");
+      buildSettingsFake.extra = { apiBaseUrl: `${closed.origin}/api` };
       closedRequest = jest.requireActual<RequestModule>("../request").request;
+      closedBase = jest.requireActual<typeof import("../config")>("../config").API_BASE_URL;
     });
+    expect(closedBase).toBe(`${closed.origin}/api`);
     const clientError: Error = await fetch(`${closed.origin}/api/me`).catch((error) => error);
 
     await expect(closedRequest!("/me")).rejects.toThrow(clientError.message);
-    mockExtra.apiBaseUrl = `${server.origin}/api`;
   });
 });
 

@@ -7,7 +7,7 @@ import {
   answerText,
   readForm,
   startTestServer,
-  useNodeFetch,
+  installNodeFetch,
 } from "../testing/testServer";
 import { uploadMediaMultipart } from "../uploadMediaMultipart";
 
@@ -24,7 +24,7 @@ let server: TestServer;
 let url: string;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   server = await startTestServer();
   url = `${server.origin}/api/sessions/5/messages/image`;
 });

@@ -1,10 +1,12 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { buildSettingsFake } from "../../platform/buildSettings/fake";
+
 /**
  * A real HTTP server on 127.0.0.1 for the tests of the request path: it records every request it
  * receives and answers through a handler the test sets. Used with the test environment in
- * nodeHttpEnvironment.js, under which `useNodeFetch` gives the app's code Node's own fetch.
+ * nodeHttpEnvironment.js, under which `installNodeFetch` gives the app's code Node's own fetch.
  */
 export type ReceivedRequest = {
   method: string;
@@ -100,10 +102,22 @@ export async function readForm(sent: ReceivedRequest): Promise<ReceivedForm> {
 }
 
 /** Puts Node's own fetch in place of the Expo runtime's, which cannot reach a server under jest. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
   if (!nodeFetch) {
     throw new Error("run this test under api/testing/nodeHttpEnvironment.js");
   }
   globalThis.fetch = nodeFetch;
+}
+
+/**
+ * A test server that the app's request path reaches: Node's own fetch in place, and the build's
+ * server address set to the test server's. The test mocks `platform/buildSettings` with its fake
+ * and loads the modules under test after this has run, since they read the address when loaded.
+ */
+export async function startApiTestServer(): Promise<TestServer> {
+  installNodeFetch();
+  const server = await startTestServer();
+  buildSettingsFake.extra = { ...buildSettingsFake.extra, apiBaseUrl: `${server.origin}/api` };
+  return server;
 }
