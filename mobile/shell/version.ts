@@ -1,16 +1,11 @@
 /**
- * The app's own version and its two update paths, plus the server's closed-testing flag and the
- * testing banner's hidden state. Everything here answers the safe value when something fails:
- * no update, not closed testing, banner not hidden.
+ * The app's own version and the store's in-app update. The update runs in the background and
+ * fails silently: a failure only means no update this run.
  */
-import { getAppVersion } from "../api";
 import { ANDROID_VERSION_CODE, VERSION_NAME } from "../api/config";
 import { inAppUpdate } from "../platform/inAppUpdate";
-import { secureStore } from "../platform/secureStore";
 
 export const CURRENT_VERSION = VERSION_NAME;
-
-const TESTING_BANNER_HIDDEN_KEY = "testing_banner_hidden";
 
 /** Whether the dotted version `candidate` is newer than `reference`; "1.3" equals "1.3.0". */
 export function isNewerVersion(candidate: string, reference: string): boolean {
@@ -49,31 +44,4 @@ export function checkForFlexibleUpdate(): void {
   runFlexibleUpdate().catch(() => {
     // No update this run.
   });
-}
-
-// Asked once per run: a failed first answer stays false until the app starts anew.
-let closedTestingAnswer: Promise<boolean> | null = null;
-
-export function isClosedTesting(): Promise<boolean> {
-  closedTestingAnswer ??= getAppVersion().then(
-    (info) => info.closedTesting === true,
-    () => false,
-  );
-  return closedTestingAnswer;
-}
-
-export async function getTestingBannerHidden(): Promise<boolean> {
-  try {
-    return (await secureStore.getItem(TESTING_BANNER_HIDDEN_KEY)) === "1";
-  } catch {
-    return false;
-  }
-}
-
-export async function hideTestingBanner(): Promise<void> {
-  try {
-    await secureStore.setItem(TESTING_BANNER_HIDDEN_KEY, "1");
-  } catch {
-    // The banner stays closed for this screen; it may show again at the next start.
-  }
 }

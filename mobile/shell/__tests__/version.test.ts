@@ -1,6 +1,4 @@
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
-jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
-jest.mock("../../api", () => ({ getAppVersion: jest.fn() }));
 // The build's own code, named here so the store's answers below read against it.
 jest.mock("../../api/config", () => ({
   ...jest.requireActual("../../api/config"),
@@ -9,26 +7,19 @@ jest.mock("../../api/config", () => ({
 
 type Version = typeof import("../version");
 
-/**
- * A fresh run of the app: the closed-testing answer is asked anew, while the secure store keeps
- * what an earlier run wrote.
- */
-function startRun(storedValues: Map<string, string> = new Map()) {
+/** A fresh run of the app, with its own in-app update client. */
+function startRun() {
   jest.resetModules();
   const version: Version = require("../version");
-  const api = require("../../api") as { getAppVersion: jest.Mock };
   const { inAppUpdateFake } = require("../../platform/inAppUpdate/fake");
-  const { secureStoreFake } = require("../../platform/secureStore/fake");
-  for (const [key, value] of storedValues) secureStoreFake.values.set(key, value);
-  return { version, getAppVersion: api.getAppVersion, inAppUpdateFake, secureStoreFake };
+  return { version, inAppUpdateFake };
 }
 
 let version: Version;
 let inAppUpdateFake: ReturnType<typeof startRun>["inAppUpdateFake"];
-let secureStoreFake: ReturnType<typeof startRun>["secureStoreFake"];
 
 beforeEach(() => {
-  ({ version, inAppUpdateFake, secureStoreFake } = startRun());
+  ({ version, inAppUpdateFake } = startRun());
 });
 
 describe("isNewerVersion", () => {
@@ -77,54 +68,5 @@ describe("checkForFlexibleUpdate", () => {
     version.checkForFlexibleUpdate();
     await settle();
     expect(inAppUpdateFake.calls).toContain("check 41");
-  });
-});
-
-describe("isClosedTesting", () => {
-  test.each([
-    [{ latestVersion: "1.0.0", closedTesting: true }, true],
-    [{ latestVersion: "1.0.0", closedTesting: false }, false],
-    [{ latestVersion: "1.0.0", closedTesting: "true" }, false],
-    [{ latestVersion: "1.0.0" }, false],
-  ])("the reply %j gives %s", async (reply, answer) => {
-    const run = startRun();
-    run.getAppVersion.mockResolvedValue(reply);
-    expect(await run.version.isClosedTesting()).toBe(answer);
-  });
-
-  test("asks the server once per run", async () => {
-    const run = startRun();
-    run.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: true });
-    await Promise.all([run.version.isClosedTesting(), run.version.isClosedTesting()]);
-    expect(await run.version.isClosedTesting()).toBe(true);
-    expect(run.getAppVersion).toHaveBeenCalledTimes(1);
-  });
-
-  test("a server that is down at the first call gives false for the rest of the run", async () => {
-    const run = startRun();
-    run.getAppVersion.mockRejectedValueOnce(new Error("network_error"));
-    run.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: true });
-    expect(await run.version.isClosedTesting()).toBe(false);
-    expect(await run.version.isClosedTesting()).toBe(false);
-
-    const nextRun = startRun();
-    nextRun.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: true });
-    expect(await nextRun.version.isClosedTesting()).toBe(true);
-  });
-});
-
-describe("testing banner", () => {
-  test("closing it once keeps it hidden after a restart", async () => {
-    expect(await version.getTestingBannerHidden()).toBe(false);
-    await version.hideTestingBanner();
-    expect(secureStoreFake.values.get("testing_banner_hidden")).toBe("1");
-    const nextRun = startRun(secureStoreFake.values);
-    expect(await nextRun.version.getTestingBannerHidden()).toBe(true);
-  });
-
-  test("a store that fails answers not hidden and ignores the write", async () => {
-    secureStoreFake.failWith(new Error("keystore_unavailable"));
-    await expect(version.hideTestingBanner()).resolves.toBeUndefined();
-    expect(await version.getTestingBannerHidden()).toBe(false);
   });
 });
