@@ -15,9 +15,6 @@ import {
   getActiveChatKey,
 } from "../shell/interactionFlags";
 
-/** Retired ids: a channel's sound and importance cannot change once created, so they got new ids. */
-const RETIRED_CHANNELS = ["dispatch", "dispatch_v2", "info"] as const;
-
 /**
  * A push for the chat on screen is neither shown nor heard: the open chat shows the new message
  * through its own polling.
@@ -33,6 +30,10 @@ export function shouldPresentPush({ data }: PushMessage): boolean {
 
 notificationsService.setPresentationRule(shouldPresentPush);
 
+/**
+ * A channel's sound and importance cannot change once it exists, so a changed channel gets a new
+ * id and the old one is deleted on phones that still have it.
+ */
 function deleteRetiredChannel(id: string): Promise<void> {
   return notificationsService.deleteChannel(id).catch(() => {
     // It may never have existed on this phone.
@@ -61,8 +62,8 @@ async function connectLiveStream(): Promise<void> {
 export async function setupPushNotifications(): Promise<void> {
   await connectLiveStream();
 
-  await deleteRetiredChannel(RETIRED_CHANNELS[0]);
-  await deleteRetiredChannel(RETIRED_CHANNELS[1]);
+  await deleteRetiredChannel("dispatch");
+  await deleteRetiredChannel("dispatch_v2");
   await notificationsService.setChannel({
     id: "dispatch_v3",
     name: t("push.channelDispatch"),
@@ -74,7 +75,7 @@ export async function setupPushNotifications(): Promise<void> {
     name: t("push.channelChat"),
     importance: "high",
   });
-  await deleteRetiredChannel(RETIRED_CHANNELS[2]);
+  await deleteRetiredChannel("info");
   await notificationsService.setChannel({
     id: "info_v2",
     name: t("push.channelInfo"),
