@@ -20,24 +20,13 @@ function messagesPath(chatPath: string, lastSeenMessageId?: number): string {
     : `${chatPath}/messages`;
 }
 
-async function uploadPhoto(chatPath: string, fileUri: string): Promise<unknown> {
-  const token = await getToken();
-  return uploadMediaMultipart(
-    `${API_BASE_URL}${chatPath}/messages/image`,
-    fileUri,
-    "image/jpeg",
-    "photo.jpg",
-    token ?? "",
-  );
-}
-
-async function uploadVideo(
+async function uploadMedia(
   chatPath: string,
   fileUri: string,
   contentType: string,
+  fileName: string,
 ): Promise<unknown> {
   const token = await getToken();
-  const fileName = contentType === "video/quicktime" ? "video.mov" : "video.mp4";
   return uploadMediaMultipart(
     `${API_BASE_URL}${chatPath}/messages/image`,
     fileUri,
@@ -45,6 +34,15 @@ async function uploadVideo(
     fileName,
     token ?? "",
   );
+}
+
+function uploadPhoto(chatPath: string, fileUri: string): Promise<unknown> {
+  return uploadMedia(chatPath, fileUri, "image/jpeg", "photo.jpg");
+}
+
+function uploadVideo(chatPath: string, fileUri: string, contentType: string): Promise<unknown> {
+  const fileName = contentType === "video/quicktime" ? "video.mov" : "video.mp4";
+  return uploadMedia(chatPath, fileUri, contentType, fileName);
 }
 
 // Team chat of a session
