@@ -1,11 +1,8 @@
 import { Redirect } from "expo-router";
-import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { getToken } from "../api/tokenStore";
+import { useStoredToken } from "../api/useStoredToken";
 import { useTheme } from "../theme";
-
-type StartTarget = "/home" | "/login";
 
 /**
  * The start route. It only asks the phone whether a token is stored; whether the server still
@@ -13,21 +10,9 @@ type StartTarget = "/home" | "/login";
  */
 export default function Index() {
   const theme = useTheme();
-  const [target, setTarget] = useState<StartTarget | null>(null);
+  const token = useStoredToken();
 
-  useEffect(() => {
-    let isMounted = true;
-    getToken()
-      .catch(() => null)
-      .then((token) => {
-        if (isMounted) setTarget(token ? "/home" : "/login");
-      });
-    return () => {
-      isMounted = false;
-    };
-  }, []);
-
-  if (target) return <Redirect href={target} />;
+  if (token !== undefined) return <Redirect href={token ? "/home" : "/login"} />;
   return (
     <View style={[styles.screen, { backgroundColor: theme.bg }]}>
       <ActivityIndicator

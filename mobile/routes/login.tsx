@@ -15,7 +15,8 @@ import {
 import { requestOtp, updateLocale, verifyOtp } from "../api";
 import { PRIVACY_URL, TERMS_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
-import { getToken, setToken } from "../api/tokenStore";
+import { setToken } from "../api/tokenStore";
+import { useStoredToken } from "../api/useStoredToken";
 import { serverLocale } from "../i18n/i18n";
 import { inAppBrowser } from "../platform/browser";
 import { BrandMark, Pressable, useTheme } from "../theme";
@@ -47,17 +48,10 @@ export default function LoginScreen() {
   const codeInput = useRef<TextInput>(null);
 
   // Reaching "/login" while still signed in goes straight on.
+  const storedToken = useStoredToken();
   useEffect(() => {
-    let isMounted = true;
-    getToken()
-      .catch(() => null)
-      .then((token) => {
-        if (isMounted && token) router.replace("/home");
-      });
-    return () => {
-      isMounted = false;
-    };
-  }, [router]);
+    if (storedToken) router.replace("/home");
+  }, [storedToken, router]);
 
   useEffect(() => {
     if (step !== "code") return;
