@@ -30,11 +30,9 @@ export function installErrorHandler(app: FastifyInstance) {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: "payload_too_large" });
     if (status === 415) return reply.code(415).send({ error: "unsupported_media_type" });
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ error: error.code ? error.code.toLowerCase() : "invalid_request" });
-    }
+    // The framework's own codes (an unreadable JSON body, a bad length...) name its internals,
+    // not anything the app knows: to the client they are all a malformed request.
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: "invalid_request" });
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "internal_error" });
   });

@@ -1,7 +1,7 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
 
-import { idParams, okSchema } from "../routes/commonSchemas.ts";
+import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
 import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
 import { postMessage, readMessagePage } from "./messages.ts";
@@ -15,7 +15,7 @@ const mutedBody = {
 /** The users to put into a room: at least one, at most a large group's worth. */
 export const memberUserIdsField = {
   type: "array",
-  items: { type: "integer", minimum: 1 },
+  items: idField,
   minItems: 1,
   maxItems: 500,
 } as const;
@@ -90,7 +90,7 @@ export function sharedChatRoutes(
           params: idParams,
           querystring: {
             type: "object",
-            properties: { after: { type: "integer", minimum: 0 } },
+            properties: { after: { ...idField, minimum: 0 } },
           },
           response: { 200: messagePageSchema },
         },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { badRequest, notFound } from "../errors.ts";
-import { okSchema } from "./commonSchemas.ts";
+import { idField, okSchema } from "./commonSchemas.ts";
 
 /** The most blocks one user keeps, so the list stays a list. */
 const BLOCK_LIMIT = 1000;
@@ -63,7 +63,7 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: "object",
-          properties: { blockedUserId: { type: "integer", minimum: 1 } },
+          properties: { blockedUserId: idField },
           required: ["blockedUserId"],
         },
         response: { 200: okSchema },
@@ -104,7 +104,7 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: {
           type: "object",
-          properties: { userId: { type: "integer", minimum: 1 } },
+          properties: { userId: idField },
           required: ["userId"],
         },
         response: { 200: okSchema },

@@ -1,9 +1,12 @@
 /** Schemas that many routes share. */
 
-/** A path with one positive whole-number id. */
+/** A record's id: a positive whole number that JavaScript holds exactly. */
+export const idField = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** A path with one id. */
 export const idParams = {
   type: "object",
-  properties: { id: { type: "integer", minimum: 1 } },
+  properties: { id: idField },
   required: ["id"],
 } as const;
 

@@ -14,7 +14,11 @@ export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: {
-            scheduledDate: { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" },
+            scheduledDate: {
+              type: "string",
+              maxLength: 10,
+              pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$",
+            },
             message: { type: "string", minLength: 1, maxLength: 500 },
             slotsNeeded: { type: "integer", minimum: 1, maximum: 100 },
             joinSelf: { type: "boolean" },

@@ -14,7 +14,7 @@ import {
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
-import { idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
+import { idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
 
 const MAX_MEMBERS = 1000;
 const NAME_MAX = 50;
@@ -173,7 +173,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
                 type: "object",
                 properties: {
                   // Read from the users at every load instead: a number's owner can change.
-                  contactUserId: { type: ["integer", "null"] },
+                  contactUserId: { ...idField, type: ["integer", "null"] },
                   phoneNumber: phoneNumberField,
                   displayName: { type: "string", maxLength: 100 },
                 },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { openChat } from "../chat/chatAccess.ts";
 import { badRequest, notFound } from "../errors.ts";
+import { idField } from "./commonSchemas.ts";
 
 type ReportBody = {
   reportedUserId: number;
@@ -22,9 +23,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: {
-            reportedUserId: { type: "integer", minimum: 1 },
-            sessionId: { type: "integer", minimum: 1 },
-            roomId: { type: "integer", minimum: 1 },
+            reportedUserId: idField,
+            sessionId: idField,
+            roomId: idField,
             reason: { type: "string", minLength: 1, maxLength: 200 },
           },
           required: ["reportedUserId", "reason"],

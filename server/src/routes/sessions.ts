@@ -15,7 +15,7 @@ import {
 } from "../dispatch/sessionActions.ts";
 import { getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
 import { badRequest } from "../errors.ts";
-import { idParams, okSchema } from "./commonSchemas.ts";
+import { idField, idParams, okSchema } from "./commonSchemas.ts";
 import { reasonSchema, sessionDetailReply, sessionListReply } from "./sessionSchemas.ts";
 
 type IdParams = { Params: { id: number } };
@@ -78,8 +78,8 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
         params: {
           type: "object",
           properties: {
-            id: { type: "integer", minimum: 1 },
-            attemptId: { type: "integer", minimum: 1 },
+            id: idField,
+            attemptId: idField,
           },
           required: ["id", "attemptId"],
         },

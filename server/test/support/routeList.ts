@@ -1,6 +1,12 @@
-import type { RouteOptions } from "fastify";
+import type { FastifySchema, RouteOptions } from "fastify";
 
-export type RouteEntry = { method: string; url: string; isPublic: boolean };
+export type RouteEntry = {
+  method: string;
+  url: string;
+  isPublic: boolean;
+  /** What the route declares it takes and answers. */
+  schema: FastifySchema;
+};
 
 /**
  * Records every route the app registers, through Fastify's own `onRoute` hook, so routes added
@@ -19,7 +25,12 @@ export function createRouteRecorder(): {
       const config = route.config as { public?: boolean } | undefined;
       for (const method of methods) {
         if (method === "HEAD") continue;
-        routes.push({ method, url: route.url, isPublic: config?.public === true });
+        routes.push({
+          method,
+          url: route.url,
+          isPublic: config?.public === true,
+          schema: route.schema ?? {},
+        });
       }
     },
   };
