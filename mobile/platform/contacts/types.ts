@@ -1,5 +1,6 @@
-/** The answer of a permission request, in the words of the platform's permission services. */
-export type PermissionStatus = "granted" | "denied" | "undetermined";
+import type { PermissionStatus } from "../permissionStatus";
+
+export type { PermissionStatus };
 
 /** One address book entry as the phone gives it, before the app picks a number for it. */
 export type AddressBookEntry = {

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from "../contacts/types";
+import type { PermissionStatus } from "../permissionStatus";
 
 export type { PermissionStatus };
 
