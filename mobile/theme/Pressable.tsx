@@ -4,13 +4,13 @@ import type { PressableStateCallbackType, StyleProp, ViewStyle } from "react-nat
 
 import { useTheme } from "./ThemeProvider";
 
+// The platform control's own props, its ref included, pass straight through.
+type PressableProps = ComponentProps<typeof PlatformPressable>;
+
 /**
  * The app's pressable control: the platform's, plus a pressed look that works on any fill — a
  * translucent foreground border and a translucent foreground wash over the content.
  */
-// The platform control's own props, its ref included, pass straight through.
-type PressableProps = ComponentProps<typeof PlatformPressable>;
-
 export function Pressable({ style, children, ...props }: PressableProps) {
   const { textOverlayBase } = useTheme();
 
