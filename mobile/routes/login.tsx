@@ -132,7 +132,10 @@ export default function LoginScreen() {
       >
         <View style={styles.brand}>
           <BrandMark disableNavigation />
-          <Text style={styles.tagline}>{keepDashWithWord(t("login.tagline"))}</Text>
+          {/* The English first line is wider than a phone: balanced lines leave no word alone. */}
+          <Text textBreakStrategy="balanced" style={styles.tagline}>
+            {keepDashWithWord(t("login.tagline"))}
+          </Text>
         </View>
 
         <View style={styles.form}>
