@@ -30,6 +30,7 @@ export function saveImportedContacts(entries: AddressBookEntry[]): Promise<void>
 
 /** Quoted-printable text (=XX bytes of UTF-8), which vCard 2.1 exports use for non-ASCII names. */
 function decodeQuotedPrintable(value: string): string {
+  const encoder = new TextEncoder();
   const bytes: number[] = [];
   for (let index = 0; index < value.length; index += 1) {
     const hex = value.slice(index + 1, index + 3);
@@ -37,7 +38,10 @@ function decodeQuotedPrintable(value: string): string {
       bytes.push(parseInt(hex, 16));
       index += 2;
     } else {
-      bytes.push(...new TextEncoder().encode(value[index]));
+      // A character left as it stands is taken whole: one outside the BMP spans two code units.
+      const character = String.fromCodePoint(value.codePointAt(index)!);
+      bytes.push(...encoder.encode(character));
+      index += character.length - 1;
     }
   }
   return new TextDecoder().decode(new Uint8Array(bytes));

@@ -49,6 +49,16 @@ describe("parseVCard", () => {
     expect(parseVCard(file)).toEqual([{ name: "김민수", phoneNumbers: ["010-1111-2222"] }]);
   });
 
+  test("a quoted-printable name keeps the characters it leaves unencoded, emoji included", () => {
+    const file = [
+      "BEGIN:VCARD",
+      "VERSION:2.1",
+      "FN;ENCODING=QUOTED-PRINTABLE:=EA=B9=80 Kim 😀",
+      "END:VCARD",
+    ].join("\r\n");
+    expect(parseVCard(file)).toEqual([{ name: "김 Kim 😀", phoneNumbers: [] }]);
+  });
+
   test("a file that is not a vCard gives no contacts", () => {
     expect(parseVCard("name,phone\nKim,01011112222")).toEqual([]);
   });
