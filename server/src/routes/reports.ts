@@ -40,7 +40,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { reportedUserId, sessionId, roomId, reason } = request.body;
+      const { reportedUserId, sessionId, roomId } = request.body;
+      const reason = request.body.reason.trim();
+      if (reason === "") throw badRequest();
       if ((sessionId === undefined) === (roomId === undefined)) throw badRequest("chat_required");
       if (reportedUserId === request.userId) throw badRequest("cannot_report_self");
       const chat = await openChat(
@@ -61,7 +63,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
           reported_user_id: reportedUserId,
           session_id: chat.scope.kind === "team" ? chat.scope.sessionId : null,
           room_id: chat.scope.kind === "room" ? chat.scope.roomId : null,
-          reason: reason.trim(),
+          reason,
           created_at: app.clock.now(),
         })
         .returning("id")

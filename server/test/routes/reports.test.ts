@@ -48,7 +48,7 @@ test("a report from a chat is stored with its reporter, the chat and the time", 
   ]);
 });
 
-test("a report is refused without exactly one chat, or from someone outside that chat", async () => {
+test("a report is refused without exactly one chat, a reason or another person, or from outside that chat", async () => {
   const member = await createUser(t.app);
   const reported = await createUser(t.app);
   const outsider = await createUser(t.app);
@@ -58,15 +58,18 @@ test("a report is refused without exactly one chat, or from someone outside that
     [member, { roomId, sessionId: 1 }, 400, "chat_required"],
     [outsider, { roomId }, 404, "not_found"],
     [member, { roomId: roomId + 1000 }, 404, "not_found"],
+    [member, { roomId, reportedUserId: member.userId }, 400, "cannot_report_self"],
+    [member, { roomId, reason: "   " }, 400, "invalid_request"],
+    [member, { roomId, reason: "x".repeat(201) }, 400, "invalid_request"],
   ];
-  for (const [user, chat, status, error] of cases) {
+  for (const [user, changes, status, error] of cases) {
     const response = await t.app.inject({
       method: "POST",
       url: "/api/reports",
       headers: user.auth,
-      payload: { reportedUserId: reported.userId, ...chat, reason: "reported_from_chat" },
+      payload: { reportedUserId: reported.userId, reason: "reported_from_chat", ...changes },
     });
-    assert.equal(response.statusCode, status, JSON.stringify(chat));
+    assert.equal(response.statusCode, status, JSON.stringify(changes));
     assert.deepEqual(response.json(), { error });
   }
   const { count } = await t.app.db
