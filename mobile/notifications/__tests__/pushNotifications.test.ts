@@ -43,6 +43,19 @@ describe("setupPushNotifications", () => {
     expect(notificationsFake.deletedChannels).toEqual(["dispatch", "dispatch_v2", "info"]);
   });
 
+  test("deletes each retired channel before the channels that follow it are created", async () => {
+    await setupPushNotifications();
+
+    expect(notificationsFake.channelChanges).toEqual([
+      "delete dispatch",
+      "delete dispatch_v2",
+      "set dispatch_v3",
+      "set chat_v1",
+      "delete info",
+      "set info_v2",
+    ]);
+  });
+
   test("registers this launch's token for the build's project", async () => {
     notificationsFake.token = "ExponentPushToken[abc]";
     await setupPushNotifications();

@@ -21,6 +21,8 @@ const tapListeners = createPushListeners();
 export const notificationsFake = {
   channels: new Map<string, NotificationChannel>(),
   deletedChannels: [] as string[],
+  /** Every channel change in the order made: "set" or "delete", a blank and the channel id. */
+  channelChanges: [] as string[],
   permission: "granted" as PermissionStatus,
   /** The answer the user gives when asked. */
   permissionAnswer: "granted" as PermissionStatus,
@@ -46,6 +48,7 @@ export const notificationsFake = {
   reset() {
     notificationsFake.channels = new Map();
     notificationsFake.deletedChannels = [];
+    notificationsFake.channelChanges = [];
     notificationsFake.permission = "granted";
     notificationsFake.permissionAnswer = "granted";
     notificationsFake.permissionRequests = 0;
@@ -72,11 +75,13 @@ export const notificationsService: NotificationsService = {
   async setChannel(channel) {
     check("setChannel");
     notificationsFake.channels.set(channel.id, channel);
+    notificationsFake.channelChanges.push(`set ${channel.id}`);
   },
   async deleteChannel(id) {
     check("deleteChannel");
     notificationsFake.channels.delete(id);
     notificationsFake.deletedChannels.push(id);
+    notificationsFake.channelChanges.push(`delete ${id}`);
   },
   async getPermission() {
     check("getPermission");
