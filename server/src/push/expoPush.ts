@@ -107,9 +107,11 @@ export function createExpoPushNotifier({
         }
         const reply = (await response.json()) as { data?: T; errors?: unknown };
         if (!response.ok || reply.data === undefined) {
-          throw new Error(
-            `push service refused: ${response.status} ${JSON.stringify(reply.errors)}`,
-          );
+          // Only the codes: the messages and details of some errors list device tokens.
+          const codes = Array.isArray(reply.errors)
+            ? reply.errors.map((error) => String((error as { code?: unknown }).code))
+            : [];
+          throw new Error(`push service refused: ${response.status} ${codes.join(", ")}`);
         }
         return reply.data;
       } catch (error) {

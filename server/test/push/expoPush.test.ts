@@ -176,6 +176,29 @@ describe("push delivery through the Expo push service", () => {
     assert.ok(lines.some((line) => line.level === "error" && line.message === "push send gave up"));
   });
 
+  test("a refusal that names device tokens is logged by its codes only", async () => {
+    const user = await userWithDevice("ko", "ExponentPushToken[secret-phone]");
+    gateway.script.push(() => ({
+      status: 400,
+      body: {
+        errors: [
+          {
+            code: "PUSH_TOO_MANY_EXPERIENCE_IDS",
+            message: "separate your push notifications by project",
+            details: { "@team/app": ["ExponentPushToken[secret-phone]"] },
+          },
+        ],
+      },
+    }));
+    const { push, lines } = notifier();
+    await push.notify([user.userId], offer);
+    await push.whenIdle();
+    const gaveUp = lines.find((line) => line.message === "push send gave up");
+    const logged = String((gaveUp?.details as { err?: Error } | undefined)?.err?.message);
+    assert.match(logged, /400 PUSH_TOO_MANY_EXPERIENCE_IDS/);
+    assert.doesNotMatch(JSON.stringify(lines) + logged, /secret-phone/);
+  });
+
   test("a device reported not registered, by ticket or by receipt, is dropped; others stay", async () => {
     const gone = await userWithDevice("ko", "ExponentPushToken[gone-by-ticket]");
     const later = await userWithDevice("ko", "ExponentPushToken[gone-by-receipt]");
