@@ -16,6 +16,11 @@ export const phoneNumberField = { type: "string", maxLength: 40 } as const;
 /** The language of a user's texts and pushes. */
 export const localeField = { type: "string", enum: ["ko", "en"] } as const;
 
+/** A change that names at least one of the fields it may change; unknown fields alone are none. */
+export function changingOneOf(names: readonly string[]) {
+  return { anyOf: names.map((name) => ({ required: [name] })) };
+}
+
 /** The reply of an action that returns nothing of its own. */
 export const okSchema = {
   type: "object",

@@ -14,7 +14,7 @@ import {
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
-import { idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
+import { changingOneOf, idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
 
 const MAX_MEMBERS = 1000;
 const NAME_MAX = 50;
@@ -110,7 +110,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
             name: { type: "string", maxLength: 200 },
             sortOrder: { type: "integer", minimum: 0, maximum: 100000 },
           },
-          minProperties: 1,
+          ...changingOneOf(["name", "sortOrder"]),
         },
         response: { 200: okSchema },
       },

@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { PersonalEventsTable } from "../db/schema.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { isCalendarDay } from "../localDate.ts";
-import { idParams, okSchema } from "./commonSchemas.ts";
+import { changingOneOf, idParams, okSchema } from "./commonSchemas.ts";
 
 /** The most events one user keeps; the calendar loads them all at once. */
 const PERSONAL_EVENT_LIMIT = 2000;
@@ -137,7 +137,8 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           properties: { title: titleField, memo: memoField, color: colorField },
-          minProperties: 1,
+          // The day never changes: a change of it alone is no change at all.
+          ...changingOneOf(["title", "memo", "color"]),
         },
         response: {
           200: {

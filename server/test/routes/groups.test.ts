@@ -85,8 +85,10 @@ describe("groups", () => {
     assert.deepEqual(await names(auth), ["C", "B", "A"]);
     await call("PATCH", `/groups/${a}`, auth, { name: " Z " });
     assert.deepEqual(await names(auth), ["C", "B", "Z"]);
-    const empty = await call("PATCH", `/groups/${a}`, auth, {});
-    assert.equal(empty.statusCode, 400);
+    for (const nothing of [{}, { colour: 2 }]) {
+      const response = await call("PATCH", `/groups/${a}`, auth, nothing);
+      assert.equal(response.statusCode, 400, JSON.stringify(nothing));
+    }
   });
 
   test("deleting a group closes the gap in the order and takes its members with it", async () => {

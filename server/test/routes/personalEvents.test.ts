@@ -119,3 +119,29 @@ test("events with a bad day, title, memo or colour are refused", async () => {
     [7],
   );
 });
+
+test("a change must name a title, memo or colour: the day never changes", async () => {
+  const user = await createUser(t.app);
+  const { id } = (
+    await create(user.auth, { eventDate: "2026-10-01", title: "일정", color: 1 })
+  ).json().event;
+  for (const payload of [{}, { eventDate: "2026-10-02" }, { colour: 2 }]) {
+    const response = await t.app.inject({
+      method: "PATCH",
+      url: `/api/personal-events/${id}`,
+      headers: user.auth,
+      payload,
+    });
+    assert.deepEqual(
+      [JSON.stringify(payload), response.statusCode, response.json()],
+      [JSON.stringify(payload), 400, { error: "invalid_request" }],
+    );
+  }
+  const moved = await t.app.inject({
+    method: "PATCH",
+    url: `/api/personal-events/${id}`,
+    headers: user.auth,
+    payload: { eventDate: "2026-10-02", color: 4 },
+  });
+  assert.deepEqual([moved.json().event.eventDate, moved.json().event.color], ["2026-10-01", 4]);
+});
