@@ -240,6 +240,16 @@ export async function blockedUserIds(db: Kysely<Database>, userId: number): Prom
   return rows.map((row) => row.blocked_id);
 }
 
+/** The users who blocked `userId`: nothing `userId` sends reaches them. */
+export async function blockersOf(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("blocks")
+    .select("blocker_id")
+    .where("blocked_id", "=", userId)
+    .execute();
+  return rows.map((row) => row.blocker_id);
+}
+
 /** The largest message id of a chat, whoever sent it; 0 for a chat without messages. */
 export async function newestMessageId(db: Kysely<Database>, scope: ChatScope): Promise<number> {
   const [column, chatId] = messageColumn(scope);

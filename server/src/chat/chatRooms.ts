@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 
 import type { Database } from "../db/schema.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
-import { findOwnGroup, listMembers } from "../groups/groupStore.ts";
+import { findOwnGroup, groupAppUsers } from "../groups/groupStore.ts";
 import { deleteMediaFiles } from "./media.ts";
 
 export const ROOM_NAME_MAX_LENGTH = 50;
@@ -27,11 +27,8 @@ async function groupAppUserIds(db: Kysely<Database>, groupId: number): Promise<S
     .where("id", "=", groupId)
     .executeTakeFirst();
   if (!group) return new Set();
-  const members = await listMembers(db, groupId);
-  return new Set([
-    group.owner_id,
-    ...members.flatMap((member) => (member.contactUserId ? [member.contactUserId] : [])),
-  ]);
+  const members = await groupAppUsers(db, groupId);
+  return new Set([group.owner_id, ...members.map((member) => member.userId)]);
 }
 
 async function requireGroupUsers(db: Kysely<Database>, groupId: number, userIds: number[]) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Locale } from "../push/notifier.ts";
 import {
   blockedUserIds,
+  blockersOf,
   messageColumn,
   newestMessageId,
   saveMemberState,
@@ -201,21 +202,8 @@ export async function postMessage(
   const others = chat.members.filter(
     (member) => member.userId !== chat.me.userId && !member.isMuted,
   );
-  const blockers =
-    others.length === 0
-      ? []
-      : await app.db
-          .selectFrom("blocks")
-          .select("blocker_id")
-          .where("blocked_id", "=", chat.me.userId)
-          .where(
-            "blocker_id",
-            "in",
-            others.map((member) => member.userId),
-          )
-          .execute();
-  const blockerIds = new Set(blockers.map((row) => row.blocker_id));
-  const recipients = others.filter((member) => !blockerIds.has(member.userId));
+  const blockers = new Set(others.length === 0 ? [] : await blockersOf(app.db, chat.me.userId));
+  const recipients = others.filter((member) => !blockers.has(member.userId));
   if (recipients.length > 0) {
     const title = `${chat.me.name} · ${chat.title}`;
     await app.notifier.notify(

@@ -1,5 +1,11 @@
 import { conflict, notFound } from "../errors.ts";
-import { createGroup, findOwnGroup, listMembers, replaceMembers } from "../groups/groupStore.ts";
+import {
+  createGroup,
+  findOwnGroup,
+  groupAppUsers,
+  listMembers,
+  replaceMembers,
+} from "../groups/groupStore.ts";
 import { localDateString } from "../localDate.ts";
 import { setPendingCancelDecision } from "./cancellations.ts";
 import {
@@ -47,21 +53,7 @@ export async function createSession(
 ): Promise<number> {
   return inDispatchTransaction(services, async (ctx) => {
     const group = await findOwnGroup(ctx.trx, ownerId, groupId);
-    const members = await ctx.trx
-      .selectFrom("group_members")
-      .innerJoin("users", "users.phone_number", "group_members.phone_number")
-      .select(["group_members.display_name", "group_members.phone_number", "users.id as user_id"])
-      .where("group_members.group_id", "=", groupId)
-      .where("users.withdrawn_at", "is", null)
-      .where("users.id", "!=", ownerId)
-      .orderBy("group_members.position")
-      .execute();
-    const seen = new Set<number>();
-    const people = members.filter((member) => {
-      if (seen.has(member.user_id)) return false;
-      seen.add(member.user_id);
-      return true;
-    });
+    const people = await groupAppUsers(ctx.trx, group.id);
 
     const { id } = await ctx.trx
       .insertInto("sessions")
@@ -89,9 +81,9 @@ export async function createSession(
           people.map((person, index) => ({
             session_id: id,
             sequence_order: index + 1,
-            contact_user_id: person.user_id,
-            name: person.display_name,
-            phone_number: person.phone_number,
+            contact_user_id: person.userId,
+            name: person.displayName,
+            phone_number: person.phoneNumber,
             status: "waiting" satisfies AttemptStatus,
             notified_at: null,
             responded_at: null,

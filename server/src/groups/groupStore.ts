@@ -169,6 +169,32 @@ export async function listMembers(
   }));
 }
 
+/**
+ * The members of the group who use the app (accounts that are not withdrawn), once each, in
+ * priority order; never the group's owner, who may keep their own number in a group.
+ */
+export async function groupAppUsers(
+  db: Kysely<Database>,
+  groupId: number,
+): Promise<Array<{ userId: number; phoneNumber: string; displayName: string }>> {
+  const rows = await db
+    .selectFrom("group_members")
+    .innerJoin("groups", "groups.id", "group_members.group_id")
+    .innerJoin("users", "users.phone_number", "group_members.phone_number")
+    .select(["users.id", "group_members.phone_number", "group_members.display_name"])
+    .where("group_members.group_id", "=", groupId)
+    .where("users.withdrawn_at", "is", null)
+    .whereRef("users.id", "!=", "groups.owner_id")
+    .orderBy("group_members.position")
+    .execute();
+  const seen = new Set<number>();
+  return rows.flatMap((row) => {
+    if (seen.has(row.id)) return [];
+    seen.add(row.id);
+    return [{ userId: row.id, phoneNumber: row.phone_number, displayName: row.display_name }];
+  });
+}
+
 const INSERT_CHUNK = 200;
 
 /** Replaces the whole member list; the list's order is the priority. */

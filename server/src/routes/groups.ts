@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { blockersOf } from "../chat/chatAccess.ts";
 import { badRequest, conflict } from "../errors.ts";
 import { broadcastNotice } from "../groups/broadcastNotice.ts";
 import {
   createGroup,
   deleteGroup,
   findOwnGroup,
+  groupAppUsers,
   listGroups,
   listMembers,
   moveGroup,
@@ -231,28 +233,12 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         .select("name")
         .where("id", "=", request.userId)
         .executeTakeFirstOrThrow();
-      const recipients = await app.db
-        .selectFrom("group_members")
-        .innerJoin("users", "users.phone_number", "group_members.phone_number")
-        .select("users.id")
-        .distinct()
-        .where("group_members.group_id", "=", id)
-        .where("users.withdrawn_at", "is", null)
-        .where("users.id", "!=", request.userId)
-        // Whoever blocked the sender hears nothing from them.
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("blocks")
-                .select("blocks.blocker_id")
-                .whereRef("blocks.blocker_id", "=", "users.id")
-                .where("blocks.blocked_id", "=", request.userId),
-            ),
-          ),
-        )
-        .execute();
-      const userIds = recipients.map((row) => row.id);
+      const members = await groupAppUsers(app.db, id);
+      // Whoever blocked the sender hears nothing from them.
+      const blockers = new Set(await blockersOf(app.db, request.userId));
+      const userIds = members
+        .map((member) => member.userId)
+        .filter((userId) => !blockers.has(userId));
       if (userIds.length > 0) {
         await app.notifier.notify(userIds, broadcastNotice(sender.name, message));
       }
