@@ -234,4 +234,31 @@ describe("another user's ids", () => {
       ["병원"],
     );
   });
+
+  test("an attempt of another request is not found on one's own request", async () => {
+    const owner = await createUser(t.app);
+    const member = await createUser(t.app);
+    const other = await insertSession(t.app, owner, [member]);
+    await answerAttempt(t.app, other.attemptIds[0], "yes");
+    const requester = await createUser(t.app);
+    const own = await insertSession(t.app, requester, [member]);
+    await answerAttempt(t.app, own.attemptIds[0], "yes");
+
+    const response = await t.app.inject({
+      method: "POST",
+      url: `/api/sessions/${own.sessionId}/attempts/${other.attemptIds[0]}/cancel`,
+      headers: requester.auth,
+      payload: { continueSearching: true, reason: "x" },
+    });
+    assert.deepEqual([response.statusCode, response.json()], [404, { error: "not_found" }]);
+    const statuses = await t.app.db
+      .selectFrom("session_attempts")
+      .select("status")
+      .where("id", "in", [other.attemptIds[0], own.attemptIds[0]])
+      .execute();
+    assert.deepEqual(
+      statuses.map((row) => row.status),
+      ["yes", "yes"],
+    );
+  });
 });
