@@ -44,11 +44,14 @@ function openStream(base: string, path: string, headers: Record<string, string> 
   });
 }
 
+/** A stream that never delivers what a test waits for fails the test instead of hanging the run. */
+const STREAM_TEST_TIMEOUT = { timeout: 10_000 };
+
 function pushEvents(text: string) {
   return [...text.matchAll(/^event: push\ndata: (.*)$/gm)].map((match) => JSON.parse(match[1]));
 }
 
-describe("live events for web clients", () => {
+describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
   const t = testAppFor("all tests");
   let base: string;
   before(async () => {
@@ -150,7 +153,7 @@ describe("live events for web clients", () => {
   });
 });
 
-describe("closing streams", () => {
+describe("closing streams", STREAM_TEST_TIMEOUT, () => {
   test("withdrawing ends the user's open streams and only theirs", async () => {
     const t = await createTestApp();
     try {
@@ -162,19 +165,25 @@ describe("closing streams", () => {
       const stayingStream = await openStream(base, "/events", staying.auth);
       await leavingStream.waitFor(": connected");
       await stayingStream.waitFor(": connected");
-      await t.app.inject({
+      const withdrawn = await t.app.inject({
         method: "POST",
         url: "/api/auth/withdraw",
         headers: leaving.auth,
         payload: {},
       });
+      assert.equal(withdrawn.statusCode, 200);
       await leavingStream.ended;
-      await t.app.notifier.notify([staying.userId], {
+      await t.app.notifier.notify([leaving.userId, staying.userId], {
         channelId: "info_v2",
         data: {},
         text: () => ({ title: "still here", body: "" }),
       });
       await stayingStream.waitFor("still here");
+      assert.deepEqual(
+        pushEvents(stayingStream.text()).map((event) => event.title),
+        ["still here"],
+      );
+      assert.deepEqual(pushEvents(leavingStream.text()), []);
       stayingStream.close();
     } finally {
       await t.close();
@@ -187,8 +196,10 @@ describe("closing streams", () => {
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
     const user = await createUser(t.app);
     const stream = await openStream(base, "/events", user.auth);
+    assert.equal(stream.status, 200);
     await stream.waitFor(": connected");
     await t.close();
     await stream.ended;
+    assert.equal(stream.text(), ": connected\n\n");
   });
 });
