@@ -98,14 +98,24 @@ describe("access to every route", () => {
   });
 
   test("the public routes answer without a token", async () => {
-    for (const name of PUBLIC_ROUTES) {
+    // The login steps get as far as reading their (here empty) body; a file that is not there
+    // is simply not found.
+    const expected: Record<string, number> = {
+      "GET /api/health": 200,
+      "GET /api/app-version": 200,
+      "POST /api/auth/otp/request": 400,
+      "POST /api/auth/otp/verify": 400,
+      "GET /api/media/:file": 404,
+    };
+    assert.deepEqual(new Set(Object.keys(expected)), PUBLIC_ROUTES);
+    for (const [name, status] of Object.entries(expected)) {
       const [method, url] = name.split(" ");
       const response = await t.app.inject({
         method: method as "GET",
         url: fillParams(url),
         ...(method === "GET" ? {} : { payload: {} }),
       });
-      assert.notEqual(response.statusCode, 401, name);
+      assert.deepEqual([name, response.statusCode], [name, status]);
     }
   });
 });
