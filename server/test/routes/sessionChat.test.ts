@@ -196,7 +196,11 @@ test("message bodies are refused when blank, too long or missing", async () => {
     assert.deepEqual(response.json(), { error: "invalid_request" });
   }
   const accepted = await sendText(t.app, owner, `/sessions/${sessionId}`, "가".repeat(2000));
-  assert.ok(accepted > 0);
+  const page = await fetchPage(t.app, participant, `/sessions/${sessionId}`);
+  assert.deepEqual(
+    page.messages.map((message) => [message.id, message.body]),
+    [[accepted, "가".repeat(2000)]],
+  );
 });
 
 test("a video sent to a team chat reaches the others as a video message with a video push", async () => {
