@@ -5,6 +5,7 @@ import {
   MINUTE,
   act,
   advance,
+  attemptIds,
   assertContactedAfter,
   broadcastRequest,
   dispatchState,
@@ -15,16 +16,6 @@ import {
   setUpTeam,
 } from "../support/sessionFixtures.ts";
 import { type TestApp, testAppFor } from "../support/testApp.ts";
-
-async function attemptIds(test_: TestApp, sessionId: number): Promise<number[]> {
-  const rows = await test_.app.db
-    .selectFrom("session_attempts")
-    .select("id")
-    .where("session_id", "=", sessionId)
-    .orderBy("sequence_order")
-    .execute();
-  return rows.map((row) => row.id);
-}
 
 async function pendingDecision(test_: TestApp, sessionId: number): Promise<number> {
   const row = await test_.app.db
@@ -99,7 +90,7 @@ describe("cancelling participants and settling the freed place", () => {
     const { owner, members, groupId } = await setUpTeam(app, 3);
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
     await respond(app, members[1], sessionId, "yes");
-    const [, acceptedId] = await attemptIds(test_, sessionId);
+    const [, acceptedId] = await attemptIds(app, sessionId);
     const pushesBefore = test_.pushes.length;
 
     const cancelled = await act(app, owner, `${sessionId}/attempts/${acceptedId}/cancel`, {
@@ -140,7 +131,7 @@ describe("cancelling participants and settling the freed place", () => {
       slotsNeeded: 2,
     });
     await respond(app, members[0], sessionId, "yes");
-    const [acceptedId] = await attemptIds(test_, sessionId);
+    const [acceptedId] = await attemptIds(app, sessionId);
     await act(app, owner, `${sessionId}/attempts/${acceptedId}/cancel`, {
       continueSearching: false,
       reason: "취소",
@@ -173,7 +164,7 @@ describe("cancelling participants and settling the freed place", () => {
     const { app } = test_;
     const { owner, members, groupId } = await setUpTeam(app, 2);
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
-    const [firstId] = await attemptIds(test_, sessionId);
+    const [firstId] = await attemptIds(app, sessionId);
     const cases = [
       {
         reply: await act(app, owner, `${sessionId}/attempts/${firstId}/cancel`, {

@@ -6,6 +6,7 @@ import {
   MINUTE,
   act,
   advance,
+  attemptIds,
   broadcastRequest,
   postSession,
   respond,
@@ -201,19 +202,14 @@ describe("session routes", () => {
     const stranger = await createUser(app);
     const sessionId = await postSession(app, owner, groupId, sequentialRequest);
     await respond(app, members[0], sessionId, "yes");
-    const [attempt] = await app.db
-      .selectFrom("session_attempts")
-      .select("id")
-      .where("session_id", "=", sessionId)
-      .orderBy("sequence_order")
-      .execute();
+    const [attemptId] = await attemptIds(app, sessionId);
     const routes: Array<[string, string, Record<string, unknown>?]> = [
       ["GET", `${sessionId}`],
       ["POST", `${sessionId}/respond`, { response: "yes" }],
       ["POST", `${sessionId}/import-group`, {}],
       [
         "POST",
-        `${sessionId}/attempts/${attempt.id}/cancel`,
+        `${sessionId}/attempts/${attemptId}/cancel`,
         { continueSearching: true, reason: "x" },
       ],
       ["POST", `${sessionId}/cancel-mine`, { reason: "x" }],
@@ -246,7 +242,7 @@ describe("session routes", () => {
     }
     assert.equal(
       (
-        await act(app, members[0], `${sessionId}/attempts/${attempt.id}/cancel`, {
+        await act(app, members[0], `${sessionId}/attempts/${attemptId}/cancel`, {
           continueSearching: true,
           reason: "x",
         })

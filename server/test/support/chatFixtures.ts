@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
+import { insertSessionRow } from "./sessionRows.ts";
 import { createUser } from "./testApp.ts";
 
 export type TestUser = Awaited<ReturnType<typeof createUser>>;
@@ -40,31 +41,20 @@ export async function insertSession(
   groupName = "야간조",
 ): Promise<{ sessionId: number; attemptIds: number[] }> {
   const groupId = await insertGroup(app, owner, recipients, groupName);
-  const session = await app.db
-    .insertInto("sessions")
-    .values({
-      owner_id: owner.userId,
-      group_id: groupId,
-      group_name: groupName,
-      scheduled_date: "2026-09-15",
-      message: "내일 가능하신 분",
-      slots_needed: recipients.length,
-      join_self: 0,
-      broadcast: 1,
-      dispatch_interval_minutes: 5,
-      status: "recruiting",
-      created_at: app.clock.now(),
-      closed_at: null,
-      owner_hidden_at: null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const sessionId = await insertSessionRow(app, {
+    ownerId: owner.userId,
+    groupId,
+    status: "recruiting",
+    groupName,
+    message: "내일 가능하신 분",
+    slotsNeeded: recipients.length,
+  });
   const attemptIds: number[] = [];
   for (const [index, recipient] of recipients.entries()) {
     const attempt = await app.db
       .insertInto("session_attempts")
       .values({
-        session_id: session.id,
+        session_id: sessionId,
         sequence_order: index + 1,
         contact_user_id: recipient.userId,
         name: `member ${index}`,
@@ -80,7 +70,7 @@ export async function insertSession(
       .executeTakeFirstOrThrow();
     attemptIds.push(attempt.id);
   }
-  return { sessionId: session.id, attemptIds };
+  return { sessionId, attemptIds };
 }
 
 /** Sets an attempt's answer as the dispatch would: "yes", "no" or "cancelled". */

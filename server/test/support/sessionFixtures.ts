@@ -71,6 +71,17 @@ export function act(
   return app.inject({ method, url: `/api/sessions/${path}`, headers: user.auth, payload });
 }
 
+/** The ids of the request's attempts, in dispatch order. */
+export async function attemptIds(app: FastifyInstance, sessionId: number): Promise<number[]> {
+  const rows = await app.db
+    .selectFrom("session_attempts")
+    .select("id")
+    .where("session_id", "=", sessionId)
+    .orderBy("sequence_order")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 /** The attempts' statuses in dispatch order, and the session's status, read from the database. */
 export async function dispatchState(app: FastifyInstance, sessionId: number) {
   const session = await app.db
