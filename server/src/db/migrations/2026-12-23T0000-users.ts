@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
 
+import { autoNumbered } from "./identity.ts";
+
 // Frozen: a migration never changes once released and never imports application code.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("users")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("phone_number", "varchar(20)", (col) => col.notNull().unique())
     .addColumn("name", "varchar(100)", (col) => col.notNull())
     .addColumn("locale", "varchar(5)", (col) => col.notNull().defaultTo("ko"))

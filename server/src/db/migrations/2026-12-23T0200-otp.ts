@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
 
+import { autoNumbered } from "./identity.ts";
+
 // Frozen: a migration never changes once released and never imports application code.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("otp_codes")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("phone_number", "varchar(20)", (col) => col.notNull())
     .addColumn("code_hmac", "varchar(64)", (col) => col.notNull())
     .addColumn("client_address", "varchar(64)", (col) => col.notNull())

@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
 
+import { autoNumbered } from "./identity.ts";
+
 // Frozen: a migration never changes once released and never imports application code.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("sessions")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("owner_id", "integer", (col) =>
       col.notNull().references("users.id").onDelete("cascade"),
     )
@@ -36,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("session_attempts")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("session_id", "integer", (col) =>
       col.notNull().references("sessions.id").onDelete("cascade"),
     )
@@ -69,7 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("scheduled_jobs")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("kind", "varchar(64)", (col) => col.notNull())
     .addColumn("due_at", "bigint", (col) => col.notNull())
     .addColumn("session_id", "integer", (col) => col.references("sessions.id").onDelete("cascade"))

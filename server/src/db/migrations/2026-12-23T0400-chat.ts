@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
 
+import { autoNumbered } from "./identity.ts";
+
 // Frozen: a migration never changes once released and never imports application code.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("chat_rooms")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("group_id", "integer", (col) =>
       col.notNull().references("groups.id").onDelete("cascade"),
     )
@@ -59,7 +61,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("chat_messages")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("session_id", "integer", (col) => col.references("sessions.id").onDelete("cascade"))
     .addColumn("room_id", "integer", (col) => col.references("chat_rooms.id").onDelete("cascade"))
     .addColumn("sender_id", "integer", (col) =>

@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
 
+import { autoNumbered } from "./identity.ts";
+
 // Frozen: a migration never changes once released and never imports application code.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -17,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Reports outlive the chats and accounts they name, so their ids are kept without references.
   await db.schema
     .createTable("reports")
-    .addColumn("id", "integer", (col) => col.primaryKey().autoIncrement())
+    .addColumn("id", "integer", (col) => autoNumbered(db, col))
     .addColumn("reporter_id", "integer", (col) => col.notNull())
     .addColumn("reported_user_id", "integer", (col) => col.notNull())
     .addColumn("session_id", "integer")
