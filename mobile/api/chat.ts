@@ -1,5 +1,5 @@
 import { API_BASE_URL } from "./config";
-import type { ChatRoom, ChatSummary, MessagePage, TeamChatSettings } from "./records";
+import type { ChatRoom, ChatSummary, MessagePage, TeamChatSettings } from "../chat/records";
 import { request, requestJson } from "./request";
 import { getToken } from "./tokenStore";
 import { uploadMediaMultipart } from "./uploadMediaMultipart";

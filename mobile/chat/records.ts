@@ -1,0 +1,74 @@
+/**
+ * The chat records the server sends, typed as they arrive: plain objects, read field by field.
+ * Ids are whole numbers; timestamps are the server's date-time texts. Fields the app does not read
+ * are left out.
+ */
+
+export type ChatMessage = {
+  /** Larger for later messages. */
+  id: number;
+  senderUserId: number;
+  /** Digits only. */
+  senderPhoneNumber: string;
+  senderName: string;
+  /** Empty or absent for photo and video messages. */
+  body?: string;
+  /** A full web address or a server path; see `chatImageUri`. */
+  imageUrl?: string | null;
+  /** "video" for a video; anything else makes a message with `imageUrl` a photo. */
+  mediaType?: string;
+  unreadCount: number;
+  createdAt: string;
+};
+
+export type UnreadUpdate = {
+  id: number;
+  unreadCount: number;
+};
+
+/** The reply of `getSessionMessages` and `getRoomMessages`. */
+export type MessagePage = {
+  /** Oldest first. */
+  messages: ChatMessage[];
+  unreadUpdates: UnreadUpdate[];
+};
+
+export type ChatMember = {
+  userId: number;
+  /** Digits only. */
+  phoneNumber: string;
+  name: string;
+};
+
+/** The reply of `getSessionChatSettings`. */
+export type TeamChatSettings = {
+  muted: boolean;
+  /** The whole matched team, the user included. */
+  members: ChatMember[];
+  /** The team chat's title. */
+  groupName: string;
+};
+
+/** The reply of `getChatRoom`. */
+export type ChatRoom = {
+  groupId: number;
+  /** The room's own name, its title. */
+  groupName: string;
+  members: ChatMember[];
+  muted: boolean;
+  retentionDays: number;
+  /** Only the owner may rename the room and add members. */
+  isOwner: boolean;
+};
+
+/** A row of the chat list. */
+export type ChatSummary = {
+  /** "group" for a chat room; any other value is a team chat. */
+  type: string;
+  /** The room id of a chat room, the session id of a team chat. */
+  id: number;
+  groupId: number;
+  groupName: string;
+  lastAt: string | null;
+  memberCount: number;
+};
