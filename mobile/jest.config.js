@@ -2,6 +2,7 @@
 module.exports = {
   preset: "jest-expo/android",
   resolver: "react-native-worklets/jest/resolver.js",
+  globalSetup: "./jest.globalSetup.js",
   setupFiles: ["./jest.setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/", "/build/"],
   transformIgnorePatterns: [

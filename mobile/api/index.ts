@@ -7,6 +7,7 @@ export * from "./groups";
 export * from "./moderation";
 export * from "./personalEvents";
 export type * from "./records";
+export type * from "../recruitment/records";
 export { request } from "./request";
 export type { RequestOptions } from "./request";
 export * from "./sessions";

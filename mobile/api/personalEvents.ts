@@ -1,4 +1,4 @@
-import type { NewPersonalEvent, PersonalEvent, PersonalEventChanges } from "./records";
+import type { NewPersonalEvent, PersonalEvent, PersonalEventChanges } from "../recruitment/records";
 import { request, requestJson } from "./request";
 
 export function getPersonalEvents(): Promise<{ events: PersonalEvent[] }> {

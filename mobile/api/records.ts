@@ -1,7 +1,8 @@
 /**
  * The records the server sends and receives, typed as they arrive: plain objects, read field by
- * field. Ids are whole numbers; timestamps are the server's date-time texts; days are local
- * calendar days written YYYY-MM-DD. Fields the app does not read are left out.
+ * field. Ids are whole numbers; timestamps are the server's date-time texts. Fields the app does
+ * not read are left out. The recruitment and chat records live with their own code
+ * (`recruitment/records.ts`, `chat/records.ts`).
  */
 
 // Account
@@ -69,108 +70,6 @@ export type AppUserMatch = {
   /** The app user's id. */
   id: number;
 };
-
-// Recruitment
-
-export type SessionStatus = "recruiting" | "filled" | "exhausted" | "stopped";
-
-export type AttemptStatus = "waiting" | "sent" | "yes" | "no" | "timeout" | "skipped" | "cancelled";
-
-/** A row of `getMySessions`: the user's own requests and received ones, mixed. */
-export type Session = {
-  id: number;
-  groupName: string;
-  scheduledDate: string;
-  status: SessionStatus;
-  message: string;
-  createdAt: string | null;
-  /** Absent exactly when the signed-in user is the requester. */
-  myAttemptStatus?: AttemptStatus;
-  myNotifiedAt: string | null;
-  pendingCancelDecision: boolean;
-};
-
-/** The `session` object of a SessionDetail. */
-export type SessionInfo = {
-  id: number;
-  groupId: number;
-  groupName: string;
-  status: SessionStatus;
-  createdAt: string | null;
-  scheduledDate: string;
-  message: string;
-  slotsNeeded: number;
-  dispatchIntervalMinutes: number;
-  pendingCancelDecision: boolean;
-  /** Read in the recipient form. */
-  ownerName: string;
-  /** Digits only; read in the recipient form. */
-  ownerPhoneNumber: string;
-  /** Read in the recipient form. */
-  groupImported: boolean;
-};
-
-/** One contacted or queued person of a session. */
-export type Attempt = {
-  id: number;
-  sequenceOrder: number;
-  name: string;
-  phoneNumber: string;
-  status: AttemptStatus;
-  notifiedAt: string | null;
-  cancelReason: string | null;
-  contactUserId: number | null;
-};
-
-/** A participant as listed to a recipient who has accepted. */
-export type Teammate = {
-  id: number;
-  name: string;
-  phoneNumber: string;
-  contactUserId: number | null;
-};
-
-/** The requester's view: every attempt, in the server's dispatch order. */
-export type RequesterSessionDetail = {
-  session: SessionInfo;
-  attempts: Attempt[];
-};
-
-/** A recipient's view: the user's own attempt, and the teammates once accepted. */
-export type RecipientSessionDetail = {
-  session: SessionInfo;
-  myAttempt: Attempt;
-  teammates?: Teammate[];
-};
-
-/** The reply of `getSessionDetail`; the presence of `attempts` marks the requester form. */
-export type SessionDetail = RequesterSessionDetail | RecipientSessionDetail;
-
-/** The body of `createSession`. */
-export type NewSession = {
-  scheduledDate: string;
-  message: string;
-  slotsNeeded: number;
-  joinSelf: boolean;
-  /** True for "send to all", false for "send in order". */
-  broadcast: boolean;
-  dispatchIntervalMinutes: number;
-};
-
-export type PersonalEvent = {
-  id: number;
-  eventDate: string;
-  title: string;
-  memo: string | null;
-  /** Index into the personal event colours. */
-  color: number;
-};
-
-/** The body of `createPersonalEvent`. */
-export type NewPersonalEvent = Omit<PersonalEvent, "id">;
-
-/** The body of `updatePersonalEvent`. */
-export type PersonalEventChanges = Pick<PersonalEvent, "title" | "memo" | "color">;
 
 // Moderation
 

@@ -1,4 +1,4 @@
-import type { NewSession, Session, SessionDetail } from "./records";
+import type { NewSession, Session, SessionDetail } from "../recruitment/records";
 import { request, requestJson } from "./request";
 
 export function createSession(groupId: number, session: NewSession): Promise<unknown> {
