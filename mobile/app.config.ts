@@ -37,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       "android.permission.READ_CONTACTS",
       "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
       "android.permission.POST_NOTIFICATIONS",
+      "android.permission.READ_CALENDAR",
+      "android.permission.WRITE_CALENDAR",
     ],
   },
   web: {
