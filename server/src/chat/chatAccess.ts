@@ -57,6 +57,21 @@ export async function openChat(
 }
 
 /**
+ * Requests with their team chat's title as `chat_title`: the group's current name, as the request
+ * itself shows it, or the name it had when the request was made once the group is deleted.
+ */
+export function sessionsWithChatTitle(db: Kysely<Database>) {
+  return db
+    .selectFrom("sessions")
+    .leftJoin("groups", (join) =>
+      join
+        .onRef("groups.id", "=", "sessions.group_id")
+        .onRef("groups.owner_id", "=", "sessions.owner_id"),
+    )
+    .select((eb) => eb.fn.coalesce("groups.name", "sessions.group_name").as("chat_title"));
+}
+
+/**
  * The team chat of a request: its requester and everyone whose attempt is accepted, as long as
  * at least one is. A participant whose acceptance was cancelled is no longer a member.
  */
@@ -64,10 +79,9 @@ export async function loadTeamChat(
   db: Kysely<Database>,
   sessionId: number,
 ): Promise<LoadedChat | null> {
-  const session = await db
-    .selectFrom("sessions")
-    .select(["owner_id", "group_id", "group_name", "created_at"])
-    .where("id", "=", sessionId)
+  const session = await sessionsWithChatTitle(db)
+    .select(["sessions.owner_id", "sessions.group_id", "sessions.created_at"])
+    .where("sessions.id", "=", sessionId)
     .executeTakeFirst();
   if (!session) return null;
   // A withdrawn participant no longer counts, here as in the chat list.
@@ -125,7 +139,7 @@ export async function loadTeamChat(
     });
   }
   return {
-    title: session.group_name,
+    title: session.chat_title,
     groupId: session.group_id,
     ownerId: session.owner_id,
     members,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
-import { blockedUserIds } from "./chatAccess.ts";
+import { blockedUserIds, sessionsWithChatTitle } from "./chatAccess.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -81,15 +81,13 @@ async function listRooms(app: FastifyInstance, userId: number, blocked: number[]
  * without activity for the retention period is no longer listed.
  */
 async function listTeamChats(app: FastifyInstance, userId: number, blocked: number[]) {
-  const accepted = await app.db
-    .selectFrom("session_attempts")
-    .innerJoin("sessions", "sessions.id", "session_attempts.session_id")
+  const accepted = await sessionsWithChatTitle(app.db)
+    .innerJoin("session_attempts", "session_attempts.session_id", "sessions.id")
     .innerJoin("users", "users.id", "session_attempts.contact_user_id")
     .select([
       "sessions.id as session_id",
       "sessions.owner_id",
       "sessions.group_id",
-      "sessions.group_name",
       "sessions.created_at",
       "session_attempts.contact_user_id",
       "session_attempts.responded_at",
@@ -119,7 +117,7 @@ async function listTeamChats(app: FastifyInstance, userId: number, blocked: numb
   for (const row of accepted) {
     const chat = chats.get(row.session_id) ?? {
       groupId: row.group_id,
-      groupName: row.group_name,
+      groupName: row.chat_title,
       members: new Set([row.owner_id]),
       activeAt: row.created_at,
     };

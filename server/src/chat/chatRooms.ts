@@ -134,6 +134,48 @@ export async function renameRoom(
   return stored;
 }
 
+/**
+ * Whom the room's owner may add: the app users of the room's group (its owner and the members who
+ * use the app, in the group's priority order) who are not in the room. Each is named by their own
+ * account name: an owner who inherited the room does not own the group, and the names the group's
+ * owner gave its members are that owner's own labels.
+ */
+export async function roomCandidates(
+  app: FastifyInstance,
+  roomId: number,
+  userId: number,
+): Promise<Array<{ userId: number; name: string }>> {
+  const room = await requireOwner(app.db, roomId, userId);
+  const group = await app.db
+    .selectFrom("groups")
+    .select("owner_id")
+    .where("id", "=", room.group_id)
+    .executeTakeFirst();
+  if (!group) return [];
+  const members = await groupAppUsers(app.db, room.group_id);
+  const inRoom = await app.db
+    .selectFrom("chat_room_members")
+    .select("user_id")
+    .where("room_id", "=", roomId)
+    .execute();
+  const taken = new Set(inRoom.map((row) => row.user_id));
+  const ids = [group.owner_id, ...members.map((member) => member.userId)].filter(
+    (id) => !taken.has(id),
+  );
+  if (ids.length === 0) return [];
+  const users = await app.db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("id", "in", ids)
+    .where("withdrawn_at", "is", null)
+    .execute();
+  const nameOf = new Map(users.map((user) => [user.id, user.name]));
+  return ids.flatMap((id) => {
+    const name = nameOf.get(id);
+    return name === undefined ? [] : [{ userId: id, name }];
+  });
+}
+
 /** Adds app users of the room's group; those already in the room stay as they are. */
 export async function addRoomMembers(
   app: FastifyInstance,

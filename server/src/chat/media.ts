@@ -38,9 +38,12 @@ export function mediaDir(config: ServerConfig): string {
   return path.join(config.dataDir, "media");
 }
 
-/** The server path a message's `imageUrl` holds; the app puts its server address before it. */
+/**
+ * A message's `imageUrl`: the file's path below the API's base address, which the app puts in
+ * front of it (its base address already ends in "/api").
+ */
 export function mediaUrl(file: string): string {
-  return `/api/media/${file}`;
+  return `/media/${file}`;
 }
 
 /**

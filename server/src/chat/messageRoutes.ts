@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
 import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
-import { postMessage, readMessagePage } from "./messages.ts";
+import { postMessage, readMessagePage, readOlderMessages } from "./messages.ts";
 
 const mutedBody = {
   type: "object",
@@ -58,6 +58,7 @@ const messagePageSchema = {
         required: ["id", "unreadCount"],
       },
     },
+    hasOlder: { type: "boolean" },
   },
   required: ["messages", "unreadUpdates"],
 } as const;
@@ -83,21 +84,27 @@ export function sharedChatRoutes(
       limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 0, parts: 1 },
     });
 
-    app.get<{ Params: { id: number }; Querystring: { after?: number } }>(
+    // `after` polls for newer messages; `before` reads the page before a message, for scrolling
+    // up through the history. A request names at most one of them.
+    app.get<{ Params: { id: number }; Querystring: { after?: number; before?: number } }>(
       `${basePath}/messages`,
       {
         schema: {
           params: idParams,
           querystring: {
             type: "object",
-            properties: { after: { ...idField, minimum: 0 } },
+            properties: { after: { ...idField, minimum: 0 }, before: idField },
+            not: { required: ["after", "before"] },
           },
           response: { 200: messagePageSchema },
         },
       },
       async (request) => {
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
-        return readMessagePage(app, chat, request.query.after);
+        const { after, before } = request.query;
+        return before === undefined
+          ? readMessagePage(app, chat, after)
+          : readOlderMessages(app, chat, before);
       },
     );
 

@@ -36,6 +36,11 @@ export type ChatMessage = {
 export type MessagePage = {
   messages: ChatMessage[];
   unreadUpdates: Array<{ id: number; unreadCount: number }>;
+  /**
+   * On a first page and on a page of older messages: whether the chat holds messages before the
+   * page's first one, which the app then loads with `before` as the user scrolls up.
+   */
+  hasOlder?: boolean;
 };
 
 type MessageRow = {
@@ -93,11 +98,17 @@ export async function readMessagePage(
   const newest = await newestMessageId(app.db, chat.scope);
   let query = selectMessages(app, chat).where("chat_messages.id", "<=", newest);
   if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
+  // The first page reads one row more than it answers, to tell whether older messages exist.
+  const latest =
+    after === undefined
+      ? await query
+          .orderBy("chat_messages.id", "desc")
+          .limit(MESSAGE_PAGE_LIMIT + 1)
+          .execute()
+      : [];
   const rows =
     after === undefined
-      ? (
-          await query.orderBy("chat_messages.id", "desc").limit(MESSAGE_PAGE_LIMIT).execute()
-        ).reverse()
+      ? latest.slice(0, MESSAGE_PAGE_LIMIT).reverse()
       : await query
           .where("chat_messages.id", ">", after)
           .orderBy("chat_messages.id", "asc")
@@ -147,18 +158,51 @@ export async function readMessagePage(
   }
 
   return {
-    messages: rows.map((row) => ({
-      id: row.id,
-      senderUserId: row.sender_id,
-      senderPhoneNumber: row.phone_number,
-      senderName: row.name,
-      body: row.body,
-      imageUrl: row.media_file ? mediaUrl(row.media_file) : null,
-      mediaType: row.media_file ? (row.media_type as MediaKind) : null,
-      unreadCount: unreadCountOf(row, members),
-      createdAt: new Date(row.created_at).toISOString(),
-    })),
+    messages: rows.map((row) => toChatMessage(row, members)),
     unreadUpdates,
+    ...(after === undefined ? { hasOlder: latest.length > MESSAGE_PAGE_LIMIT } : {}),
+  };
+}
+
+/**
+ * The page of messages just before the message `before`, oldest first, for a member scrolling up
+ * through the history. It changes no read mark and no fetch time: those follow the polls.
+ */
+export async function readOlderMessages(
+  app: FastifyInstance,
+  chat: ChatAccess,
+  before: number,
+): Promise<MessagePage> {
+  const blocked = await blockedUserIds(app.db, chat.me.userId);
+  let query = selectMessages(app, chat).where("chat_messages.id", "<", before);
+  if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
+  const rows = await query
+    .orderBy("chat_messages.id", "desc")
+    .limit(MESSAGE_PAGE_LIMIT + 1)
+    .execute();
+  return {
+    messages: rows
+      .slice(0, MESSAGE_PAGE_LIMIT)
+      .reverse()
+      .map((row) => toChatMessage(row, chat.members)),
+    unreadUpdates: [],
+    hasOlder: rows.length > MESSAGE_PAGE_LIMIT,
+  };
+}
+
+type MessageWithSender = MessageRow & { phone_number: string; name: string };
+
+function toChatMessage(row: MessageWithSender, members: readonly ChatParticipant[]): ChatMessage {
+  return {
+    id: row.id,
+    senderUserId: row.sender_id,
+    senderPhoneNumber: row.phone_number,
+    senderName: row.name,
+    body: row.body,
+    imageUrl: row.media_file ? mediaUrl(row.media_file) : null,
+    mediaType: row.media_file ? (row.media_type as MediaKind) : null,
+    unreadCount: unreadCountOf(row, members),
+    createdAt: new Date(row.created_at).toISOString(),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { chatMembers, openChat, type ChatScope } from "../chat/chatAccess.ts";
-import { addRoomMembers, leaveRoom, renameRoom } from "../chat/chatRooms.ts";
+import { addRoomMembers, leaveRoom, renameRoom, roomCandidates } from "../chat/chatRooms.ts";
 import { chatMemberSchema, memberUserIdsField, sharedChatRoutes } from "../chat/messageRoutes.ts";
 import { idParams, okSchema } from "./commonSchemas.ts";
 
@@ -72,6 +72,35 @@ export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => ({
       name: await renameRoom(app, request.params.id, request.userId, request.body.name),
+    }),
+  );
+
+  // For the owner's add-members dialog: the group's app users not yet in the room.
+  app.get<{ Params: { id: number } }>(
+    "/chat-rooms/:id/candidates",
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              candidates: {
+                type: "array",
+                items: {
+                  type: "object",
+                  properties: { userId: { type: "integer" }, name: { type: "string" } },
+                  required: ["userId", "name"],
+                },
+              },
+            },
+            required: ["candidates"],
+          },
+        },
+      },
+    },
+    async (request) => ({
+      candidates: await roomCandidates(app, request.params.id, request.userId),
     }),
   );
 

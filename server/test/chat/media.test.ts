@@ -8,6 +8,9 @@ import { createRoom, fetchPage, type TestUser } from "../support/chatFixtures.ts
 import { multipartBody } from "../support/multipartBody.ts";
 import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
 
+/** Where the API lives on the server; the app's base address ends in it. */
+const API_BASE = "/api";
+
 let t: TestApp;
 let owner: TestUser;
 let member: TestUser;
@@ -66,10 +69,10 @@ test("a photo and a video are stored under names of the server's own and served 
     imageUrl: string;
     mediaType: string;
   }>;
-  assert.match(photoMessage.imageUrl, /^\/api\/media\/[A-Za-z0-9_-]{32}\.jpg$/);
+  assert.match(photoMessage.imageUrl, /^\/media\/[A-Za-z0-9_-]{32}\.jpg$/);
   assert.equal(photoMessage.mediaType, "image");
   assert.equal(photoMessage.body, "");
-  assert.match(videoMessage.imageUrl, /^\/api\/media\/[A-Za-z0-9_-]{32}\.mov$/);
+  assert.match(videoMessage.imageUrl, /^\/media\/[A-Za-z0-9_-]{32}\.mov$/);
   assert.equal(videoMessage.mediaType, "video");
   assert.deepEqual(
     mediaFiles(),
@@ -83,8 +86,9 @@ test("a photo and a video are stored under names of the server's own and served 
     ],
   );
 
-  // Served without a token, as plain image addresses are.
-  const served = await t.app.inject({ method: "GET", url: photoMessage.imageUrl });
+  // Served without a token, as plain image addresses are, at the API's base address followed by
+  // the message's path, which is how the app builds it.
+  const served = await t.app.inject({ method: "GET", url: API_BASE + photoMessage.imageUrl });
   assert.equal(served.statusCode, 200);
   assert.equal(served.headers["content-type"], "image/jpeg");
   assert.equal(served.headers["x-content-type-options"], "nosniff");
@@ -92,7 +96,7 @@ test("a photo and a video are stored under names of the server's own and served 
 
   const part = await t.app.inject({
     method: "GET",
-    url: videoMessage.imageUrl,
+    url: API_BASE + videoMessage.imageUrl,
     headers: { range: "bytes=100-199" },
   });
   assert.equal(part.statusCode, 206);

@@ -151,6 +151,7 @@ const ID_ROUTE_PAYLOADS: Record<string, object | "multipart" | undefined> = {
   "POST /api/sessions/:id/chat/mute": { muted: true },
   "POST /api/sessions/:id/hide-chat": {},
   "GET /api/chat-rooms/:id": undefined,
+  "GET /api/chat-rooms/:id/candidates": undefined,
   "PATCH /api/chat-rooms/:id": { name: "빼앗김" },
   "GET /api/chat-rooms/:id/messages": undefined,
   "POST /api/chat-rooms/:id/messages": { body: "끼워주세요" },

@@ -131,3 +131,63 @@ test("an owner who leaves hands the room to the longest member, and the last to 
     .executeTakeFirst();
   assert.equal(stored, undefined);
 });
+
+test("an owner who inherited a room is offered the group's app users not in it, by their own names", async () => {
+  const groupOwner = await createUser(t.app, { name: "김반장" });
+  const heir = await createUser(t.app, { name: "이상속" });
+  const other = await createUser(t.app, { name: "박회원" });
+  const waiting = await createUser(t.app, { name: "최대기" });
+  const alsoWaiting = await createUser(t.app, { name: "정대기" });
+  const { roomId, groupId } = await createRoom(t.app, groupOwner, [heir, other]);
+  // Two more app users and one number without the app join the group, under the owner's labels.
+  await t.app.db
+    .insertInto("group_members")
+    .values(
+      [alsoWaiting.phoneNumber, "01099990000", waiting.phoneNumber].map((phone, index) => ({
+        group_id: groupId,
+        position: 10 + index,
+        phone_number: phone,
+        display_name: `owner's label ${index}`,
+      })),
+    )
+    .execute();
+  const candidates = (user: TestUser) =>
+    t.app.inject({
+      method: "GET",
+      url: `/api/chat-rooms/${roomId}/candidates`,
+      headers: user.auth,
+    });
+
+  assert.deepEqual((await candidates(groupOwner)).json().candidates, [
+    { userId: alsoWaiting.userId, name: "정대기" },
+    { userId: waiting.userId, name: "최대기" },
+  ]);
+
+  await t.app.inject({
+    method: "POST",
+    url: `/api/chat-rooms/${roomId}/leave`,
+    headers: groupOwner.auth,
+  });
+  assert.equal((await getRoom(heir, roomId)).json().isOwner, true);
+  // The group's owner, now out of the room, may be asked back in as well.
+  const offered = (await candidates(heir)).json().candidates;
+  assert.deepEqual(offered, [
+    { userId: groupOwner.userId, name: "김반장" },
+    { userId: alsoWaiting.userId, name: "정대기" },
+    { userId: waiting.userId, name: "최대기" },
+  ]);
+  const added = await t.app.inject({
+    method: "POST",
+    url: `/api/chat-rooms/${roomId}/members`,
+    headers: heir.auth,
+    payload: { memberUserIds: offered.map((entry: { userId: number }) => entry.userId) },
+  });
+  assert.equal(added.statusCode, 200);
+  assert.deepEqual((await candidates(heir)).json().candidates, []);
+
+  const outsider = await createUser(t.app);
+  assert.deepEqual(
+    [(await candidates(other)).statusCode, (await candidates(outsider)).statusCode],
+    [403, 404],
+  );
+});

@@ -6,6 +6,7 @@ import {
   fetchPage,
   insertSession,
   sendText,
+  type PageMessage,
   type TestUser,
 } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
@@ -180,6 +181,60 @@ test("a message is pushed to the other members who have not muted the chat, titl
   ]);
 });
 
+test("a team chat takes its group's current name in its settings, the chat list and its pushes, and the name it was sent under once the group is gone", async () => {
+  const owner = await createUser(t.app, { name: "김반장" });
+  const accepter = await createUser(t.app, { name: "이수락" });
+  const { sessionId, attemptIds } = await insertSession(t.app, owner, [accepter], "야간조");
+  await answerAttempt(t.app, attemptIds[0], "yes");
+  const session = await t.app.db
+    .selectFrom("sessions")
+    .select("group_id")
+    .where("id", "=", sessionId)
+    .executeTakeFirstOrThrow();
+
+  const titles = async () => {
+    t.pushes.length = 0;
+    await sendText(t.app, accepter, `/sessions/${sessionId}`, "안녕하세요");
+    const chats = await t.app.inject({ method: "GET", url: "/api/me/chats", headers: owner.auth });
+    return {
+      settings: (await settings(accepter, sessionId)).json().groupName,
+      list: chats.json().chats.find((chat: { id: number }) => chat.id === sessionId)?.groupName,
+      push: t.pushes.map((push) => push.title),
+    };
+  };
+
+  const renamed = await t.app.inject({
+    method: "PATCH",
+    url: `/api/groups/${session.group_id}`,
+    headers: owner.auth,
+    payload: { name: "주간조" },
+  });
+  assert.equal(renamed.statusCode, 200);
+  assert.deepEqual(await titles(), {
+    settings: "주간조",
+    list: "주간조",
+    push: ["이수락 · 주간조"],
+  });
+
+  // A group is deleted only once none of its requests is recruiting.
+  await t.app.db
+    .updateTable("sessions")
+    .set({ status: "filled" })
+    .where("id", "=", sessionId)
+    .execute();
+  const deleted = await t.app.inject({
+    method: "DELETE",
+    url: `/api/groups/${session.group_id}`,
+    headers: owner.auth,
+  });
+  assert.equal(deleted.statusCode, 200);
+  assert.deepEqual(await titles(), {
+    settings: "야간조",
+    list: "야간조",
+    push: ["이수락 · 야간조"],
+  });
+});
+
 test("message bodies are refused when blank, too long or missing", async () => {
   const owner = await createUser(t.app);
   const participant = await createUser(t.app);
@@ -223,7 +278,7 @@ test("a video sent to a team chat reaches the others as a video message with a v
   assert.equal(sent.statusCode, 201);
   const [message] = (await fetchPage(t.app, participant, `/sessions/${sessionId}`))
     .messages as unknown as Array<{ imageUrl: string; mediaType: string }>;
-  assert.match(message.imageUrl, /^\/api\/media\/[A-Za-z0-9_-]{32}\.mp4$/);
+  assert.match(message.imageUrl, /^\/media\/[A-Za-z0-9_-]{32}\.mp4$/);
   assert.equal(message.mediaType, "video");
   assert.deepEqual(
     t.pushes.map((push) => [push.userId, push.data, push.title]),
@@ -248,4 +303,71 @@ test("a participant who withdraws from the app leaves the team chat and no longe
   );
   await withdraw(staying);
   assert.equal((await settings(owner, sessionId)).statusCode, 404);
+});
+
+test("older messages are read page by page before a message, without the blocked sender's and without marking anything read", async () => {
+  const owner = await createUser(t.app, { name: "김반장" });
+  const reader = await createUser(t.app, { name: "이읽기" });
+  const blocked = await createUser(t.app, { name: "박차단" });
+  const { sessionId, attemptIds } = await insertSession(t.app, owner, [reader, blocked]);
+  for (const attemptId of attemptIds) await answerAttempt(t.app, attemptId, "yes");
+  const chat = `/sessions/${sessionId}`;
+  // 1111 messages from the owner, every tenth from the user the reader blocks.
+  await t.app.db
+    .insertInto("chat_messages")
+    .values(
+      Array.from({ length: 1111 }, (_, index) => ({
+        session_id: sessionId,
+        sender_id: index % 10 === 5 ? blocked.userId : owner.userId,
+        body: `message ${index}`,
+        media_file: null,
+        media_type: null,
+        created_at: t.clock.now(),
+      })),
+    )
+    .execute();
+  await t.app.inject({
+    method: "POST",
+    url: "/api/blocks",
+    headers: reader.auth,
+    payload: { blockedUserId: blocked.userId },
+  });
+  const page = async (user: TestUser, query: string) => {
+    const response = await t.app.inject({
+      method: "GET",
+      url: `/api${chat}/messages${query}`,
+      headers: user.auth,
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json() as { messages: PageMessage[]; hasOlder: boolean };
+  };
+  const ownerLatest = (await page(owner, "")).messages.at(-1);
+  assert.equal(ownerLatest?.unreadCount, 2);
+
+  // The reader scrolls through older pages before ever loading the newest one.
+  await page(reader, `?before=${ownerLatest?.id}`);
+  assert.equal((await page(owner, "")).messages.at(-1)?.unreadCount, 2);
+
+  const first = await page(reader, "");
+  assert.equal(first.hasOlder, true);
+  assert.equal((await page(owner, "")).messages.at(-1)?.unreadCount, 1);
+  const pages = [first];
+  while (pages[0].hasOlder) pages.unshift(await page(reader, `?before=${pages[0].messages[0].id}`));
+  assert.deepEqual(
+    pages.map((entry) => entry.messages.length),
+    [500, 500],
+  );
+  assert.deepEqual(
+    pages.flatMap((entry) => entry.messages.map((message) => message.body)),
+    Array.from({ length: 1111 }, (_, index) => index)
+      .filter((index) => index % 10 !== 5)
+      .map((index) => `message ${index}`),
+  );
+
+  const both = await t.app.inject({
+    method: "GET",
+    url: `/api${chat}/messages?after=1&before=5`,
+    headers: reader.auth,
+  });
+  assert.deepEqual([both.statusCode, both.json().error], [400, "invalid_request"]);
 });
