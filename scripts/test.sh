@@ -13,8 +13,15 @@ step "types"
 npm run typecheck --silent -w mobile -w server -w e2e
 step "mobile tests"
 npm test --silent -w mobile -- --ci
-step "server tests"
-npm test --silent -w server
+step "server tests on SQLite"
+ROSTERLY_TEST_DATABASE_URL= npm test --silent -w server
+step "server tests on PostgreSQL"
+# A throwaway server of its own, unless one is given (see scripts/postgres.mjs).
+if [ -n "${ROSTERLY_TEST_DATABASE_URL:-}" ]; then
+  npm test --silent -w server
+else
+  node scripts/postgres.mjs run -- npm test --silent -w server
+fi
 step "android bundle"
 (cd mobile && npx expo export --platform android --output-dir build/android-check >/dev/null)
 step "web build"

@@ -71,7 +71,13 @@ export async function buildApp({
   onRoute,
 }: BuildAppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const database = db ?? createDatabase({ dataDir: config.dataDir });
+  const database =
+    db ??
+    createDatabase({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+    });
   await migrateToLatest(database);
 
   const app = Fastify({

@@ -7,6 +7,10 @@ export type ServerConfig = {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address; without one the server keeps its data in SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections each server process may hold open to PostgreSQL. */
+  databasePoolSize: number;
   mode: "development" | "production";
   /** The web export of the app, served at "/". */
   webDir: string;
@@ -72,6 +76,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `ROSTERLY_CHAT_RETENTION_DAYS must be a whole number of days from 1 to 3650, not "${env.ROSTERLY_CHAT_RETENTION_DAYS}"`,
     );
   }
+  const databaseUrl = env.ROSTERLY_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // The address may hold a password: the message names the setting, never its value.
+    throw new Error("ROSTERLY_DATABASE_URL must be a postgres:// address");
+  }
+  const databasePoolSize = Number(env.ROSTERLY_DATABASE_POOL_SIZE || "10");
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new Error(
+      `ROSTERLY_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.ROSTERLY_DATABASE_POOL_SIZE}"`,
+    );
+  }
   const timeZone = env.ROSTERLY_TIME_ZONE || "Asia/Seoul";
   try {
     new Intl.DateTimeFormat("en-US", { timeZone });
@@ -82,6 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? "127.0.0.1",
     port,
     dataDir: path.resolve(env.ROSTERLY_DATA_DIR ?? "./data"),
+    databaseUrl,
+    databasePoolSize,
     mode,
     webDir: path.resolve(env.ROSTERLY_WEB_DIR ?? path.join(repoRoot, "mobile/dist")),
     smsProvider,

@@ -55,3 +55,22 @@ test("chat messages are kept 30 days unless set, and a retention that is no whol
     );
   }
 });
+
+test("the server keeps SQLite in its data folder unless given a postgres:// address", () => {
+  assert.equal(loadConfig({}).databaseUrl, null);
+  const url = "postgres://rosterly:pw@db.internal:5432/rosterly";
+  assert.equal(loadConfig({ ROSTERLY_DATABASE_URL: url }).databaseUrl, url);
+  assert.equal(loadConfig({}).databasePoolSize, 10);
+  for (const env of [
+    { ROSTERLY_DATABASE_POOL_SIZE: "0" },
+    { ROSTERLY_DATABASE_POOL_SIZE: "ten" },
+  ]) {
+    assert.throws(() => loadConfig(env), /ROSTERLY_DATABASE_POOL_SIZE/);
+  }
+  // The address may carry a password, so the refusal names the setting but not its value.
+  assert.throws(
+    () => loadConfig({ ROSTERLY_DATABASE_URL: "mysql://root:hunter2@db/rosterly" }),
+    (error: Error) =>
+      /ROSTERLY_DATABASE_URL/.test(error.message) && !error.message.includes("hunter2"),
+  );
+});

@@ -1,23 +1,23 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 
+import { createTestDatabase } from "./support/testDatabase.ts";
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 test("a person can log in with the code from the server's output, which shows no secret elsewhere", async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-server-"));
+  const database = await createTestDatabase("rosterly-server-");
   const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      ROSTERLY_DATA_DIR: dataDir,
-      ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+      ...database.env,
+      ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
       ROSTERLY_MODE: "development",
       ROSTERLY_SMS_PROVIDER: "",
     },
@@ -77,6 +77,6 @@ test("a person can log in with the code from the server's output, which shows no
   } finally {
     child.kill("SIGTERM");
     await new Promise((resolve) => child.once("exit", resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 });

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 
 import type { Kysely } from "kysely";
 
+import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError, badRequest } from "../errors.ts";
 
@@ -33,6 +34,8 @@ export async function issueLoginCode(
 ): Promise<{ id: number; code: string }> {
   // One transaction, so two requests at the same moment cannot both pass the cooldown.
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `otp:number:${phoneNumber}`);
+    await lockKey(trx, `otp:address:${clientAddress}`);
     const hourAgo = now - HOUR_MS;
     const recentForNumber = await trx
       .selectFrom("otp_codes")

@@ -1,26 +1,62 @@
 import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
 export type DatabaseSettings = {
-  /** The folder that holds the SQLite file. */
+  /** The folder that holds the SQLite file, when no PostgreSQL address is given. */
   dataDir: string;
+  /** A postgres:// address: the server then runs on PostgreSQL instead of SQLite. */
+  databaseUrl?: string | null;
+  /** Connections the PostgreSQL pool may open. */
+  poolSize?: number;
+};
+
+export type DatabaseEngine = "sqlite" | "postgres";
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Times are milliseconds in bigint columns and counts come back as bigint; both fit a JavaScript
+ * number exactly, and the code reads numbers, as SQLite hands them over.
+ */
+const numericTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
 /**
  * The one place that knows which database engine runs underneath. Everything else speaks portable
- * Kysely, so a PostgreSQL dialect can be added here without touching a query.
+ * Kysely; the few engine-specific turns (row locks, notifications) ask `engineOf`.
  */
-export function createDatabase({ dataDir }: DatabaseSettings): Kysely<Database> {
+export function createDatabase({
+  dataDir,
+  databaseUrl,
+  poolSize = 10,
+}: DatabaseSettings): Kysely<Database> {
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: numericTypes });
+    // An idle connection that the server drops (a restart, a failover) must not crash the
+    // process; the pool replaces it on the next query.
+    pool.on("error", () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
   const sqlite = new SqliteDatabase(path.join(dataDir, "rosterly.sqlite"));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function engineOf(db: Kysely<Database>): DatabaseEngine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from "kysely";
 
+import { forUpdate } from "../db/locks.ts";
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
 import type { JobKind } from "../schedule/jobKinds.ts";
 import { cancelSessionJobs, scheduleJob } from "../schedule/jobs.ts";
@@ -33,11 +34,16 @@ export type DispatchContext = {
   outbox: PushOutbox;
 };
 
+/** The request, locked until the transaction ends: whatever decides about one request (an
+ * answer, a step of the schedule, a stop) waits for the others, across server processes too. */
 export async function loadSession(
   trx: Transaction<Database>,
   sessionId: number,
 ): Promise<SessionRow | undefined> {
-  return trx.selectFrom("sessions").selectAll().where("id", "=", sessionId).executeTakeFirst();
+  return forUpdate(
+    trx,
+    trx.selectFrom("sessions").selectAll().where("id", "=", sessionId),
+  ).executeTakeFirst();
 }
 
 export async function countAcceptedAttempts(

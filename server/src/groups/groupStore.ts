@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 
+import { lockRow } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
 
@@ -68,6 +69,7 @@ export async function createGroup(
   now: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, "users", ownerId);
     const { count } = await trx
       .selectFrom("groups")
       .select((eb) => eb.fn.countAll<number>().as("count"))
@@ -97,6 +99,8 @@ export async function moveGroup(
   place: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // The requests of one drag arrive together: each must see the order the previous one left.
+    await lockRow(trx, "users", ownerId);
     const groups = await ownOrder(trx, ownerId);
     const from = groups.findIndex((group) => group.id === groupId);
     if (from < 0) throw notFound();
@@ -108,6 +112,7 @@ export async function moveGroup(
 
 export async function deleteGroup(db: Kysely<Database>, ownerId: number, groupId: number) {
   await db.transaction().execute(async (trx) => {
+    await lockRow(trx, "users", ownerId);
     await trx
       .deleteFrom("groups")
       .where("id", "=", groupId)
@@ -204,6 +209,8 @@ export async function replaceMembers(
   members: readonly SavedMember[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Two saves at once would otherwise each keep their own list beside the other's.
+    await lockRow(trx, "groups", groupId);
     await trx.deleteFrom("group_members").where("group_id", "=", groupId).execute();
     for (let start = 0; start < members.length; start += INSERT_CHUNK) {
       await trx

@@ -131,7 +131,8 @@ test("files that no message holds any more, such as those of a deleted group, ar
   assert.equal(await roomExists(roomId), false);
 
   // The file's age is the file system's, so the clock is set past it rather than moved.
-  const writtenAt = fs.statSync(path.join(t.dataDir, "media", photo)).mtimeMs;
+  // Whole milliseconds, as the server's own clock counts them.
+  const writtenAt = Math.ceil(fs.statSync(path.join(t.dataDir, "media", photo)).mtimeMs);
   t.clock.set(writtenAt + 30 * 60 * 1000);
   await runSchedule();
   assert.deepEqual(mediaFiles(), [photo]);

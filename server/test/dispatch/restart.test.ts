@@ -1,6 +1,4 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { test } from "node:test";
 
@@ -15,23 +13,24 @@ import {
   sequentialRequest,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
+import { createTestDatabase, type TestDatabase } from "../support/testDatabase.ts";
 
-/** A server on a given data folder, as a restart would build it again. */
-async function startServer(dataDir: string, clock: ReturnType<typeof createManualClock>) {
+/** A server on a given database, as a restart would build it again. */
+async function startServer(database: TestDatabase, clock: ReturnType<typeof createManualClock>) {
   const { notifier, sent } = createRecordingNotifier();
   const config = loadConfig({
-    ROSTERLY_DATA_DIR: dataDir,
-    ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+    ...database.env,
+    ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
   });
   const app = await buildApp({ config, clock, notifier });
   return { app, pushes: sent };
 }
 
 test("a server restarted in the middle of a sequential request carries on, contacting nobody twice and skipping nobody", async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-restart-"));
+  const database = await createTestDatabase("rosterly-restart-");
   try {
     const clock = createManualClock();
-    const before = await startServer(dataDir, clock);
+    const before = await startServer(database, clock);
     const { owner, members, groupId } = await setUpTeam(before.app, 4);
     const sessionId = await postSession(before.app, owner, groupId, sequentialRequest);
     clock.advance(10 * MINUTE);
@@ -44,7 +43,7 @@ test("a server restarted in the middle of a sequential request carries on, conta
 
     // Down for a while: the third person's turn fell due while nothing ran.
     clock.advance(25 * MINUTE);
-    const after = await startServer(dataDir, clock);
+    const after = await startServer(database, clock);
     try {
       await after.app.schedule.runDueJobs(clock.now());
       assert.deepEqual(
@@ -83,7 +82,7 @@ test("a server restarted in the middle of a sequential request carries on, conta
       await after.app.close();
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 });
 
@@ -91,7 +90,7 @@ test(
   "a listening server runs the steps that fell due by its own timer",
   { timeout: 10_000 },
   async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-listen-"));
+    const database = await createTestDatabase("rosterly-listen-");
     const offered: number[] = [];
     let secondOffer!: () => void;
     const secondOffered = new Promise<void>((resolve) => {
@@ -105,8 +104,8 @@ test(
     };
     const clock = createManualClock();
     const config = loadConfig({
-      ROSTERLY_DATA_DIR: dataDir,
-      ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
+      ...database.env,
+      ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
     });
     const app = await buildApp({ config, clock, notifier });
     try {
@@ -118,7 +117,7 @@ test(
       assert.deepEqual(offered, [members[0].userId, members[1].userId]);
     } finally {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     }
   },
 );

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
 import { after, afterEach, before, beforeEach } from "node:test";
@@ -12,6 +10,7 @@ import { createManualClock, type ManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
 import { createRecordingNotifier } from "../../src/push/notifier.ts";
 import { createRouteRecorder, type RouteEntry } from "./routeList.ts";
+import { createTestDatabase } from "./testDatabase.ts";
 
 export type TestApp = {
   app: FastifyInstance;
@@ -24,13 +23,14 @@ export type TestApp = {
   close(): Promise<void>;
 };
 
-/** A real server on a real SQLite database in a fresh temporary folder, with a manual clock. */
+/** A real server on a real, fresh database (see `createTestDatabase`), with a manual clock. */
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-test-"));
+  const database = await createTestDatabase();
+  const { dataDir } = database;
   const clock = createManualClock();
   const { notifier, sent } = createRecordingNotifier();
   const config = loadConfig({
-    ROSTERLY_DATA_DIR: dataDir,
+    ...database.env,
     ROSTERLY_WEB_DIR: path.join(dataDir, "no-web"),
     ...env,
   });
@@ -44,7 +44,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     routes,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
