@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mobileDir = path.join(repoRoot, "mobile");
@@ -26,6 +27,34 @@ export function isWebBuildStale() {
   return newestSourceTime(mobileDir) > fs.statSync(stampFile).mtimeMs;
 }
 
+const COMPRESSIBLE = /\.(js|html|css|json|svg|txt|map|ttf)$/;
+
+/**
+ * Writes a brotli (at its best quality, too slow to run per request) and a gzip copy beside every
+ * text file of the export; the server sends them as they are to browsers that take them.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(full);
+    } else if (COMPRESSIBLE.test(entry.name)) {
+      const content = fs.readFileSync(full);
+      const brotli = zlib.brotliCompressSync(content, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      });
+      fs.writeFileSync(`${full}.br`, brotli);
+      fs.writeFileSync(
+        `${full}.gz`,
+        zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      );
+    }
+  }
+}
+
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !isWebBuildStale()) return;
   console.log("[start] building the web app (expo export --platform web)…");
@@ -43,6 +72,7 @@ export function ensureWebBuild({ force = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`the web build failed with exit code ${result.status}`);
   }
+  precompress(webDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 
-import fastifyStatic from "@fastify/static";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from "fastify";
 import type { Kysely } from "kysely";
 
@@ -34,6 +34,7 @@ import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { createSchedule } from "./schedule/schedule.ts";
+import { serveWebBuild } from "./webBuild.ts";
 
 export type BuildAppOptions = {
   config: ServerConfig;
@@ -117,6 +118,10 @@ export async function buildApp({
     await database.destroy();
   });
 
+  // Brotli or gzip for every reply worth it; the event stream writes past it on its own socket.
+  // Request bodies are never inflated: the app sends none compressed, and an inflated body could
+  // grow far past what the body limit saw on the wire.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip"], globalDecompression: false });
   await app.register(accountSweep);
   await app.register(chatRetentionSchedule);
   await app.register(
@@ -147,17 +152,7 @@ export async function buildApp({
     { prefix: "/api" },
   );
 
-  if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
-    // The app's routes (/home, /session/12...) are client-side: every unknown GET outside the API
-    // gets the app's entry page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/")) {
-        return reply.type("text/html").sendFile("index.html");
-      }
-      return reply.code(404).send({ error: "not_found" });
-    });
-  }
+  if (fs.existsSync(config.webDir)) await serveWebBuild(app, config.webDir);
 
   return app;
 }

@@ -1,0 +1,60 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import { waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
+
+const suite = useServerAndBrowser();
+
+type LoadedScript = {
+  name: string;
+  transferSize: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+};
+
+/** The scripts of the page as the browser fetched them: bytes on the wire and once decoded. */
+function loadedScripts(page: Page): Promise<LoadedScript[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType === "script")
+      .map(({ name, transferSize, encodedBodySize, decodedBodySize }) => ({
+        name,
+        transferSize,
+        encodedBodySize,
+        decodedBodySize,
+      })),
+  );
+}
+
+test("the app's scripts arrive compressed and are kept, while the entry page is asked again", async (t) => {
+  const page = await suite.openApp(t);
+  const headersByPath = new Map<string, Record<string, string>>();
+  page.on("response", (response) => {
+    headersByPath.set(new URL(response.url()).pathname, response.headers());
+  });
+  await page.goto(suite.server.origin);
+  await waitForPath(page, "/login");
+
+  const scripts = await loadedScripts(page);
+  assert.ok(scripts.length > 0, "the page loaded no script");
+  for (const script of scripts) {
+    const headers = headersByPath.get(new URL(script.name).pathname);
+    assert.equal(headers?.["content-encoding"], "br", script.name);
+    assert.equal(headers?.["cache-control"], "public, max-age=31536000, immutable", script.name);
+    assert.ok(script.encodedBodySize < script.decodedBodySize / 2, script.name);
+  }
+  assert.equal(headersByPath.get("/")?.["cache-control"], "no-cache");
+
+  // A second visit takes every script from the browser's cache.
+  await page.goto(`${suite.server.origin}/login`);
+  await waitForPath(page, "/login");
+  const again = await loadedScripts(page);
+  assert.deepEqual(
+    again.filter((script) => script.transferSize > 0).map((script) => script.name),
+    [],
+  );
+  assert.equal(headersByPath.get("/login")?.["cache-control"], "no-cache");
+});

@@ -1,0 +1,49 @@
+import path from "node:path";
+
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * The bundler names every script, chunk and asset after a hash of its content, so a changed file
+ * gets a new name and a browser may keep the old one for good. Everything else (the entry page,
+ * its metadata, the favicon) keeps its name across builds and is checked with the server each time.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[0-9a-z]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+/** The cache rule of a file of the web build, by its path; a precompressed copy counts as its file. */
+export function cacheControlFor(filePath: string): string {
+  const served = filePath.replace(/\.(br|gz)$/, "");
+  const isHashed =
+    HASHED_NAME.test(path.basename(served)) ||
+    served.split(path.sep).join("/").includes("/_expo/static/");
+  return isHashed ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Serves the web export of the app at `/`. The build script leaves a brotli and a gzip copy beside
+ * each text file, which are sent as they are to a browser that takes them; anything else is
+ * compressed on the way out by the compression plugin.
+ */
+export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    wildcard: false,
+    preCompressed: true,
+    // The header is ours alone: send's default would say max-age=0 before setHeaders runs.
+    cacheControl: false,
+    setHeaders(response, filePath) {
+      response.setHeader("cache-control", cacheControlFor(filePath));
+      response.setHeader("vary", "accept-encoding");
+    },
+  });
+  // The app's routes (/home, /session/12...) are client-side: every unknown GET outside the API
+  // gets the app's entry page.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === "GET" && !request.url.startsWith("/api/")) {
+      return reply.type("text/html").sendFile("index.html");
+    }
+    return reply.code(404).send({ error: "not_found" });
+  });
+}
