@@ -1,5 +1,11 @@
 import { API_BASE_URL } from "./config";
-import type { ChatRoom, ChatSummary, MessagePage, TeamChatSettings } from "../chat/records";
+import type {
+  ChatRoom,
+  ChatSummary,
+  MessagePage,
+  RoomCandidate,
+  TeamChatSettings,
+} from "../chat/records";
 import { request, requestJson } from "./request";
 import { getToken } from "./tokenStore";
 import { uploadMediaMultipart } from "./uploadMediaMultipart";
@@ -18,6 +24,11 @@ function messagesPath(chatPath: string, lastSeenMessageId?: number): string {
   return lastSeenMessageId
     ? `${chatPath}/messages?after=${lastSeenMessageId}`
     : `${chatPath}/messages`;
+}
+
+/** The page of messages just before the message `beforeMessageId`, for scrolling up. */
+function olderMessagesPath(chatPath: string, beforeMessageId: number): string {
+  return `${chatPath}/messages?before=${beforeMessageId}`;
 }
 
 async function uploadMedia(
@@ -52,6 +63,13 @@ export function getSessionMessages(
   lastSeenMessageId?: number,
 ): Promise<MessagePage> {
   return request(messagesPath(`/sessions/${sessionId}`, lastSeenMessageId));
+}
+
+export function getOlderSessionMessages(
+  sessionId: number,
+  beforeMessageId: number,
+): Promise<MessagePage> {
+  return request(olderMessagesPath(`/sessions/${sessionId}`, beforeMessageId));
 }
 
 export function sendSessionMessage(sessionId: number, body: string): Promise<unknown> {
@@ -92,6 +110,13 @@ export function getRoomMessages(roomId: number, lastSeenMessageId?: number): Pro
   return request(messagesPath(`/chat-rooms/${roomId}`, lastSeenMessageId));
 }
 
+export function getOlderRoomMessages(
+  roomId: number,
+  beforeMessageId: number,
+): Promise<MessagePage> {
+  return request(olderMessagesPath(`/chat-rooms/${roomId}`, beforeMessageId));
+}
+
 export function sendRoomMessage(roomId: number, body: string): Promise<unknown> {
   return requestJson("POST", `/chat-rooms/${roomId}/messages`, { body });
 }
@@ -111,6 +136,11 @@ export function uploadRoomVideo(
 /** Replies with the name as the server stored it. */
 export function renameChatRoom(roomId: number, name: string): Promise<{ name: string }> {
   return requestJson("PATCH", `/chat-rooms/${roomId}`, { name });
+}
+
+/** For the owner: the app users of the room's group who are not in the room yet. */
+export function getRoomCandidates(roomId: number): Promise<{ candidates: RoomCandidate[] }> {
+  return request(`/chat-rooms/${roomId}/candidates`);
 }
 
 export function addRoomMembers(roomId: number, memberUserIds: number[]): Promise<unknown> {

@@ -26,11 +26,13 @@ export type UnreadUpdate = {
   unreadCount: number;
 };
 
-/** The reply of `getSessionMessages` and `getRoomMessages`. */
+/** The reply of `getSessionMessages` and `getRoomMessages` and of their older pages. */
 export type MessagePage = {
   /** Oldest first. */
   messages: ChatMessage[];
   unreadUpdates: UnreadUpdate[];
+  /** On a first page and an older page: whether messages before the page's first one exist. */
+  hasOlder?: boolean;
 };
 
 export type ChatMember = {
@@ -59,6 +61,12 @@ export type ChatRoom = {
   retentionDays: number;
   /** Only the owner may rename the room and add members. */
   isOwner: boolean;
+};
+
+/** Someone the room's owner may add: an app user of the room's group, by their own name. */
+export type RoomCandidate = {
+  userId: number;
+  name: string;
 };
 
 /** A row of the chat list. */

@@ -210,6 +210,27 @@ describe("every operation sends its method, path and body", () => {
     ["hideTeamChat", (a) => a.hideTeamChat(31), "POST", "/sessions/31/hide-chat", EMPTY_OBJECT],
     ["getChatRoom", (a) => a.getChatRoom(6), "GET", "/chat-rooms/6", NO_BODY],
     [
+      "getRoomCandidates",
+      (a) => a.getRoomCandidates(6),
+      "GET",
+      "/chat-rooms/6/candidates",
+      NO_BODY,
+    ],
+    [
+      "getOlderSessionMessages",
+      (a) => a.getOlderSessionMessages(31, 120),
+      "GET",
+      "/sessions/31/messages?before=120",
+      NO_BODY,
+    ],
+    [
+      "getOlderRoomMessages",
+      (a) => a.getOlderRoomMessages(6, 120),
+      "GET",
+      "/chat-rooms/6/messages?before=120",
+      NO_BODY,
+    ],
+    [
       "sendRoomMessage",
       (a) => a.sendRoomMessage(6, "Hi"),
       "POST",
