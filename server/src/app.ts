@@ -1,7 +1,12 @@
 import fs from "node:fs";
 
 import fastifyCompress from "@fastify/compress";
-import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from "fastify";
 import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
@@ -12,7 +17,7 @@ import type { ServerConfig } from "./config.ts";
 import "./context.ts";
 import { createDatabase, migrateToLatest } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
-import { installErrorHandler } from "./errors.ts";
+import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
@@ -34,6 +39,7 @@ import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { createSchedule } from "./schedule/schedule.ts";
+import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
 export type BuildAppOptions = {
@@ -62,6 +68,16 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
+/**
+ * Fastify takes a list of proxy addresses as it is, but believes nothing for a bare number of
+ * hops; a hop count is the trust of the nearest `hops` addresses, counted from the socket.
+ */
+function proxyTrust(trust: ServerConfig["trustProxy"]) {
+  if (Array.isArray(trust)) return trust.join(",");
+  if (trust === 0) return false;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 /** Builds the whole server without listening, so tests drive it through `app.inject`. */
 export async function buildApp({
   config,
@@ -88,8 +104,14 @@ export async function buildApp({
       serializers: { req: requestForLog },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    // Bodies are JSON and carry real types; path and query texts are converted by
+    // `installTextParameters`, strictly.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerFrameworkError,
   });
+  installErrorHandler(app);
+  installTextParameters(app);
   if (onRoute) app.addHook("onRoute", onRoute);
   app.decorate("config", config);
   app.decorate("db", database);
@@ -152,7 +174,13 @@ export async function buildApp({
     { prefix: "/api" },
   );
 
-  if (fs.existsSync(config.webDir)) await serveWebBuild(app, config.webDir);
+  if (fs.existsSync(config.webDir)) {
+    await serveWebBuild(app, config.webDir);
+  } else {
+    app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(404).send({ error: "not_found" }),
+    );
+  }
 
   return app;
 }

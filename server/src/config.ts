@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,13 +25,55 @@ export type ServerConfig = {
   pushUrl: string;
   /** Expo's access token for push, when the project requires one. Never logged. */
   pushAccessToken: string | null;
-  /** Trust X-Forwarded-For from a reverse proxy, so per-address limits see the real client. */
-  trustProxy: boolean;
+  /** The reverse proxies in front of the server: how many hops add to X-Forwarded-For (0: none),
+   * or their addresses and subnets. The client address is the one the outermost trusted proxy
+   * saw; anything further left was written by the client and is ignored. */
+  trustProxy: number | string[];
   /** The IANA time zone whose calendar decides which request days are past. */
   timeZone: string;
   /** How many days chat messages (and their photos and videos) are kept, and how long a chat
    * room may stay without activity before it is removed. */
   chatRetentionDays: number;
+  timeouts: Timeouts;
+  limits: Limits;
+};
+
+/** How long a client may take over each part of a request, in milliseconds. */
+export type Timeouts = {
+  /** From the connection (or the previous request on it) to the end of the headers. */
+  headersMs: number;
+  /** From the headers to the end of a JSON body. */
+  bodyMs: number;
+  /** The whole request, body included; this is what bounds a photo or video upload. */
+  requestMs: number;
+};
+
+/** What one client or user may do; past a limit the answer is 429 `too_many_requests`. */
+export type Limits = {
+  /** Open connections from one address (only without a trusted proxy, which would be it). */
+  connectionsPerAddress: number;
+  /** Days a token may go unused before it stops working. */
+  tokenIdleDays: number;
+  /** Live tokens of one user; a new login revokes the oldest beyond it. */
+  tokensPerUser: number;
+  /** Open event streams of one user; a new one closes the oldest beyond it. */
+  streamsPerUser: number;
+  /** Distinct numbers one user may look up in 24 hours. */
+  resolveNumbersPerDay: number;
+  /** Contact lookups one user may make in a minute. */
+  resolveRequestsPerMinute: number;
+  /** Notices one sender may send to one group in an hour. */
+  broadcastsPerGroupPerHour: number;
+  /** Chat messages (texts, photos, videos) one user may send in a minute. */
+  chatMessagesPerMinute: number;
+  /** Requests one user may create in 24 hours. */
+  sessionsPerDay: number;
+  /** Login codes sent in an hour, to everyone together. */
+  smsPerHour: number;
+  /** Login codes sent in an hour to numbers that share their first seven digits. */
+  smsPerPrefixPerHour: number;
+  /** Bytes of photos and videos one user may keep stored. */
+  mediaQuotaBytes: number;
 };
 
 export type SmsProviderName = "log" | "none";
@@ -41,6 +84,85 @@ function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (value === "true" || value === "1") return true;
   if (value === "false" || value === "0") return false;
   throw new Error(`${name} must be "true" or "false", not "${value}"`);
+}
+
+function readWholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  { min = 1, max = 1_000_000_000 }: { min?: number; max?: number } = {},
+): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * Which proxies to believe about the client's address: a number of hops ("true" and "false" stand
+ * for one and none), or a comma-separated list of the proxies' addresses and subnets, which is
+ * safer where the server can also be reached without the proxy.
+ */
+function readProxyTrust(env: NodeJS.ProcessEnv): number | string[] {
+  const text = env.ROSTERLY_TRUST_PROXY?.trim();
+  if (text === "true") return 1;
+  if (text === "false") return 0;
+  if (!text || /^[0-9]+$/.test(text)) {
+    return readWholeNumber(env, "ROSTERLY_TRUST_PROXY", 0, { min: 0, max: 10 });
+  }
+  const entries = text.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split("/");
+    const isAddress = net.isIP(address) !== 0 && rest.length === 0;
+    const isPrefix = prefix === undefined || /^[0-9]{1,3}$/.test(prefix);
+    if (!PROXY_NAMES.has(entry) && !(isAddress && isPrefix)) {
+      throw new Error(
+        `ROSTERLY_TRUST_PROXY must be a number of hops or a list of proxy addresses, not "${text}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+const SECOND_MS = 1000;
+const MIB = 1024 * 1024;
+
+function readTimeouts(env: NodeJS.ProcessEnv): Timeouts {
+  const range = { min: 1, max: 3_600_000 };
+  const timeouts = {
+    headersMs: readWholeNumber(env, "ROSTERLY_HEADERS_TIMEOUT_MS", 10 * SECOND_MS, range),
+    bodyMs: readWholeNumber(env, "ROSTERLY_BODY_TIMEOUT_MS", 30 * SECOND_MS, range),
+    requestMs: readWholeNumber(env, "ROSTERLY_REQUEST_TIMEOUT_MS", 300 * SECOND_MS, range),
+  };
+  if (timeouts.requestMs < timeouts.headersMs || timeouts.requestMs < timeouts.bodyMs) {
+    throw new Error(
+      "ROSTERLY_REQUEST_TIMEOUT_MS must be at least ROSTERLY_HEADERS_TIMEOUT_MS and ROSTERLY_BODY_TIMEOUT_MS",
+    );
+  }
+  return timeouts;
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const read = (name: string, fallback: number) => readWholeNumber(env, name, fallback);
+  return {
+    connectionsPerAddress: read("ROSTERLY_MAX_CONNECTIONS_PER_ADDRESS", 64),
+    tokenIdleDays: read("ROSTERLY_TOKEN_IDLE_DAYS", 90),
+    tokensPerUser: read("ROSTERLY_MAX_TOKENS_PER_USER", 10),
+    streamsPerUser: read("ROSTERLY_MAX_STREAMS_PER_USER", 5),
+    resolveNumbersPerDay: read("ROSTERLY_RESOLVE_NUMBERS_PER_DAY", 20_000),
+    resolveRequestsPerMinute: read("ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE", 20),
+    broadcastsPerGroupPerHour: read("ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR", 10),
+    chatMessagesPerMinute: read("ROSTERLY_CHAT_MESSAGES_PER_MINUTE", 30),
+    sessionsPerDay: read("ROSTERLY_SESSIONS_PER_DAY", 50),
+    smsPerHour: read("ROSTERLY_SMS_PER_HOUR", 500),
+    smsPerPrefixPerHour: read("ROSTERLY_SMS_PER_PREFIX_PER_HOUR", 30),
+    mediaQuotaBytes: read("ROSTERLY_MEDIA_QUOTA_MB", 1024) * MIB,
+  };
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -106,8 +228,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     closedTesting: readBoolean(env, "ROSTERLY_CLOSED_TESTING", false),
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
-    trustProxy: readBoolean(env, "ROSTERLY_TRUST_PROXY", false),
+    trustProxy: readProxyTrust(env),
     timeZone,
     chatRetentionDays,
+    timeouts: readTimeouts(env),
+    limits: readLimits(env),
   };
 }

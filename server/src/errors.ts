@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * A refusal the client is meant to read: the reply is `{ "error": code }` with the given status.
@@ -36,4 +36,16 @@ export function installErrorHandler(app: FastifyInstance) {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "internal_error" });
   });
+}
+
+/**
+ * Requests the router refuses before any route sees them (an address that is not valid percent
+ * encoding, a path parameter beyond the length limit) answer like any other malformed request.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(error.statusCode ?? 400).send({ error: "invalid_request" });
 }

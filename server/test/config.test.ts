@@ -20,7 +20,7 @@ test("account and push settings have their documented defaults", () => {
       closedTesting: false,
       pushUrl: "https://exp.host",
       pushAccessToken: null,
-      trustProxy: false,
+      trustProxy: 0,
     },
   );
   assert.equal(loadConfig({ ROSTERLY_MODE: "production" }).smsProvider, "none");

@@ -10,6 +10,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 
 import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyBaseLogger } from "fastify";
 
 import type { ServerConfig } from "../config.ts";
 import { ApiError, badRequest } from "../errors.ts";
@@ -79,6 +80,18 @@ export async function storeUpload(
     throw error;
   }
   return { file: name, kind: accepted.kind };
+}
+
+/**
+ * What a failed upload answers. Our own refusals stand, and so do failures of the file system
+ * (they carry the system call that failed); anything else came from a form the multipart parser
+ * could not read (no boundary, a cut-off body, garbage), which is the client's doing.
+ */
+export function uploadRefusal(error: unknown, log: FastifyBaseLogger): unknown {
+  if (error instanceof ApiError) return error;
+  if (error instanceof Error && "syscall" in error) return error;
+  log.warn({ reason: error instanceof Error ? error.message : String(error) }, "unreadable upload");
+  return badRequest();
 }
 
 /** Removes stored files; a file already gone is no failure. */

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
-import { MEDIA_MAX_BYTES, storeUpload } from "./media.ts";
+import { MEDIA_MAX_BYTES, storeUpload, uploadRefusal } from "./media.ts";
 import { postMessage, readMessagePage, readOlderMessages } from "./messages.ts";
 
 const mutedBody = {
@@ -135,7 +135,12 @@ export function sharedChatRoutes(
       async (request, reply) => {
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
-        const stored = await storeUpload(app.config, await request.file());
+        let stored: Awaited<ReturnType<typeof storeUpload>>;
+        try {
+          stored = await storeUpload(app.config, await request.file());
+        } catch (error) {
+          throw uploadRefusal(error, request.log);
+        }
         return reply
           .code(201)
           .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));

@@ -1,0 +1,102 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+
+import { answerAttempt, insertSession } from "../support/chatFixtures.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
+
+describe("values must be what they say", () => {
+  const t = testAppFor("all tests");
+
+  test("a body field of another JSON type is refused, not converted", async () => {
+    const owner = await createUser(t.app);
+    const member = await createUser(t.app);
+    const { sessionId, attemptIds } = await insertSession(t.app, owner, [member]);
+    await answerAttempt(t.app, attemptIds[0], "yes");
+    const cases: Array<[string, string, object]> = [
+      ["a boolean as text", `/api/sessions/${sessionId}/chat/mute`, { muted: "true" }],
+      ["a boolean as a number", `/api/sessions/${sessionId}/chat/mute`, { muted: 1 }],
+      ["a boolean as null", `/api/sessions/${sessionId}/chat/mute`, { muted: null }],
+      ["an id as text", "/api/blocks", { blockedUserId: String(member.userId) }],
+      ["an id as a boolean", "/api/blocks", { blockedUserId: true }],
+      ["a text as a number", "/api/groups", { name: 12 }],
+    ];
+    for (const [label, url, payload] of cases) {
+      const response = await t.app.inject({ method: "POST", url, headers: owner.auth, payload });
+      assert.deepEqual(
+        [label, response.statusCode, response.json()],
+        [label, 400, { error: "invalid_request" }],
+      );
+    }
+    const blocks = await t.app.db.selectFrom("blocks").selectAll().execute();
+    assert.deepEqual(blocks, []);
+  });
+
+  test("an id in the path or the query is decimal digits and nothing else", async () => {
+    const owner = await createUser(t.app);
+    const created = await t.app.inject({
+      method: "POST",
+      url: "/api/groups",
+      headers: owner.auth,
+      payload: { name: "야간조" },
+    });
+    const groupId = created.json<{ group: { id: number } }>().group.id;
+    const hex = `0x${groupId.toString(16)}`;
+    for (const path of [hex, `${groupId}%20`, `%20${groupId}`, `${groupId}.0`, `+${groupId}`]) {
+      const response = await t.app.inject({
+        url: `/api/groups/${path}/contacts`,
+        headers: owner.auth,
+      });
+      assert.deepEqual([path, response.statusCode], [path, 400]);
+    }
+    const plain = await t.app.inject({
+      url: `/api/groups/${groupId}/contacts`,
+      headers: owner.auth,
+    });
+    assert.equal(plain.statusCode, 200);
+    const member = await createUser(t.app);
+    const { sessionId, attemptIds } = await insertSession(t.app, owner, [member]);
+    await answerAttempt(t.app, attemptIds[0], "yes");
+    for (const [after, status] of [
+      ["0x1", 400],
+      ["1e1", 400],
+      ["1", 200],
+    ] as const) {
+      const response = await t.app.inject({
+        url: `/api/sessions/${sessionId}/messages?after=${after}`,
+        headers: owner.auth,
+      });
+      assert.deepEqual([after, response.statusCode], [after, status]);
+    }
+  });
+});
+
+describe("every refusal is an error code of the app's own", () => {
+  const t = testAppFor("all tests");
+
+  test("the router's own refusals and unknown addresses outside the API answer { error }", async () => {
+    const user = await createUser(t.app);
+    const cases: Array<[string, "GET" | "POST", string, number, string, string?]> = [
+      ["broken percent encoding in the API", "GET", "/api/%zz", 400, "invalid_request"],
+      ["broken percent encoding outside it", "GET", "/%zz", 400, "invalid_request"],
+      [
+        "a path parameter past its length",
+        "GET",
+        `/api/groups/${"1".repeat(200)}`,
+        414,
+        "invalid_request",
+      ],
+      ["an unknown address outside the API", "GET", "/nothing/here", 404, "not_found"],
+      ["broken JSON outside the API", "POST", "/upload", 400, "invalid_request", "{"],
+      ["broken JSON in the API", "POST", "/api/groups", 400, "invalid_request", "{"],
+    ];
+    for (const [label, method, url, status, error, payload] of cases) {
+      const response = await t.app.inject({
+        method,
+        url,
+        headers: { ...user.auth, "content-type": "application/json" },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      assert.deepEqual([label, response.statusCode, response.json()], [label, status, { error }]);
+    }
+  });
+});
