@@ -1,6 +1,7 @@
 import { serverLocale } from "../i18n/i18n";
 import type { AppVersionInfo, OtpVerifyResult, Profile } from "./records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 
 /** Asks the server to send a one-time code by SMS, in the app's language. */
 export function requestOtp(phoneNumber: string): Promise<unknown> {
@@ -25,12 +26,12 @@ export function updateLocale(locale: "ko" | "en"): Promise<unknown> {
   return requestJson("POST", "/me/locale", { locale });
 }
 
-export function getMe(): Promise<Profile> {
-  return request("/me");
+export function getMe(options?: LoadOptions): Promise<Profile> {
+  return request("/me", options);
 }
 
-export function getAppVersion(): Promise<AppVersionInfo> {
-  return request("/app-version");
+export function getAppVersion(options?: LoadOptions): Promise<AppVersionInfo> {
+  return request("/app-version", options);
 }
 
 export function withdrawAccount(): Promise<unknown> {

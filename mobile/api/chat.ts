@@ -7,6 +7,7 @@ import type {
   TeamChatSettings,
 } from "../chat/records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 import { getToken } from "./tokenStore";
 import { uploadMediaMultipart } from "./uploadMediaMultipart";
 
@@ -15,8 +16,8 @@ import { uploadMediaMultipart } from "./uploadMediaMultipart";
  * videos of both go to one path each, and the server tells them apart by the content type.
  */
 
-export function getMyChats(): Promise<{ chats: ChatSummary[] }> {
-  return request("/me/chats");
+export function getMyChats(options?: LoadOptions): Promise<{ chats: ChatSummary[] }> {
+  return request("/me/chats", options);
 }
 
 /** Without a last seen id (or with 0) the whole retained history, else only later messages. */
@@ -61,8 +62,9 @@ function uploadVideo(chatPath: string, fileUri: string, contentType: string): Pr
 export function getSessionMessages(
   sessionId: number,
   lastSeenMessageId?: number,
+  options?: LoadOptions,
 ): Promise<MessagePage> {
-  return request(messagesPath(`/sessions/${sessionId}`, lastSeenMessageId));
+  return request(messagesPath(`/sessions/${sessionId}`, lastSeenMessageId), options);
 }
 
 export function getOlderSessionMessages(
@@ -88,8 +90,11 @@ export function uploadSessionVideo(
   return uploadVideo(`/sessions/${sessionId}`, fileUri, contentType);
 }
 
-export function getSessionChatSettings(sessionId: number): Promise<TeamChatSettings> {
-  return request(`/sessions/${sessionId}/chat/settings`);
+export function getSessionChatSettings(
+  sessionId: number,
+  options?: LoadOptions,
+): Promise<TeamChatSettings> {
+  return request(`/sessions/${sessionId}/chat/settings`, options);
 }
 
 export function setSessionChatMute(sessionId: number, muted: boolean): Promise<unknown> {
@@ -102,12 +107,16 @@ export function hideTeamChat(sessionId: number): Promise<unknown> {
 
 // Group chat rooms
 
-export function getChatRoom(roomId: number): Promise<ChatRoom> {
-  return request(`/chat-rooms/${roomId}`);
+export function getChatRoom(roomId: number, options?: LoadOptions): Promise<ChatRoom> {
+  return request(`/chat-rooms/${roomId}`, options);
 }
 
-export function getRoomMessages(roomId: number, lastSeenMessageId?: number): Promise<MessagePage> {
-  return request(messagesPath(`/chat-rooms/${roomId}`, lastSeenMessageId));
+export function getRoomMessages(
+  roomId: number,
+  lastSeenMessageId?: number,
+  options?: LoadOptions,
+): Promise<MessagePage> {
+  return request(messagesPath(`/chat-rooms/${roomId}`, lastSeenMessageId), options);
 }
 
 export function getOlderRoomMessages(

@@ -1,9 +1,10 @@
 import type { AppUserMatch, Group, GroupMember, SavedMember } from "./records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 
 /** The user's groups, in the user's own order. */
-export function getGroups(): Promise<{ groups: Group[] }> {
-  return request("/groups");
+export function getGroups(options?: LoadOptions): Promise<{ groups: Group[] }> {
+  return request("/groups", options);
 }
 
 export function createGroup(name: string): Promise<unknown> {
@@ -29,8 +30,11 @@ export function resolveContacts(phoneNumbers: string[]): Promise<{ matches: AppU
 }
 
 /** A group's members, highest priority first. */
-export function getGroupContacts(groupId: number): Promise<{ contacts: GroupMember[] }> {
-  return request(`/groups/${groupId}/contacts`);
+export function getGroupContacts(
+  groupId: number,
+  options?: LoadOptions,
+): Promise<{ contacts: GroupMember[] }> {
+  return request(`/groups/${groupId}/contacts`, options);
 }
 
 /** Replaces the group's whole member list; the order of `members` is the priority. */
@@ -58,6 +62,9 @@ export function createGroupChatRoom(
 }
 
 /** The server's proposal for the name of a new chat room of the group. */
-export function getNextChatRoomName(groupId: number): Promise<{ name: string }> {
-  return request(`/groups/${groupId}/chat-room/next-name`);
+export function getNextChatRoomName(
+  groupId: number,
+  options?: LoadOptions,
+): Promise<{ name: string }> {
+  return request(`/groups/${groupId}/chat-room/next-name`, options);
 }

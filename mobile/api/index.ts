@@ -9,7 +9,7 @@ export * from "./personalEvents";
 export type * from "./records";
 export type * from "../recruitment/records";
 export { request } from "./request";
-export type { RequestOptions } from "./request";
+export type { LoadOptions, RequestOptions } from "./request";
 export * from "./sessions";
 export * from "./tokenStore";
 export { uploadMediaMultipart } from "./uploadMediaMultipart";

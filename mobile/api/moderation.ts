@@ -1,5 +1,6 @@
 import type { BlockedUser, UserReport } from "./records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 
 /** Reports the sender of a chat message; the chat it came from names either a session or a room. */
 export function reportUser(report: UserReport): Promise<unknown> {
@@ -20,6 +21,6 @@ export function unblockUser(userId: number): Promise<unknown> {
   return requestJson("DELETE", `/blocks/${userId}`);
 }
 
-export function getBlocks(): Promise<{ blocked: BlockedUser[] }> {
-  return request("/blocks");
+export function getBlocks(options?: LoadOptions): Promise<{ blocked: BlockedUser[] }> {
+  return request("/blocks", options);
 }

@@ -1,8 +1,9 @@
 import type { NewPersonalEvent, PersonalEvent, PersonalEventChanges } from "../recruitment/records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 
-export function getPersonalEvents(): Promise<{ events: PersonalEvent[] }> {
-  return request("/me/personal-events");
+export function getPersonalEvents(options?: LoadOptions): Promise<{ events: PersonalEvent[] }> {
+  return request("/me/personal-events", options);
 }
 
 export function createPersonalEvent(event: NewPersonalEvent): Promise<unknown> {

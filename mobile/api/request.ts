@@ -14,7 +14,12 @@ export type RequestOptions = Omit<RequestInit, "method" | "body" | "headers" | "
   /** The body, already serialised as JSON text. */
   body?: string;
   headers?: Record<string, string>;
+  /** The caller's own cancel, such as a screen that leaves; the time-out still applies. */
+  signal?: AbortSignal;
 };
+
+/** What a load from the server accepts from its caller. */
+export type LoadOptions = { signal?: AbortSignal };
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   // Read on every call: a token written at login or deleted at logout counts from the next request.
@@ -31,17 +36,22 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const method = options.method;
   const body = options.body ?? (method !== undefined && method !== "GET" ? "{}" : undefined);
 
+  const { signal: callerSignal, ...fetchOptions } = options;
   const controller = new AbortController();
   let hasTimedOut = false;
   const timer = setTimeout(() => {
     hasTimedOut = true;
     controller.abort();
   }, REQUEST_TIMEOUT_MS);
+  // One signal ends the transfer for either reason; the time-out is told apart by its flag.
+  const abortForCaller = () => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) abortForCaller();
+  else callerSignal?.addEventListener("abort", abortForCaller);
 
   let response: Response;
   try {
     response = await fetch(API_BASE_URL + path, {
-      ...options,
+      ...fetchOptions,
       headers,
       body,
       signal: controller.signal,
@@ -53,6 +63,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     throw error;
   } finally {
     clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", abortForCaller);
   }
 
   const parsed = parseJson(await response.text());

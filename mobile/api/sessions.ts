@@ -1,5 +1,6 @@
 import type { NewSession, Session, SessionDetail } from "../recruitment/records";
 import { request, requestJson } from "./request";
+import type { LoadOptions } from "./request";
 
 export function createSession(groupId: number, session: NewSession): Promise<unknown> {
   const { scheduledDate, message, slotsNeeded, joinSelf, broadcast, dispatchIntervalMinutes } =
@@ -15,13 +16,13 @@ export function createSession(groupId: number, session: NewSession): Promise<unk
 }
 
 /** The user's own requests and the received ones, mixed, in the server's order. */
-export function getMySessions(): Promise<{ sessions: Session[] }> {
-  return request("/me/sessions");
+export function getMySessions(options?: LoadOptions): Promise<{ sessions: Session[] }> {
+  return request("/me/sessions", options);
 }
 
 /** The requester form (with `attempts`) or the recipient form (with `myAttempt`). */
-export function getSessionDetail(sessionId: number): Promise<SessionDetail> {
-  return request(`/sessions/${sessionId}`);
+export function getSessionDetail(sessionId: number, options?: LoadOptions): Promise<SessionDetail> {
+  return request(`/sessions/${sessionId}`, options);
 }
 
 /** "yes" accepts; "no" declines with a schedule clash. */

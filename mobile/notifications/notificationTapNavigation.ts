@@ -3,9 +3,9 @@
  */
 import { router } from "expo-router";
 import { useEffect } from "react";
-import { Alert } from "react-native";
 
 import { t } from "../i18n/i18n";
+import { dialogs } from "../platform/dialogs";
 import { notificationsService } from "../platform/notifications";
 import type { PushMessage } from "../platform/notifications";
 import { markNotificationTapHandled } from "../shell/interactionFlags";
@@ -27,11 +27,11 @@ export function routeNotificationTap(message: PushMessage): void {
   markNotificationTapHandled();
 
   if (type === "broadcast") {
-    Alert.alert(message.title || t("broadcast.title"), message.body || "");
+    dialogs.alert(message.title || t("broadcast.title"), message.body || "");
   } else if (type === "chatroom" && isPresent(chatRoomId)) {
     router.push({ pathname: "/chatroom/[id]", params: { id: String(chatRoomId) } });
   } else if (!isPresent(sessionId)) {
-    Alert.alert(message.title || t("common.notice"), message.body || "");
+    dialogs.alert(message.title || t("common.notice"), message.body || "");
   } else if (type === "chat") {
     router.push({ pathname: "/chat/[id]", params: { id: String(sessionId) } });
   } else {

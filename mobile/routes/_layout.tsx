@@ -7,7 +7,10 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 import "../i18n/i18n";
 // Installs the rule for pushes that arrive while the app is open, before the first one can.
 import "../notifications/pushNotifications";
+import { ServerDataProvider } from "../api/ServerDataProvider";
 import { useNotificationTapNavigation } from "../notifications/notificationTapNavigation";
+import { DialogHost } from "../platform/dialogs";
+import { ToastHost } from "../platform/toast";
 import { AppOverlays } from "../shell/AppOverlays";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
@@ -28,15 +31,19 @@ function RootLayoutInner() {
         <Stack.Screen name="home" />
       </Stack>
       <AppOverlays />
+      <DialogHost />
+      <ToastHost />
     </GestureHandlerRootView>
   );
 }
 
 function RootLayout() {
   return (
-    <ThemeProvider>
-      <RootLayoutInner />
-    </ThemeProvider>
+    <ServerDataProvider>
+      <ThemeProvider>
+        <RootLayoutInner />
+      </ThemeProvider>
+    </ServerDataProvider>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useRouter } from "expo-router";
+import { useTranslation } from "react-i18next";
 import { StyleSheet, Text } from "react-native";
 
 import { Pressable } from "./Pressable";
@@ -14,6 +15,7 @@ type BackButtonProps = {
 };
 
 export function BackButton({ onPress, backgroundColor, textColor }: BackButtonProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const router = useRouter();
 
@@ -26,6 +28,7 @@ export function BackButton({ onPress, backgroundColor, textColor }: BackButtonPr
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={t("common.back")}
       hitSlop={HIT_SLOP}
       onPress={onPress ?? goBack}
       style={[styles.button, { backgroundColor: backgroundColor ?? theme.bgCard }]}

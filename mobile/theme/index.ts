@@ -1,6 +1,15 @@
 export { BackButton } from "./BackButton";
 export { BOX_COLORS, getBoxColor, type BoxColor } from "./boxColors";
 export { BrandMark } from "./BrandMark";
+export { EmptyState } from "./EmptyState";
+export { ErrorLine } from "./ErrorLine";
+export { ListRow } from "./ListRow";
+export { LoadErrorState } from "./LoadErrorState";
+export { ModalCard } from "./ModalCard";
 export { darkPalette, lightPalette, type ThemeMode, type ThemePalette } from "./palettes";
 export { Pressable } from "./Pressable";
+export { PrimaryButton } from "./PrimaryButton";
+export { ScreenFrame } from "./ScreenFrame";
+export { ScreenHeader } from "./ScreenHeader";
 export { ThemeProvider, useTheme, useThemeMode } from "./ThemeProvider";
+export { useThemedStyles } from "./useThemedStyles";

@@ -225,3 +225,47 @@ describe("the time-out", () => {
     await expect(result).resolves.toEqual({ sessions: [] });
   });
 });
+
+describe("the caller's abort signal", () => {
+  test("aborting ends the transfer with the client's own abort, not a time-out", async () => {
+    server.answerWith(() => {
+      // Never answers.
+    });
+    const controller = new AbortController();
+    const result = request("/groups", { signal: controller.signal });
+    await server.nextRequest();
+    controller.abort();
+
+    await expect(result).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  test("a signal aborted before the call sends nothing", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(request("/groups", { signal: controller.signal })).rejects.toThrow();
+    expect(server.received).toEqual([]);
+  });
+
+  test("with a caller's signal that never fires, the 10000 ms time-out still applies", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    server.answerWith(() => {
+      // Never answers.
+    });
+    const result = request("/groups", { signal: new AbortController().signal });
+    await server.nextRequest();
+    jest.advanceTimersByTime(10000);
+    await expect(result).rejects.toThrow("request_timeout");
+  });
+
+  test("a catalogue load hands its caller's signal to the request", async () => {
+    const { getGroups } = jest.requireActual<typeof import("../groups")>("../groups");
+    server.answerWith(() => {
+      // Never answers.
+    });
+    const controller = new AbortController();
+    const result = getGroups({ signal: controller.signal });
+    await server.nextRequest();
+    controller.abort();
+    await expect(result).rejects.toMatchObject({ name: "AbortError" });
+  });
+});

@@ -26,13 +26,21 @@ const korean = new Map(entries(ko));
 const CALENDAR_LABEL_VALUES = ["day", "month", "monthLong", "monthShort", "weekday"];
 const LANGUAGE_SPECIFIC_PLACEHOLDERS = ["calendar.monthLabel", "calendar.selectedDate"];
 
+/**
+ * Keys the app adds to the product's 373 for texts no screen description quotes, such as the
+ * spoken labels of icons. Each is named here so that a lost or stray key still fails the count.
+ */
+const ADDED_KEYS = ["common.back", "common.loading", "common.tryAgain"];
+
 describe.each([
   ["English", en],
   ["Korean", ko],
 ])("the %s catalogue", (_name, tree) => {
-  test("holds 373 entries in 20 namespaces", () => {
+  test("holds the product's 373 entries and the added ones in 20 namespaces", () => {
     expect(Object.keys(tree)).toHaveLength(20);
-    expect(entries(tree)).toHaveLength(373);
+    expect(entries(tree)).toHaveLength(373 + ADDED_KEYS.length);
+    const keys = new Set(entries(tree).map(([key]) => key));
+    expect(ADDED_KEYS.filter((key) => !keys.has(key))).toEqual([]);
   });
 
   test("has no empty text", () => {

@@ -19,6 +19,9 @@ export const en = {
     close: "Close",
     exitToast: "Press back again to exit the app.",
     notice: "Notice",
+    back: "Back",
+    loading: "Loading",
+    tryAgain: "Try again",
   },
   home: {
     updateBlink: "Update {{version}}",

@@ -32,6 +32,9 @@ export const ko: Catalogue = {
     close: "닫기",
     exitToast: "뒤로가기를 또 한번 누르시면 앱이 종료됩니다.",
     notice: "알림",
+    back: "뒤로 가기",
+    loading: "불러오는 중",
+    tryAgain: "다시 시도",
   },
   home: {
     updateBlink: "{{version}} 업데이트",

@@ -1,12 +1,15 @@
 import { router as appRouter, useLocalSearchParams, usePathname } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
-import { Alert, Text } from "react-native";
+import { Text } from "react-native";
+
+import { dialogsFake } from "../../platform/dialogs/fake";
 
 import { notificationsFake } from "../../platform/notifications/fake";
 import { wasNotificationTapHandledRecently } from "../../shell/interactionFlags";
 import { setupNotificationTapNavigation } from "../notificationTapNavigation";
 
 jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
+jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 jest.mock("../../i18n/i18n", () => {
@@ -21,7 +24,6 @@ function Screen() {
   return <Text>{`${pathname} ${id ?? ""}`}</Text>;
 }
 
-let alertSpy: jest.SpyInstance;
 let nextId = 1;
 const push = (data: Record<string, unknown>, extra: { title?: string; body?: string } = {}) => ({
   id: `n${nextId++}`,
@@ -44,10 +46,8 @@ function renderApp() {
 
 beforeEach(() => {
   notificationsFake.reset();
-  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  dialogsFake.reset();
 });
-
-afterEach(() => alertSpy.mockRestore());
 
 test.each([
   ["a match failure", { type: "matchFailed", sessionId: 9 }, "/session/9"],
@@ -69,7 +69,7 @@ test.each([
   act(() => notificationsFake.tap(push(data)));
   expect(router.getPathname()).toBe(path);
   expect(wasNotificationTapHandledRecently()).toBe(true);
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(dialogsFake.offered).toEqual([]);
   remove();
 });
 
@@ -100,7 +100,7 @@ test.each([
     remove = setupNotificationTapNavigation();
   });
   act(() => notificationsFake.tap(push(data, texts)));
-  expect(alertSpy).toHaveBeenCalledWith(...alert);
+  expect(dialogsFake.offered.map(({ title, message }) => [title, message])).toEqual([alert]);
   expect(router.getPathname()).toBe("/");
   expect(wasNotificationTapHandledRecently()).toBe(true);
   remove();

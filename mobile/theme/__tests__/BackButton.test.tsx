@@ -2,9 +2,11 @@ import { fireEvent, renderRouter, screen, testRouter } from "expo-router/testing
 import type { ReactElement } from "react";
 import { Text } from "react-native";
 
+import { setLanguage } from "../../i18n/i18n";
 import { BackButton } from "../BackButton";
 
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
+jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 
 const ARROW = "←";
 
@@ -59,4 +61,16 @@ test("given colours replace the card and text colours", () => {
     height: 40,
     borderRadius: 12,
   });
+});
+
+test.each([
+  ["en", "Back"],
+  ["ko", "뒤로 가기"],
+] as const)("in %s a screen reader names the arrow %j", async (language, name) => {
+  await setLanguage(language);
+  renderRouter(
+    routes(() => <BackButton />),
+    { initialUrl: "/detail" },
+  );
+  expect(screen.getByRole("button", { name })).toBeOnTheScreen();
 });

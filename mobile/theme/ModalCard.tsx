@@ -1,0 +1,79 @@
+import type { ReactNode } from "react";
+import { Modal, Pressable as PlatformPressable, StyleSheet, Text, View } from "react-native";
+
+import type { ThemePalette } from "./palettes";
+import { useThemedStyles } from "./useThemedStyles";
+
+type ModalCardProps = {
+  visible: boolean;
+  /**
+   * Runs on the back button, on Escape in the web build and on a tap outside the card. Without
+   * it the card stays until one of its own controls closes it.
+   */
+  onClose?: () => void;
+  /** Whether a tap outside the card counts as closing; back and Escape always do. */
+  closeOnBackdrop?: boolean;
+  title?: string;
+  children: ReactNode;
+};
+
+/** A dialog card over the dimmed backdrop. */
+export function ModalCard({
+  visible,
+  onClose,
+  closeOnBackdrop = true,
+  title,
+  children,
+}: ModalCardProps) {
+  const styles = useThemedStyles(makeStyles);
+  const handleRequestClose = () => onClose?.();
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={handleRequestClose}
+    >
+      <View style={styles.center}>
+        {/* A sibling behind the card, not its parent, so a tap on the card never reaches it;
+            never focusable, so the web build's focus trap starts on the card's first control. */}
+        <PlatformPressable
+          accessible={false}
+          focusable={false}
+          testID="modal-backdrop"
+          onPress={closeOnBackdrop ? handleRequestClose : undefined}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        />
+        <View accessibilityViewIsModal style={styles.card}>
+          {title !== undefined && (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          )}
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+    backdrop: { backgroundColor: theme.bgModalBackdrop },
+    card: {
+      width: "100%",
+      maxWidth: 400,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: theme.bgModalCardBorder,
+      backgroundColor: theme.bgModalCard,
+      padding: 20,
+      gap: 12,
+    },
+    title: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
+  });
+}
