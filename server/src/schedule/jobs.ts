@@ -10,7 +10,8 @@ export type ScheduledJob = Selectable<ScheduledJobsTable>;
 /** What a job's handler gets: the transaction that took the job off the schedule, and the time. */
 export type JobContext = {
   trx: Transaction<Database>;
-  /** The runner's time, which may be later than the job's due time after a restart. */
+  /** The clock's reading as the job's work starts: later than its due time when the run is late
+   * (after a restart, or behind other jobs of the same run). What it records happened then. */
   now: number;
   job: ScheduledJob;
   /** Work that must wait until the transaction has committed, such as sending pushes. */

@@ -65,8 +65,9 @@ describe("the durable schedule", () => {
       }
     };
     const schedule = scheduleWith({ chain });
-    await addJob("chain", 10, 1);
-    assert.equal(await schedule.runDueJobs(10), 3);
+    const now = test_.clock.now();
+    await addJob("chain", now, 1);
+    assert.equal(await schedule.runDueJobs(now), 3);
     assert.deepEqual(ran, [1, 2, 3]);
   });
 
@@ -92,11 +93,13 @@ describe("the durable schedule", () => {
     await addJob("afterwards", 100);
 
     assert.equal(await schedule.runDueJobs(100), 2);
-    assert.deepEqual(await remainingJobs(), [{ kind: "failOnce", due_at: 100 + 60_000 }]);
+    const retryAt = test_.clock.now() + 60_000;
+    assert.deepEqual(await remainingJobs(), [{ kind: "failOnce", due_at: retryAt }]);
     const users = await test_.app.db.selectFrom("users").select("phone_number").execute();
     assert.deepEqual(users, []);
 
-    assert.equal(await schedule.runDueJobs(100 + 60_000), 1);
+    assert.equal(await schedule.runDueJobs(retryAt - 1), 0);
+    assert.equal(await schedule.runDueJobs(retryAt), 1);
     assert.deepEqual(await remainingJobs(), []);
     assert.equal((await test_.app.db.selectFrom("users").select("id").execute()).length, 1);
   });
