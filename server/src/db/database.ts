@@ -6,6 +6,7 @@ import pg from "pg";
 
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { withStatementCache } from "./statementCache.ts";
 
 export type DatabaseSettings = {
   /** The folder that holds the SQLite file, when no PostgreSQL address is given. */
@@ -52,7 +53,9 @@ export function createDatabase({
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 export function engineOf(db: Kysely<Database>): DatabaseEngine {
