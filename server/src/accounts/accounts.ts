@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 
 import type { Database } from "../db/schema.ts";
 import { forbidden } from "../errors.ts";
@@ -47,22 +47,23 @@ export async function signInWithNumber(
   return { userId: row.id, isNewUser: true };
 }
 
-/** Closes the account at once: no token opens it and no push reaches its phones. */
+/**
+ * Closes the account at once, inside the caller's transaction: no token opens it and no push
+ * reaches its phones. The caller frees the account's places on requests in the same transaction.
+ */
 export async function withdrawAccount(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   userId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("users")
-      .set({ withdrawn_at: now })
-      .where("id", "=", userId)
-      .where("withdrawn_at", "is", null)
-      .execute();
-    await trx.deleteFrom("auth_tokens").where("user_id", "=", userId).execute();
-    await trx.deleteFrom("push_tokens").where("user_id", "=", userId).execute();
-  });
+  await trx
+    .updateTable("users")
+    .set({ withdrawn_at: now })
+    .where("id", "=", userId)
+    .where("withdrawn_at", "is", null)
+    .execute();
+  await trx.deleteFrom("auth_tokens").where("user_id", "=", userId).execute();
+  await trx.deleteFrom("push_tokens").where("user_id", "=", userId).execute();
 }
 
 /**

@@ -84,19 +84,29 @@ export async function cancelMyAttempt(
   await inDispatchTransaction(services, async (ctx) => {
     const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
     if (attempt.status !== "yes") throw conflict("already_closed");
-    await markCancelled(ctx, attempt, reason);
-    // A stopped request cannot search again, so there is nothing for the requester to decide.
-    if (session.status !== "stopped") await setPendingCancelDecision(ctx, session, true);
-    ctx.outbox.push([session.owner_id], {
-      channelId: "info_v2",
-      data: { sessionId: session.id },
-      text: (locale) =>
-        participantLeftText(locale, {
-          name: attempt.name,
-          scheduledDate: session.scheduled_date,
-          reason,
-        }),
-    });
+    await leaveSession(ctx, session, attempt, reason);
+  });
+}
+
+/** Frees an accepted place and tells the requester, who then decides about it. */
+export async function leaveSession(
+  ctx: DispatchContext,
+  session: SessionRow,
+  attempt: AttemptRow,
+  reason: string,
+): Promise<void> {
+  await markCancelled(ctx, attempt, reason);
+  // A stopped request cannot search again, so there is nothing for the requester to decide.
+  if (session.status !== "stopped") await setPendingCancelDecision(ctx, session, true);
+  ctx.outbox.push([session.owner_id], {
+    channelId: "info_v2",
+    data: { sessionId: session.id },
+    text: (locale) =>
+      participantLeftText(locale, {
+        name: attempt.name,
+        scheduledDate: session.scheduled_date,
+        reason,
+      }),
   });
 }
 

@@ -89,3 +89,8 @@ export const removedByOwnerText = pushText<{
     body: `${ownerName} cancelled your place on ${day}. Reason: ${reason}`,
   }),
 });
+
+/** The reason stored and told to the requester when a participant deleted their account. */
+export function withdrawnReason(locale: Locale): string {
+  return locale === "ko" ? "회원 탈퇴" : "Account deleted";
+}

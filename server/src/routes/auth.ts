@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { signInWithNumber, withdrawAccount } from "../accounts/accounts.ts";
+import { inDispatchTransaction } from "../dispatch/sessionTransaction.ts";
+import { releaseWithdrawnUser } from "../dispatch/withdrawal.ts";
 import type { Locale } from "../push/notifier.ts";
 import {
   CODE_LIFETIME_MS,
@@ -124,7 +126,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post("/auth/withdraw", { schema: { response: { 200: okSchema } } }, async (request) => {
-    await withdrawAccount(app.db, request.userId, app.clock.now());
+    await inDispatchTransaction(app, async (ctx) => {
+      await withdrawAccount(ctx.trx, request.userId, ctx.now);
+      await releaseWithdrawnUser(ctx, request.userId, app.config.timeZone);
+    });
     app.liveEvents.disconnect(request.userId);
     request.log.info({ userId: request.userId }, "account withdrawn");
     return { ok: true };

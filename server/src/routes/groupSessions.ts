@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
 import { badRequest } from "../errors.ts";
-import { isCalendarDay } from "../localDate.ts";
+import { isCalendarDay, localDateString } from "../localDate.ts";
 import { idParams } from "./commonSchemas.ts";
 
 export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
@@ -47,6 +47,9 @@ export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const message = body.message.trim();
       if (!isCalendarDay(body.scheduledDate) || message.length === 0) throw badRequest();
+      // A day already over where the users live has no one left to come.
+      const today = localDateString(app.config.timeZone, app.clock.now());
+      if (body.scheduledDate < today) throw badRequest();
       const id = await createSession(app, request.userId, request.params.id, {
         ...body,
         message,

@@ -27,6 +27,7 @@ describe("session routes", () => {
       { scheduledDate: "2026-02-30" },
       { scheduledDate: "2026-9-15" },
       { scheduledDate: "tomorrow" },
+      { scheduledDate: "2026-08-31" },
       { message: "" },
       { message: "   " },
       { message: "가".repeat(501) },
@@ -318,6 +319,52 @@ describe("session routes", () => {
         await local.close();
       }
     }
+  });
+
+  test("a request for today where the users live is taken, one for yesterday is not", async () => {
+    const { app } = test_;
+    const { owner, groupId } = await setUpTeam(app, 1);
+    // 01:00 on 2 September in Seoul, where the users live, while UTC is still on the 1st.
+    test_.clock.set(Date.parse("2026-09-01T16:00:00Z"));
+    for (const [scheduledDate, statusCode] of [
+      ["2026-09-01", 400],
+      ["2026-09-02", 200],
+    ] as const) {
+      const reply = await app.inject({
+        method: "POST",
+        url: `/api/groups/${groupId}/sessions`,
+        headers: owner.auth,
+        payload: { ...sequentialRequest, scheduledDate },
+      });
+      assert.equal(reply.statusCode, statusCode, scheduledDate);
+    }
+  });
+
+  test("two imports at once make one copy, placed right after the recipient's own groups", async () => {
+    const { app } = test_;
+    const { owner, members, groupId } = await setUpTeam(app, 2);
+    const [recipient] = members;
+    await insertGroup(app, recipient, [], "내 그룹");
+    const sessionId = await postSession(app, owner, groupId, broadcastRequest);
+
+    const replies = await Promise.all([
+      act(app, recipient, `${sessionId}/import-group`),
+      act(app, recipient, `${sessionId}/import-group`),
+    ]);
+    assert.deepEqual(
+      replies.map((reply) => reply.statusCode),
+      [200, 200],
+    );
+    const groups = await app.db
+      .selectFrom("groups")
+      .select(["name", "sort_order"])
+      .where("owner_id", "=", recipient.userId)
+      .orderBy("sort_order")
+      .execute();
+    assert.deepEqual(groups, [
+      { name: "내 그룹", sort_order: 0 },
+      { name: "특공", sort_order: 1 },
+    ]);
   });
 
   test("a recipient gets their own copy of the requester's group once", async () => {
