@@ -75,7 +75,11 @@ describe("parseVoiceCommand", () => {
 describe("stripKnownFragments", () => {
   test.each([
     ["each pattern removes only its first match", "내일 모레 3명 4명", "모레 4명"],
-    ["every request verb goes, and white space is folded", "  찾아봐 찾아봐\n구해줘  급해 ", "급해"],
+    [
+      "every request verb goes, and white space is folded",
+      "  찾아봐 찾아봐\n구해줘  급해 ",
+      "급해",
+    ],
     ["a day word goes even after a month and day", "9월 15일 내일 특공", "특공"],
   ])("%s", (_name, text, expected) => {
     expect(stripKnownFragments(text)).toBe(expected);
