@@ -53,7 +53,8 @@ export type TeamChatSettings = {
 
 /** The reply of `getChatRoom`. */
 export type ChatRoom = {
-  groupId: number;
+  /** Null once the group has been deleted; the room lives on under its own name. */
+  groupId: number | null;
   /** The room's own name, its title. */
   groupName: string;
   members: ChatMember[];
@@ -75,7 +76,8 @@ export type ChatSummary = {
   type: string;
   /** The room id of a chat room, the session id of a team chat. */
   id: number;
-  groupId: number;
+  /** Null for a room whose group has been deleted. */
+  groupId: number | null;
   groupName: string;
   lastAt: string | null;
   memberCount: number;

@@ -14,6 +14,8 @@ export type DeviceContact = { name: string; phoneNumber: string };
 
 const DEVICE_CONTACTS_KEY = "rosterly_cache_device_contacts";
 const APP_USER_MATCHES_KEY = "rosterly_cache_app_user_matches";
+/** The most numbers `POST /contacts/resolve` takes in one request. */
+export const RESOLVE_BATCH_SIZE = 10_000;
 
 function makeCollator(): Intl.Collator | null {
   try {
@@ -84,9 +86,16 @@ export async function resolveAppUserMatches(
   // A fresh map answers for any list: it is the address book's, not the caller's.
   if (!force && isMatchMapFresh && matchMap) return matchMap;
 
-  const { matches } = await resolveContacts(phoneNumbers);
+  // The server takes at most RESOLVE_BATCH_SIZE numbers a request. The batches go one after
+  // another, not at once, so a big address book does not trip the server's request limits;
+  // one failed batch fails the whole resolve, and the map stays as it was.
   const resolved = new Map<string, number>();
-  for (const match of matches) resolved.set(match.phoneNumber, match.id);
+  for (let start = 0; start === 0 || start < phoneNumbers.length; start += RESOLVE_BATCH_SIZE) {
+    const { matches } = await resolveContacts(
+      phoneNumbers.slice(start, start + RESOLVE_BATCH_SIZE),
+    );
+    for (const match of matches) resolved.set(match.phoneNumber, match.id);
+  }
 
   matchMap = resolved;
   isMatchMapFresh = true;

@@ -156,6 +156,59 @@ describe("resolveAppUserMatches", () => {
     ]);
   });
 
+  test("a big address book is asked in batches of 10,000, one after another, and merged", async () => {
+    const { directory, resolveContacts } = startProcess();
+    const numbers = Array.from(
+      { length: 25_001 },
+      (_, index) => `010${String(index).padStart(8, "0")}`,
+    );
+    let inFlight = 0;
+    resolveContacts.mockImplementation(async (batch: string[]) => {
+      inFlight += 1;
+      expect(inFlight).toBe(1);
+      await Promise.resolve();
+      inFlight -= 1;
+      // Every 5,000th number belongs to an app user, whose id is its place in the book.
+      const matches = batch
+        .filter((number) => Number(number.slice(3)) % 5000 === 0)
+        .map((number) => ({ phoneNumber: number, id: Number(number.slice(3)) }));
+      return { matches };
+    });
+
+    const map = await directory.resolveAppUserMatches(numbers);
+
+    expect(resolveContacts.mock.calls.map(([batch]) => batch.length)).toEqual([
+      10_000, 10_000, 5_001,
+    ]);
+    expect(resolveContacts.mock.calls.flatMap(([batch]) => batch)).toEqual(numbers);
+    expect([...map.values()]).toEqual([0, 5000, 10000, 15000, 20000, 25000]);
+  });
+
+  test("a failed batch fails the resolve and keeps the last map", async () => {
+    const { directory, resolveContacts } = startProcess();
+    answerMatches(resolveContacts, [{ phoneNumber: "01011112222", id: 1 }]);
+    await directory.resolveAppUserMatches(["01011112222"]);
+    resolveContacts
+      .mockResolvedValueOnce({ matches: [{ phoneNumber: "01000000000", id: 9 }] })
+      .mockRejectedValueOnce(new Error("too_many_requests"));
+    const numbers = Array.from(
+      { length: 10_001 },
+      (_, index) => `010${String(index).padStart(8, "0")}`,
+    );
+
+    await expect(directory.resolveAppUserMatches(numbers, true)).rejects.toThrow(
+      "too_many_requests",
+    );
+    expect(directory.peekAppUserMatches()).toEqual(new Map([["01011112222", 1]]));
+  });
+
+  test("an empty address book still asks once, and its empty answer replaces the map", async () => {
+    const { directory, resolveContacts } = startProcess();
+    answerMatches(resolveContacts, []);
+    expect(await directory.resolveAppUserMatches([])).toEqual(new Map());
+    expect(resolveContacts).toHaveBeenCalledWith([]);
+  });
+
   test("while fresh it returns the cached map even for numbers it has never seen", async () => {
     const { directory, resolveContacts } = startProcess();
     answerMatches(resolveContacts, [{ phoneNumber: "01011112222", id: 1 }]);

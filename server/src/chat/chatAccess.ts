@@ -24,7 +24,8 @@ export type ChatAccess = {
   scope: ChatScope;
   /** The group name of a team chat, the room's own name. */
   title: string;
-  groupId: number;
+  /** Null for a room whose group has been deleted. */
+  groupId: number | null;
   /** The requester of a team chat, the owner of a room (null once that account is erased). */
   ownerId: number | null;
   members: ChatParticipant[];

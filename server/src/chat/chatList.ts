@@ -8,7 +8,8 @@ export type ChatSummary = {
   /** "group" for a chat room, "team" for the team chat of a request. */
   type: "group" | "team";
   id: number;
-  groupId: number;
+  /** Null for a room whose group has been deleted. */
+  groupId: number | null;
   groupName: string;
   lastAt: string | null;
   memberCount: number;

@@ -20,7 +20,9 @@ export function checkRoomName(name: string): string {
  * The users a room of this group may hold: the group's owner and the members of the group who
  * use the app.
  */
-async function groupAppUserIds(db: Kysely<Database>, groupId: number): Promise<Set<number>> {
+async function groupAppUserIds(db: Kysely<Database>, groupId: number | null): Promise<Set<number>> {
+  // A room whose group was deleted takes nobody new.
+  if (groupId === null) return new Set();
   const group = await db
     .selectFrom("groups")
     .select("owner_id")
@@ -31,7 +33,7 @@ async function groupAppUserIds(db: Kysely<Database>, groupId: number): Promise<S
   return new Set([group.owner_id, ...members.map((member) => member.userId)]);
 }
 
-async function requireGroupUsers(db: Kysely<Database>, groupId: number, userIds: number[]) {
+async function requireGroupUsers(db: Kysely<Database>, groupId: number | null, userIds: number[]) {
   const allowed = await groupAppUserIds(db, groupId);
   if (userIds.some((userId) => !allowed.has(userId))) throw badRequest("not_in_group");
 }

@@ -149,7 +149,8 @@ export type ScheduledJobsTable = {
 /** A named chat among app users of one group, made by its owner. */
 export type ChatRoomsTable = {
   id: Generated<number>;
-  group_id: number;
+  /** Null once the group has been deleted; the room and its name stay. */
+  group_id: number | null;
   /** Null only once the owner's account has been erased. */
   owner_id: number | null;
   name: string;

@@ -21,7 +21,7 @@ export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
             type: "object",
             properties: {
               id: { type: "integer" },
-              groupId: { type: "integer" },
+              groupId: { type: ["integer", "null"] },
               groupName: { type: "string" },
               members: { type: "array", items: chatMemberSchema },
               muted: { type: "boolean" },

@@ -234,7 +234,8 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", request.userId)
         .executeTakeFirstOrThrow();
       const members = await groupAppUsers(app.db, id);
-      // Whoever blocked the sender hears nothing from them.
+      // Whoever blocked the sender hears nothing from them, but counts among those reached:
+      // a smaller count would tell the sender that someone blocked them.
       const blockers = new Set(await blockersOf(app.db, request.userId));
       const userIds = members
         .map((member) => member.userId)
@@ -242,8 +243,11 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       if (userIds.length > 0) {
         await app.notifier.notify(userIds, broadcastNotice(sender.name, message));
       }
-      request.log.info({ groupId: id, sent: userIds.length }, "group notice sent");
-      return { sent: userIds.length };
+      request.log.info(
+        { groupId: id, recipients: members.length, pushed: userIds.length },
+        "group notice sent",
+      );
+      return { sent: members.length };
     },
   );
 };

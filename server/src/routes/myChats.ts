@@ -19,7 +19,7 @@ export const myChatRoutes: FastifyPluginAsync = async (app) => {
                   properties: {
                     type: { type: "string" },
                     id: { type: "integer" },
-                    groupId: { type: "integer" },
+                    groupId: { type: ["integer", "null"] },
                     groupName: { type: "string" },
                     lastAt: { type: ["string", "null"] },
                     memberCount: { type: "integer" },

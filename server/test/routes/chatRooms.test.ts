@@ -191,3 +191,60 @@ test("an owner who inherited a room is offered the group's app users not in it, 
     [403, 404],
   );
 });
+
+test("deleting a group leaves its rooms with their members and messages, and they take nobody new", async () => {
+  const owner = await createUser(t.app);
+  const first = await createUser(t.app);
+  const second = await createUser(t.app);
+  const { roomId, groupId } = await createRoom(t.app, owner, [first, second], "주간 수다방");
+  // A second room of the same group, handed to `first` when its maker leaves.
+  const handed = await t.app.inject({
+    method: "POST",
+    url: `/api/groups/${groupId}/chat-room`,
+    headers: owner.auth,
+    payload: { memberUserIds: [first.userId], name: "넘겨준 방" },
+  });
+  const handedId: number = handed.json().roomId;
+  const kept = await sendText(t.app, second, `/chat-rooms/${roomId}`, "남아 있어요");
+  const handedMessage = await sendText(t.app, first, `/chat-rooms/${handedId}`, "제 방이에요");
+  await t.app.inject({
+    method: "POST",
+    url: `/api/chat-rooms/${handedId}/leave`,
+    headers: owner.auth,
+  });
+
+  const deleted = await t.app.inject({
+    method: "DELETE",
+    url: `/api/groups/${groupId}`,
+    headers: owner.auth,
+  });
+  assert.equal(deleted.statusCode, 200);
+
+  for (const [user, id, name, message] of [
+    [owner, roomId, "주간 수다방", kept],
+    [second, roomId, "주간 수다방", kept],
+    [first, handedId, "넘겨준 방", handedMessage],
+  ] as const) {
+    const room = await getRoom(user, id);
+    assert.equal(room.statusCode, 200);
+    assert.equal(room.json().groupId, null);
+    assert.equal(room.json().groupName, name);
+    const page = await fetchPage(t.app, user, `/chat-rooms/${id}`);
+    assert.deepEqual(
+      page.messages.map((entry) => entry.id),
+      [message],
+    );
+    const chats = await t.app.inject({ method: "GET", url: "/api/me/chats", headers: user.auth });
+    const listed = chats.json().chats.find((chat: { id: number }) => chat.id === id);
+    assert.deepEqual([listed.groupId, listed.groupName], [null, name]);
+  }
+  assert.equal((await getRoom(owner, roomId)).json().members.length, 3);
+
+  const add = await t.app.inject({
+    method: "POST",
+    url: `/api/chat-rooms/${handedId}/members`,
+    headers: first.auth,
+    payload: { memberUserIds: [second.userId] },
+  });
+  assert.deepEqual([add.statusCode, add.json()], [400, { error: "not_in_group" }]);
+});

@@ -205,7 +205,7 @@ describe("groups", () => {
     assert.deepEqual([blank.statusCode, blank.json()], [400, { error: "invalid_phone_number" }]);
   });
 
-  test("a notice reaches every member who uses the app once, not the sender nor who blocked them", async () => {
+  test("a notice reaches every member who uses the app once, not the sender nor who blocked them, and the count hides the block", async () => {
     const sender = await createUser(t.app, { name: "01012340000" });
     const korean = await createUser(t.app, { locale: "ko" });
     const english = await createUser(t.app, { locale: "en" });
@@ -235,7 +235,8 @@ describe("groups", () => {
     const response = await call("POST", `/groups/${groupId}/broadcast`, sender.auth, {
       message: "  내일 6시 집합  ",
     });
-    assert.deepEqual(response.json(), { sent: 2 });
+    // The blocker counts among those reached, so the sender cannot tell they were blocked.
+    assert.deepEqual(response.json(), { sent: 3 });
     assert.deepEqual(
       t.pushes.map((push) => push.userId).sort((a, b) => a - b),
       [korean.userId, english.userId].sort((a, b) => a - b),

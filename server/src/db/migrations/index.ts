@@ -8,6 +8,7 @@ import * as sessions from "./2026-12-23T0300-sessions.ts";
 import * as chat from "./2026-12-23T0400-chat.ts";
 import * as personalEvents from "./2026-12-23T0410-personal-events.ts";
 import * as moderation from "./2026-12-23T0420-moderation.ts";
+import * as roomsOutliveGroups from "./2026-12-24T0100-rooms-outlive-groups.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-23T0400-chat": chat,
   "2026-12-23T0410-personal-events": personalEvents,
   "2026-12-23T0420-moderation": moderation,
+  "2026-12-24T0100-rooms-outlive-groups": roomsOutliveGroups,
 };

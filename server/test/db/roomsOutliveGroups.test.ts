@@ -1,0 +1,81 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, test } from "node:test";
+
+import { Migrator } from "kysely";
+
+import { createDatabase, migrateToLatest } from "../../src/db/database.ts";
+import { migrations } from "../../src/db/migrations/index.ts";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-migration-"));
+const db = createDatabase({ dataDir });
+
+after(async () => {
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+test("rooms made before rooms outlived their groups keep members, messages and their id counter", async () => {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const before = await migrator.migrateTo("2026-12-23T0420-moderation");
+  assert.equal(before.error, undefined);
+
+  const user = await db
+    .insertInto("users")
+    .values({ phone_number: "01012345678", name: "김반장", locale: "ko", created_at: 1 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const group = await db
+    .insertInto("groups")
+    .values({ owner_id: user.id, name: "야간조", sort_order: 0, created_at: 1 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const room = (name: string) =>
+    db
+      .insertInto("chat_rooms")
+      .values({ group_id: group.id, owner_id: user.id, name, created_at: 1, last_activity_at: 1 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+  const kept = await room("남는 방");
+  const removed = await room("지운 방");
+  await db.deleteFrom("chat_rooms").where("id", "=", removed.id).execute();
+  await db
+    .insertInto("chat_room_members")
+    .values({ room_id: kept.id, user_id: user.id, joined_at: 1 })
+    .execute();
+  await db
+    .insertInto("chat_messages")
+    .values({ room_id: kept.id, sender_id: user.id, body: "안녕", created_at: 2 })
+    .execute();
+
+  await migrateToLatest(db);
+
+  const members = await db.selectFrom("chat_room_members").selectAll().execute();
+  const messages = await db.selectFrom("chat_messages").select(["room_id", "body"]).execute();
+  assert.deepEqual(
+    members.map((member) => member.room_id),
+    [kept.id],
+  );
+  assert.deepEqual(messages, [{ room_id: kept.id, body: "안녕" }]);
+
+  await db.deleteFrom("groups").where("id", "=", group.id).execute();
+  const rooms = await db.selectFrom("chat_rooms").select(["id", "group_id", "name"]).execute();
+  assert.deepEqual(rooms, [{ id: kept.id, group_id: null, name: "남는 방" }]);
+  assert.equal((await db.selectFrom("chat_messages").selectAll().execute()).length, 1);
+
+  // The id of the removed newest room is not handed out again.
+  const next = await db
+    .insertInto("chat_rooms")
+    .values({
+      group_id: null,
+      owner_id: user.id,
+      name: "새 방",
+      created_at: 3,
+      last_activity_at: 3,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  assert.ok(next.id > removed.id);
+});
