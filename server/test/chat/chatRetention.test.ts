@@ -122,13 +122,15 @@ test("the sweep puts its own next run on the schedule an hour later, once", asyn
   ]);
 });
 
-test("files that no message holds any more, such as those of a deleted group, are removed after an hour", async () => {
+test("files that no message holds any more, such as those of an erased sender, are removed after an hour", async () => {
   const owner = await createUser(t.app);
   const member = await createUser(t.app);
-  const { roomId, groupId } = await createRoom(t.app, owner, [member]);
-  const photo = await sendPhoto(owner, `/chat-rooms/${roomId}`);
-  await t.app.db.deleteFrom("groups").where("id", "=", groupId).execute();
-  assert.equal(await roomExists(roomId), false);
+  const { roomId } = await createRoom(t.app, owner, [member]);
+  const photo = await sendPhoto(member, `/chat-rooms/${roomId}`);
+  // Erasing an account takes its messages with it, but not their files.
+  await t.app.db.deleteFrom("users").where("id", "=", member.userId).execute();
+  const held = await t.app.db.selectFrom("chat_messages").select("id").execute();
+  assert.deepEqual(held, []);
 
   // The file's age is the file system's, so the clock is set past it rather than moved.
   // Whole milliseconds, as the server's own clock counts them.
