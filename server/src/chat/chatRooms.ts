@@ -148,13 +148,16 @@ export async function roomCandidates(
   userId: number,
 ): Promise<Array<{ userId: number; name: string }>> {
   const room = await requireOwner(app.db, roomId, userId);
+  // A room whose group was deleted has nobody left to offer.
+  const groupId = room.group_id;
+  if (groupId === null) return [];
   const group = await app.db
     .selectFrom("groups")
     .select("owner_id")
-    .where("id", "=", room.group_id)
+    .where("id", "=", groupId)
     .executeTakeFirst();
   if (!group) return [];
-  const members = await groupAppUsers(app.db, room.group_id);
+  const members = await groupAppUsers(app.db, groupId);
   const inRoom = await app.db
     .selectFrom("chat_room_members")
     .select("user_id")

@@ -1,20 +1,27 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, test } from "node:test";
+import { after, before, test } from "node:test";
 
-import { Migrator } from "kysely";
+import { Migrator, type Kysely } from "kysely";
 
 import { createDatabase, migrateToLatest } from "../../src/db/database.ts";
 import { migrations } from "../../src/db/migrations/index.ts";
+import type { Database } from "../../src/db/schema.ts";
+import { createTestDatabase, type TestDatabase } from "../support/testDatabase.ts";
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-migration-"));
-const db = createDatabase({ dataDir });
+let database: TestDatabase;
+let db: Kysely<Database>;
+
+before(async () => {
+  database = await createTestDatabase("rosterly-migration-");
+  db = createDatabase({
+    dataDir: database.dataDir,
+    databaseUrl: database.env.ROSTERLY_DATABASE_URL ?? null,
+  });
+});
 
 after(async () => {
   await db.destroy();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await database.drop();
 });
 
 test("rooms made before rooms outlived their groups keep members, messages and their id counter", async () => {

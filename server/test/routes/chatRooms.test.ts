@@ -247,4 +247,10 @@ test("deleting a group leaves its rooms with their members and messages, and the
     payload: { memberUserIds: [second.userId] },
   });
   assert.deepEqual([add.statusCode, add.json()], [400, { error: "not_in_group" }]);
+  const candidates = await t.app.inject({
+    method: "GET",
+    url: `/api/chat-rooms/${handedId}/candidates`,
+    headers: first.auth,
+  });
+  assert.deepEqual(candidates.json(), { candidates: [] });
 });
