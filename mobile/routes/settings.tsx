@@ -1,0 +1,348 @@
+import { useQuery } from "@tanstack/react-query";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { getAppVersion, getMe, updateLocale, withdrawAccount } from "../api";
+import { ANDROID_PACKAGE, APP_INSTALL_URL, NOTICE_URL } from "../api/config";
+import { toFriendlyErrorMessage } from "../api/errors";
+import { clearToken } from "../api/tokenStore";
+import { refreshContacts } from "../contacts/contactDirectory";
+import { SUPPORTED_LANGUAGES, setLanguage, type LanguageCode } from "../i18n/i18n";
+import { requestIgnoreBatteryOptimization } from "../notifications/batteryOptimization";
+import { inAppBrowser } from "../platform/browser";
+import { dialogs } from "../platform/dialogs";
+import { notificationsService } from "../platform/notifications";
+import { systemActions } from "../platform/systemActions";
+import { CURRENT_VERSION, isNewerVersion } from "../shell/version";
+import {
+  Pressable,
+  ScreenFrame,
+  ScreenHeader,
+  useTheme,
+  useThemeMode,
+  useThemedStyles,
+  type ThemeMode,
+  type ThemePalette,
+} from "../theme";
+
+type SegmentOption<Value extends string> = { value: Value; label: string };
+
+function Segments<Value extends string>({
+  options,
+  current,
+  onChoose,
+}: {
+  options: SegmentOption<Value>[];
+  current: string;
+  onChoose: (value: Value) => void;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.segments} accessibilityRole="radiogroup">
+      {options.map((option) => {
+        const isCurrent = option.value === current;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: isCurrent }}
+            onPress={() => onChoose(option.value)}
+            style={[styles.segment, isCurrent && styles.segmentCurrent]}
+          >
+            <Text style={[styles.segmentText, isCurrent && styles.segmentTextCurrent]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SettingsRow({
+  title,
+  subtitle,
+  onPress,
+  disabled,
+  right,
+}: {
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  right?: React.ReactNode;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole={onPress ? "button" : undefined}
+      accessibilityState={onPress ? { disabled: disabled ?? false } : undefined}
+      disabled={disabled || !onPress}
+      onPress={onPress}
+      style={[styles.row, disabled && styles.rowDisabled]}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {subtitle !== undefined && <Text style={styles.rowSubtitle}>{subtitle}</Text>}
+      </View>
+      {right}
+    </Pressable>
+  );
+}
+
+/** Who is signed in, the preferences of this phone, and the account's own actions. */
+export default function SettingsScreen() {
+  const { t, i18n } = useTranslation();
+  const theme = useTheme();
+  const { mode, setMode } = useThemeMode();
+  const router = useRouter();
+  const styles = useThemedStyles(makeStyles);
+
+  // Both load once per opening; a failure leaves the spinner and the bare version row.
+  const me = useQuery({ queryKey: ["me"], queryFn: ({ signal }) => getMe({ signal }) });
+  const version = useQuery({
+    queryKey: ["appVersion"],
+    queryFn: ({ signal }) => getAppVersion({ signal }),
+  });
+
+  const [areNotificationsBlocked, setAreNotificationsBlocked] = useState(false);
+  const [isRefreshingContacts, setIsRefreshingContacts] = useState(false);
+
+  // Read on every focus: the user comes back from the system settings with notifications on.
+  useFocusEffect(
+    useCallback(() => {
+      let isCurrent = true;
+      notificationsService.getPermission().then(
+        (status) => {
+          if (isCurrent) setAreNotificationsBlocked(status !== "granted");
+        },
+        () => {},
+      );
+      return () => {
+        isCurrent = false;
+      };
+    }, []),
+  );
+
+  const chooseLanguage = (code: LanguageCode) => {
+    setLanguage(code).catch(() => {});
+    updateLocale(code).catch(() => {});
+  };
+
+  const handleRefreshContacts = async () => {
+    if (isRefreshingContacts) return;
+    setIsRefreshingContacts(true);
+    try {
+      await refreshContacts();
+      dialogs.alert(t("common.done"), t("settings.refreshDone"));
+    } catch {
+      dialogs.alert(t("common.error"), t("settings.refreshFailed"));
+    } finally {
+      setIsRefreshingContacts(false);
+    }
+  };
+
+  const confirmLogout = () => {
+    dialogs.alert(t("settings.logout"), t("settings.logoutConfirm"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("settings.logout"),
+        onPress: () => {
+          void clearToken()
+            .catch(() => {})
+            .then(() => router.replace("/login"));
+        },
+      },
+    ]);
+  };
+
+  const deleteAccount = async () => {
+    try {
+      await withdrawAccount();
+    } catch (error) {
+      // The account is still there: say so instead of leaving the user wondering.
+      dialogs.alert(t("common.error"), toFriendlyErrorMessage(error));
+      return;
+    }
+    await clearToken().catch(() => {});
+    router.replace("/login");
+  };
+
+  const confirmWithdraw = () => {
+    dialogs.alert(t("settings.withdrawTitle"), t("settings.withdrawConfirm"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("settings.withdrawAction"),
+        style: "destructive",
+        onPress: () => void deleteAccount(),
+      },
+    ]);
+  };
+
+  const latestVersion = version.data?.latestVersion;
+  const hasUpdate = latestVersion !== undefined && isNewerVersion(latestVersion, CURRENT_VERSION);
+  const versionText =
+    t("settings.version", { version: CURRENT_VERSION }) +
+    (latestVersion !== undefined && !hasUpdate ? t("settings.versionLatest") : "");
+
+  return (
+    <ScreenFrame>
+      <ScreenHeader title={t("settings.title")} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.accountCard}>
+          {me.data ? (
+            <>
+              <Text style={styles.accountName}>{me.data.user.name}</Text>
+              <Text style={styles.accountPhone}>{me.data.user.phoneNumber}</Text>
+            </>
+          ) : (
+            <ActivityIndicator color={theme.accent} accessibilityLabel={t("common.loading")} />
+          )}
+        </View>
+
+        {areNotificationsBlocked && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void systemActions.openAppSettings(ANDROID_PACKAGE).catch(() => {})}
+            style={styles.warning}
+          >
+            <Text style={styles.warningTitle}>{t("settings.notifBlockedTitle")}</Text>
+            <Text style={styles.warningText}>{t("settings.notifBlockedDesc")}</Text>
+            <Text style={styles.warningAction}>{t("settings.notifBlockedAction")}</Text>
+          </Pressable>
+        )}
+
+        <View style={styles.group}>
+          <SettingsRow
+            title={t("settings.batteryOpt")}
+            subtitle={t("settings.batteryOptHint")}
+            onPress={() => void requestIgnoreBatteryOptimization()}
+          />
+          <SettingsRow
+            title={t("settings.appearance")}
+            right={
+              <Segments<ThemeMode>
+                options={[
+                  { value: "dark", label: t("settings.appearanceDark") },
+                  { value: "light", label: t("settings.appearanceLight") },
+                ]}
+                current={mode}
+                onChoose={setMode}
+              />
+            }
+          />
+          <SettingsRow
+            title={t("settings.language")}
+            right={
+              <Segments<LanguageCode>
+                options={SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }))}
+                current={i18n.language}
+                onChoose={chooseLanguage}
+              />
+            }
+          />
+          <SettingsRow
+            title={versionText}
+            right={
+              hasUpdate ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void inAppBrowser.open(APP_INSTALL_URL).catch(() => {})}
+                  style={styles.updateButton}
+                >
+                  <Text style={styles.updateButtonText}>
+                    {t("settings.updateButton", { version: latestVersion })}
+                  </Text>
+                </Pressable>
+              ) : undefined
+            }
+          />
+          <SettingsRow
+            title={
+              isRefreshingContacts
+                ? t("settings.refreshingContacts")
+                : t("settings.refreshContacts")
+            }
+            subtitle={t("settings.refreshSub")}
+            disabled={isRefreshingContacts}
+            onPress={() => void handleRefreshContacts()}
+          />
+          <SettingsRow
+            title={t("settings.notice")}
+            onPress={() => void inAppBrowser.open(NOTICE_URL).catch(() => {})}
+          />
+          <SettingsRow title={t("settings.blockedUsers")} onPress={() => router.push("/blocked")} />
+          <SettingsRow title={t("settings.logout")} onPress={confirmLogout} />
+        </View>
+
+        <Pressable accessibilityRole="button" onPress={confirmWithdraw} style={styles.withdraw}>
+          <Text style={styles.withdrawText}>{t("settings.withdraw")}</Text>
+        </Pressable>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    content: { padding: 16, gap: 16, paddingBottom: 40 },
+    accountCard: {
+      backgroundColor: theme.bgCard,
+      borderColor: theme.bgCardBorder,
+      borderWidth: 1,
+      borderRadius: 14,
+      padding: 18,
+      minHeight: 76,
+      justifyContent: "center",
+      gap: 4,
+    },
+    accountName: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
+    accountPhone: { color: theme.textSecondary, fontSize: 15 },
+    warning: { backgroundColor: theme.dangerBg, borderRadius: 14, padding: 16, gap: 6 },
+    warningTitle: { color: theme.danger, fontSize: 16, fontWeight: "700" },
+    warningText: { color: theme.textPrimary, fontSize: 14, lineHeight: 20 },
+    warningAction: { color: theme.danger, fontSize: 14, fontWeight: "600" },
+    group: {
+      backgroundColor: theme.bgCard,
+      borderColor: theme.bgCardBorder,
+      borderWidth: 1,
+      borderRadius: 14,
+      overflow: "hidden",
+    },
+    row: {
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: theme.bgCardBorder,
+    },
+    rowDisabled: { opacity: 0.5 },
+    rowTexts: { flex: 1, gap: 3 },
+    rowTitle: { color: theme.textPrimary, fontSize: 16 },
+    rowSubtitle: { color: theme.textSecondary, fontSize: 13, lineHeight: 18 },
+    segments: {
+      flexDirection: "row",
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: theme.bgInputBorder,
+      overflow: "hidden",
+    },
+    segment: { paddingHorizontal: 14, paddingVertical: 7, backgroundColor: theme.bgInput },
+    segmentCurrent: { backgroundColor: theme.accent },
+    segmentText: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
+    segmentTextCurrent: { color: theme.textOnAccent },
+    updateButton: {
+      backgroundColor: theme.accent,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 7,
+    },
+    updateButtonText: { color: theme.textOnAccent, fontSize: 13, fontWeight: "700" },
+    withdraw: { alignSelf: "center", paddingVertical: 10, paddingHorizontal: 16 },
+    withdrawText: { color: theme.textFaint, fontSize: 13, textDecorationLine: "underline" },
+  });
+}
