@@ -46,7 +46,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: "single",
   },
   plugins: [
-    ["expo-router", { root: "./routes" }],
+    [
+      "expo-router",
+      {
+        root: "./routes",
+        // In the browser each screen is its own chunk, fetched when it is first shown, so the
+        // first load carries only the start and login screens. A phone has its whole bundle.
+        asyncRoutes: { web: "production", default: false },
+        // The route list of development builds is no page for the people using the app.
+        sitemap: false,
+      },
+    ],
     "expo-secure-store",
     "expo-localization",
     // Ships the recruitment alert's own sound as a notification sound resource.

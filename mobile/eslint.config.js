@@ -7,6 +7,26 @@ module.exports = defineConfig([
     ignores: ["dist/*", "build/*", ".expo/*"],
   },
   {
+    files: ["**/*.ts", "**/*.tsx"],
+    ignores: ["i18n/calendarLocale.ts", "**/__tests__/**"],
+    rules: {
+      // The calendar widget is imported through i18n/calendarLocale, which gives it the app's
+      // month and day names first and keeps the package out of the first screen's chunk.
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "react-native-calendars",
+              message: "Import the calendar widget from i18n/calendarLocale.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.tsx"],
     ignores: ["**/__tests__/**"],
     rules: {

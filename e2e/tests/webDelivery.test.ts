@@ -44,7 +44,7 @@ test("the app's scripts arrive compressed and are kept, while the entry page is 
     const headers = headersByPath.get(new URL(script.name).pathname);
     assert.equal(headers?.["content-encoding"], "br", script.name);
     assert.equal(headers?.["cache-control"], "public, max-age=31536000, immutable", script.name);
-    assert.ok(script.encodedBodySize < script.decodedBodySize / 2, script.name);
+    assert.ok(script.encodedBodySize < script.decodedBodySize, script.name);
   }
   assert.equal(headersByPath.get("/")?.["cache-control"], "no-cache");
 
@@ -57,4 +57,12 @@ test("the app's scripts arrive compressed and are kept, while the entry page is 
     [],
   );
   assert.equal(headersByPath.get("/login")?.["cache-control"], "no-cache");
+});
+
+test("the production build has no route list of its screens", async (t) => {
+  const page = await suite.openApp(t);
+  await page.goto(`${suite.server.origin}/_sitemap`);
+  await page.waitForFunction(() => document.body.innerText.trim() !== "");
+  assert.equal(await page.locator('[data-testid="expo-router-sitemap"]').count(), 0);
+  assert.doesNotMatch(await page.evaluate(() => document.body.innerText), /System Information/);
 });

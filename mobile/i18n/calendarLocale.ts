@@ -1,6 +1,7 @@
 import type { i18n as I18n } from "i18next";
 import { LocaleConfig } from "react-native-calendars";
 
+import { i18n as appI18n } from "./i18n";
 import { en } from "./locales/en";
 import { ko } from "./locales/ko";
 
@@ -55,3 +56,13 @@ export function installCalendarLocale(i18n: I18n): void {
   followLanguage(i18n.language);
   i18n.on("languageChanged", followLanguage);
 }
+
+/*
+ * The widget's package is large (it brings lodash, moment and a list library), so only the
+ * screens that draw a calendar load it, through this module: importing the widget from here
+ * registers the app's names before the first calendar draws. A lint rule keeps other modules from
+ * importing the package directly.
+ */
+installCalendarLocale(appI18n);
+
+export { Calendar, CalendarList } from "react-native-calendars";

@@ -3,7 +3,6 @@ import { initReactI18next } from "react-i18next";
 
 import { keyValueStore } from "../platform/keyValueStore";
 import { deviceLocale } from "../platform/locale";
-import { installCalendarLocale } from "./calendarLocale";
 import { en } from "./locales/en";
 import { ko } from "./locales/ko";
 
@@ -42,8 +41,6 @@ void i18n.use(initReactI18next).init({
     transKeepBasicHtmlNodesFor: [],
   },
 });
-
-installCalendarLocale(i18n);
 
 // A choice made in this run wins over the stored one, should the store answer after it.
 let isLanguageChosenThisRun = false;

@@ -1,7 +1,6 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 // Sets up the message catalogue, and starts reading the stored language, before anything renders.
 import "../i18n/i18n";
@@ -12,6 +11,7 @@ import { useNotificationTapNavigation } from "../notifications/notificationTapNa
 import { DialogHost } from "../platform/dialogs";
 import { ToastHost } from "../platform/toast";
 import { AppOverlays } from "../shell/AppOverlays";
+import { GestureRoot } from "../shell/GestureRoot";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
 import { ThemeProvider, useTheme, useThemeMode } from "../theme";
@@ -23,7 +23,7 @@ function RootLayoutInner() {
   useNotificationTapNavigation();
 
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.bg }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: theme.bg }]}>
       <StatusBar style={mode === "light" ? "dark" : "light"} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
         <Stack.Screen name="index" />
@@ -33,7 +33,7 @@ function RootLayoutInner() {
       <AppOverlays />
       <DialogHost />
       <ToastHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -35,6 +35,8 @@ function startI18n({ device, stored, readFails = false }: StartOptions) {
     if (stored !== undefined) keyValueStoreFake.values.set("app.language", stored);
     if (readFails) keyValueStoreFake.failWith(new Error("read_failed"));
     const i18nModule = jest.requireActual<typeof I18nModule>("../i18n");
+    // As when a calendar screen loads the widget.
+    jest.requireActual("../calendarLocale");
     const { LocaleConfig } = jest.requireActual("react-native-calendars");
     started = { ...i18nModule, keyValueStoreFake, calendarLocaleConfig: LocaleConfig };
   });
