@@ -20,6 +20,7 @@ import type { Database } from "./db/schema.ts";
 import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
+import { redactUrl } from "./redactUrl.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { blockRoutes } from "./routes/blocks.ts";
@@ -39,6 +40,7 @@ import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { createSchedule } from "./schedule/schedule.ts";
+import { installNoStore, installSecurityHeaders } from "./securityHeaders.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
@@ -61,7 +63,7 @@ const silentNotifier: Notifier = { notify: async () => {} };
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]access_token=)[^&]*/g, "$1[redacted]"),
+    url: redactUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
@@ -112,11 +114,14 @@ export async function buildApp({
   });
   installErrorHandler(app);
   installTextParameters(app);
+  await installSecurityHeaders(app);
   if (onRoute) app.addHook("onRoute", onRoute);
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
-  const liveEvents = createLiveEvents(database);
+  const liveEvents = createLiveEvents(database, {
+    maxStreamsPerUser: config.limits.streamsPerUser,
+  });
   app.decorate("liveEvents", liveEvents);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
   app.decorate("notifier", combineNotifiers([phoneNotifier, liveEvents.notifier]));
@@ -149,6 +154,7 @@ export async function buildApp({
   await app.register(
     async (api) => {
       installErrorHandler(api);
+      installNoStore(api);
       installAuthentication(api, database);
       await api.register(healthRoutes);
       await api.register(authRoutes);

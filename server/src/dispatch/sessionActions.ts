@@ -1,3 +1,4 @@
+import { blockersOf } from "../chat/chatAccess.ts";
 import { conflict, notFound } from "../errors.ts";
 import {
   createGroup,
@@ -54,6 +55,8 @@ export async function createSession(
   return inDispatchTransaction(services, async (ctx) => {
     const group = await findOwnGroup(ctx.trx, ownerId, groupId);
     const people = await groupAppUsers(ctx.trx, group.id);
+    // Whoever blocked the requester is passed over from the start and never contacted.
+    const blockers = new Set(await blockersOf(ctx.trx, ownerId));
 
     const { id } = await ctx.trx
       .insertInto("sessions")
@@ -84,7 +87,7 @@ export async function createSession(
             contact_user_id: person.userId,
             name: person.displayName,
             phone_number: person.phoneNumber,
-            status: "waiting" satisfies AttemptStatus,
+            status: (blockers.has(person.userId) ? "skipped" : "waiting") satisfies AttemptStatus,
             notified_at: null,
             responded_at: null,
             cancel_reason: null,

@@ -9,7 +9,8 @@ export type LiveEvent = { channelId: PushChannelId; data: PushData; title: strin
 export type LiveEvents = {
   /** Delivers pushes to the users' open streams; users without one cost nothing. */
   notifier: Notifier;
-  /** Starts listening for the user's events; the returned function stops it. */
+  /** Starts listening for the user's events; the returned function stops it. Beyond the cap of
+   * streams per user, the user's oldest stream is closed. */
   subscribe(userId: number, listener: LiveEventListener): () => void;
   /** Ends the user's open streams, when their account closes. */
   disconnect(userId: number): void;
@@ -26,7 +27,10 @@ export type LiveEventListener = {
  * The in-memory register of open event streams. Web browsers get no phone push, so this is
  * how a web client hears what a phone would. Streams live in this process only.
  */
-export function createLiveEvents(db: Kysely<Database>): LiveEvents {
+export function createLiveEvents(
+  db: Kysely<Database>,
+  { maxStreamsPerUser }: { maxStreamsPerUser: number },
+): LiveEvents {
   const listeners = new Map<number, Set<LiveEventListener>>();
 
   return {
@@ -49,6 +53,12 @@ export function createLiveEvents(db: Kysely<Database>): LiveEvents {
     },
     subscribe(userId, listener) {
       const own = listeners.get(userId) ?? new Set();
+      // A browser keeps one stream per open tab; anything past a handful is a client that never
+      // closes its old ones, and the newest is the one in use.
+      for (const oldest of [...own].slice(0, Math.max(own.size - maxStreamsPerUser + 1, 0))) {
+        own.delete(oldest);
+        oldest.close();
+      }
       own.add(listener);
       listeners.set(userId, own);
       return () => {

@@ -1,0 +1,81 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, describe, test } from "node:test";
+
+import { answerAttempt, insertSession } from "../support/chatFixtures.ts";
+import { multipartBody } from "../support/multipartBody.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-web-"));
+fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Rosterly</title>");
+after(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+/** A tiny real JPEG: what the upload check takes for a photo. */
+const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+
+describe("security headers", () => {
+  const t = testAppFor("all tests", { ROSTERLY_WEB_DIR: webDir });
+
+  function directives(header: string | string[] | number | undefined) {
+    return new Map(
+      String(header)
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(" ")]),
+    );
+  }
+
+  test("the web build and the API are sent under a policy that allows only this server and no frames", async () => {
+    const user = await createUser(t.app);
+    for (const [url, headers] of [
+      ["/", {}],
+      ["/session/12", {}],
+      ["/api/health", {}],
+      ["/api/groups", user.auth],
+    ] as const) {
+      const response = await t.app.inject({ url, headers });
+      assert.equal(response.statusCode, 200, url);
+      const policy = directives(response.headers["content-security-policy"]);
+      assert.deepEqual(
+        [url, policy.get("script-src"), policy.get("connect-src"), policy.get("frame-ancestors")],
+        [url, "'self'", "'self'", "'none'"],
+      );
+      assert.equal(response.headers["x-frame-options"], "DENY", url);
+      assert.equal(response.headers["x-content-type-options"], "nosniff", url);
+      assert.equal(response.headers["referrer-policy"], "no-referrer", url);
+    }
+  });
+
+  test("API answers are never cached, refusals included, while media files keep their own rule", async () => {
+    const owner = await createUser(t.app);
+    const member = await createUser(t.app);
+    const { sessionId, attemptIds } = await insertSession(t.app, owner, [member]);
+    await answerAttempt(t.app, attemptIds[0], "yes");
+    const form = multipartBody({ fileName: "photo.jpg", contentType: "image/jpeg", content: JPEG });
+    const sent = await t.app.inject({
+      method: "POST",
+      url: `/api/sessions/${sessionId}/messages/image`,
+      headers: { ...owner.auth, "content-type": form.contentType },
+      payload: form.body,
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    const page = await t.app.inject({
+      url: `/api/sessions/${sessionId}/messages`,
+      headers: owner.auth,
+    });
+    const [{ imageUrl }] = page.json<{ messages: Array<{ imageUrl: string }> }>().messages;
+    const cases: Array<[string, Record<string, string>, string]> = [
+      ["/api/me", owner.auth, "no-store"],
+      ["/api/groups/999", owner.auth, "no-store"],
+      ["/api/me", {}, "no-store"],
+      [`/api/sessions/${sessionId}/messages`, owner.auth, "no-store"],
+      [`/api${imageUrl}`, {}, "private, max-age=86400"],
+    ];
+    for (const [url, headers, rule] of cases) {
+      const response = await t.app.inject({ url, headers });
+      assert.deepEqual([url, response.headers["cache-control"]], [url, rule]);
+    }
+  });
+});
