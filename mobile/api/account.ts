@@ -34,6 +34,12 @@ export function getAppVersion(options?: LoadOptions): Promise<AppVersionInfo> {
   return request("/app-version", options);
 }
 
+/** Asks the server to revoke this device's token. Logging out does not wait for it: the caller
+ * deletes its own copy whatever the answer. */
+export function logout(): Promise<unknown> {
+  return requestJson("POST", "/auth/logout");
+}
+
 export function withdrawAccount(): Promise<unknown> {
   return requestJson("POST", "/auth/withdraw");
 }

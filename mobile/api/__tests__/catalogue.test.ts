@@ -65,6 +65,7 @@ describe("every operation sends its method, path and body", () => {
     ["updateLocale", (a) => a.updateLocale("ko"), "POST", "/me/locale", json({ locale: "ko" })],
     ["getMe", (a) => a.getMe(), "GET", "/me", NO_BODY],
     ["getAppVersion", (a) => a.getAppVersion(), "GET", "/app-version", NO_BODY],
+    ["logout", (a) => a.logout(), "POST", "/auth/logout", EMPTY_OBJECT],
     ["withdrawAccount", (a) => a.withdrawAccount(), "POST", "/auth/withdraw", EMPTY_OBJECT],
     [
       "registerPushToken",

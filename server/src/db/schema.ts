@@ -22,6 +22,8 @@ export type Database = {
   personal_events: PersonalEventsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  usage_events: UsageEventsTable;
+  contact_lookups: ContactLookupsTable;
 };
 
 export type UsersTable = {
@@ -41,6 +43,8 @@ export type AuthTokensTable = {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the token last opened anything, kept to the hour; null until its first use. */
+  last_used_at: number | null;
 };
 
 export type GroupsTable = {
@@ -197,6 +201,8 @@ export type ChatMessagesTable = {
   created_at: number;
   /** When a member last read past this message, which lowers its unread count. */
   read_changed_at: number | null;
+  /** The size of the photo or video, counted against the sender's storage quota. */
+  media_bytes: number | null;
 };
 
 export type PersonalEventsTable = {
@@ -226,4 +232,17 @@ export type ReportsTable = {
   room_id: number | null;
   reason: string;
   created_at: number;
+};
+
+/** One counted action, by what it counts against ("resolve:12", "broadcast:12:4"...). */
+export type UsageEventsTable = {
+  subject: string;
+  occurred_at: number;
+};
+
+/** A number a user looked up, with the last time; the daily budget counts distinct numbers. */
+export type ContactLookupsTable = {
+  user_id: number;
+  phone_number: string;
+  looked_up_at: number;
 };

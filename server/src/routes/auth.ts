@@ -11,7 +11,7 @@ import {
   issueLoginCode,
 } from "../accounts/otp.ts";
 import { loadOtpSecret } from "../accounts/otpSecret.ts";
-import { issueToken } from "../auth.ts";
+import { issueToken, revokeToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
 import { createSmsProvider } from "../sms/smsProvider.ts";
@@ -119,11 +119,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         locale: request.body.locale ?? "ko",
         now,
       });
-      const token = await issueToken(app.db, userId, now);
+      const token = await issueToken(app.db, userId, now, {
+        tokensPerUser: app.config.limits.tokensPerUser,
+      });
       request.log.info({ userId, isNewUser }, "signed in");
       return { token, isNewUser, user: await loadProfile(app.db, userId) };
     },
   );
+
+  // The app forgets its copy whatever this answers; the server forgets the token itself.
+  app.post("/auth/logout", { schema: { response: { 200: okSchema } } }, async (request) => {
+    await revokeToken(app.db, request.tokenHash);
+    request.log.info({ userId: request.userId }, "logged out");
+    return { ok: true };
+  });
 
   app.post("/auth/withdraw", { schema: { response: { 200: okSchema } } }, async (request) => {
     await inDispatchTransaction(app, async (ctx) => {

@@ -7,6 +7,7 @@ import { createUser, testAppFor } from "../support/testApp.ts";
 
 /** Routes that read no body: all they need is in the path. Uploads read a multipart form. */
 const BODYLESS = new Set([
+  "POST /api/auth/logout",
   "POST /api/auth/withdraw",
   "DELETE /api/groups/:id",
   "DELETE /api/sessions/:id",
@@ -107,8 +108,9 @@ describe("what every route takes", () => {
     const paths = ["abc", "-1", "0", "1.5", "99999999999999999999"];
     for (const route of t.routes) {
       const name = nameOf(route);
-      // Withdrawing would close the account the other requests use; streams never end.
-      if (name === "POST /api/auth/withdraw" || STREAMS.has(name)) continue;
+      // Logging out and withdrawing would end the token the other requests use; streams never end.
+      if (name === "POST /api/auth/logout" || name === "POST /api/auth/withdraw") continue;
+      if (STREAMS.has(name)) continue;
       const withRealIds = route.url
         .replace(/^\/api\/([a-z-]+)\/:id/, (whole, kind: string) =>
           kind in realIds ? `/api/${kind}/${realIds[kind]}` : whole,

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+
+import type { Database } from "../db/schema.ts";
+import { ApiError } from "../errors.ts";
+
+export const MINUTE_MS = 60 * 1000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+export type Allowance = {
+  /** What the action counts against, such as "chat:12" for user 12's messages. */
+  subject: string;
+  /** The most actions in any window. */
+  limit: number;
+  windowMs: number;
+};
+
+/**
+ * Counts one action against its allowance, or refuses it with 429 `too_many_requests` when the
+ * window is full, and logs the refusal. The count lives in the database, so it holds across
+ * restarts and across server processes; rows past their window are dropped as the count goes.
+ */
+export async function takeAllowance(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  now: number,
+  { subject, limit, windowMs }: Allowance,
+): Promise<void> {
+  const since = now - windowMs;
+  await db
+    .deleteFrom("usage_events")
+    .where("subject", "=", subject)
+    .where("occurred_at", "<=", since)
+    .execute();
+  const { count } = await db
+    .selectFrom("usage_events")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("subject", "=", subject)
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= limit) throw limitReached(log, subject, limit);
+  await db.insertInto("usage_events").values({ subject, occurred_at: now }).execute();
+}
+
+/** The refusal of an action past a limit, logged by what it counted against. */
+export function limitReached(log: FastifyBaseLogger, subject: string, limit: number): ApiError {
+  log.warn({ subject, limit }, "limit reached");
+  return new ApiError(429, "too_many_requests");
+}
