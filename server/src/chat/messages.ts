@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 
 import type { Locale } from "../push/notifier.ts";
 import {
@@ -149,7 +150,10 @@ export async function readMessagePage(
       .where("sender_id", "=", chat.me.userId)
       .where("id", "<=", after)
       .where("read_changed_at", ">=", since)
-      .orderBy("id", "desc")
+      // Ordered by an expression, not the column: sorting by `id` itself lets the planner walk
+      // the chat's whole history along its (chat, id) index to skip the sort, where the few
+      // recently changed messages come straight from the (chat, sender, read_changed_at) index.
+      .orderBy(sql`+${sql.ref("id")}`, "desc")
       .limit(UNREAD_UPDATE_LIMIT)
       .execute();
     unreadUpdates = changed

@@ -1,0 +1,145 @@
+// Prints what an empty chat poll (GET /chat-rooms/{id}/messages?after=<newest>, nothing new)
+// costs in a room of 6 members with a short history and with a long one. The poll must cost the
+// same however long the history is (the goal: within 1.5× between 100 and 50,000 messages).
+// Run: npm run bench:chat-poll -w server   (on PostgreSQL: with ROSTERLY_DATABASE_URL set)
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { buildApp } from "../src/app.ts";
+import { issueToken } from "../src/auth.ts";
+import { loadConfig } from "../src/config.ts";
+
+const MEMBERS = 6;
+const HISTORIES = [100, 50_000];
+const POLLS = 3000;
+const GOAL_RATIO = 1.5;
+
+/** A room of `MEMBERS` who took turns writing `messages` messages, long read by everyone, and
+ * the token of one member. */
+async function roomWithHistory(app: FastifyInstance, messages: number) {
+  const longAgo = Date.now() - 24 * 60 * 60 * 1000;
+  const users = await app.db
+    .insertInto("users")
+    .values(
+      Array.from({ length: MEMBERS }, () => ({
+        phone_number: `010${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`,
+        name: "사람",
+        locale: "ko",
+        created_at: longAgo,
+        withdrawn_at: null,
+      })),
+    )
+    .returning("id")
+    .execute();
+  const group = await app.db
+    .insertInto("groups")
+    .values({ owner_id: users[0].id, name: "팀", sort_order: 0, created_at: longAgo })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const room = await app.db
+    .insertInto("chat_rooms")
+    .values({
+      group_id: group.id,
+      owner_id: users[0].id,
+      name: "팀",
+      created_at: longAgo,
+      last_activity_at: longAgo,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  for (let start = 0; start < messages; start += 1000) {
+    await app.db
+      .insertInto("chat_messages")
+      .values(
+        Array.from({ length: Math.min(1000, messages - start) }, (_, offset) => ({
+          room_id: room.id,
+          sender_id: users[(start + offset) % MEMBERS].id,
+          body: "내일 7시 현장에서 봬요",
+          created_at: longAgo + start + offset,
+          read_changed_at: longAgo + start + offset + 1000,
+        })),
+      )
+      .execute();
+  }
+  const newest = await app.db
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .where("room_id", "=", room.id)
+    .executeTakeFirstOrThrow();
+  await app.db
+    .insertInto("chat_room_members")
+    .values(
+      users.map((user) => ({
+        room_id: room.id,
+        user_id: user.id,
+        joined_at: longAgo,
+        last_read_message_id: Number(newest.id),
+        last_fetched_at: Date.now() - 1000,
+      })),
+    )
+    .execute();
+  const token = await issueToken(app.db, users[0].id, Date.now());
+  return { roomId: room.id, newest: Number(newest.id), token };
+}
+
+/** An empty poll of the room, checked to be empty. */
+function emptyPoll(app: FastifyInstance, room: Awaited<ReturnType<typeof roomWithHistory>>) {
+  return async () => {
+    const reply = await app.inject({
+      method: "GET",
+      url: `/api/chat-rooms/${room.roomId}/messages?after=${room.newest}`,
+      headers: { authorization: `Bearer ${room.token}` },
+    });
+    const page = reply.json<{ messages: unknown[]; unreadUpdates: unknown[] }>();
+    if (reply.statusCode !== 200 || page.messages.length > 0 || page.unreadUpdates.length > 0) {
+      throw new Error(`the poll was not empty: ${reply.statusCode} ${reply.body}`);
+    }
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-bench-poll-"));
+const app = await buildApp({
+  config: loadConfig({
+    ROSTERLY_DATA_DIR: dataDir,
+    ROSTERLY_WEB_DIR: path.join(dataDir, "none"),
+    ROSTERLY_DATABASE_URL: process.env.ROSTERLY_DATABASE_URL ?? "",
+  }),
+});
+try {
+  const polls = [];
+  for (const messages of HISTORIES)
+    polls.push(emptyPoll(app, await roomWithHistory(app, messages)));
+  // Warmed up alike, then measured in alternating blocks, so neither history gets the other's
+  // warm-up or a quieter moment of the machine.
+  for (const poll of polls) for (let index = 0; index < 500; index += 1) await poll();
+  const times: number[][] = polls.map(() => []);
+  for (let block = 0; block < POLLS / 100; block += 1) {
+    for (const [which, poll] of polls.entries()) {
+      for (let index = 0; index < 100; index += 1) {
+        const started = process.hrtime.bigint();
+        await poll();
+        times[which].push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
+    }
+  }
+  const costs = times.map(median);
+  console.log(`empty room poll, ${MEMBERS} members, median of ${POLLS} polls in process:`);
+  HISTORIES.forEach((messages, index) => {
+    console.log(`  ${String(messages).padStart(6)} messages: ${costs[index].toFixed(3)} ms`);
+  });
+  const ratio = costs[costs.length - 1] / costs[0];
+  console.log(
+    `  ${HISTORIES[HISTORIES.length - 1]} against ${HISTORIES[0]} messages: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? "met" : "NOT met"})`,
+  );
+} finally {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
