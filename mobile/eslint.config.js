@@ -1,6 +1,14 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const CATALOGUE_MESSAGE = "User-visible text must come from the message catalogue through t().";
+// A letter of either language: a text a user reads, not punctuation, an arrow or a number.
+const WORDS = "/[A-Za-z가-힣]/";
+// The props whose value is read out or shown as text.
+const TEXT_PROPS = "/^(placeholder|accessibilityLabel|accessibilityHint|title|label)$/";
+// A value drawn as a child of an element, or given to one of those props.
+const SHOWN_VALUE = `:matches(JSXElement, JSXFragment, JSXAttribute[name.name=${TEXT_PROPS}]) > JSXExpressionContainer`;
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -36,11 +44,45 @@ module.exports = defineConfig([
         "error",
         {
           selector: "JSXText[value=/[^\\s{}()\\[\\]·•—–\\-:,.!?/+×←→✓✕%]/]",
-          message: "User-visible text must come from the message catalogue through t().",
+          message: CATALOGUE_MESSAGE,
         },
         {
-          selector: "JSXExpressionContainer > Literal[value=/[A-Za-z가-힣]/]",
-          message: "User-visible text must come from the message catalogue through t().",
+          selector: `JSXExpressionContainer > Literal[value=${WORDS}]`,
+          message: CATALOGUE_MESSAGE,
+        },
+        {
+          selector: `${SHOWN_VALUE} > :matches(ConditionalExpression, LogicalExpression) > Literal[value=${WORDS}]`,
+          message: CATALOGUE_MESSAGE,
+        },
+        {
+          selector: `JSXAttribute[name.name=${TEXT_PROPS}] > Literal[value=${WORDS}]`,
+          message: CATALOGUE_MESSAGE,
+        },
+        {
+          selector: `${SHOWN_VALUE} > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+          message:
+            "A sentence with values is one catalogue text with placeholders: t(key, values).",
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    ignores: ["platform/**"],
+    rules: {
+      // Device services are reached through platform/, whose web build and test fakes behave as
+      // the phone does; these React Native modules do nothing, or warn, in the web build.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "react-native",
+              importNames: ["Alert", "BackHandler", "AppState", "ToastAndroid", "Platform"],
+              message:
+                "Use platform/dialogs, platform/backHandler, platform/appState or platform/toast; nothing outside platform/ checks the platform.",
+            },
+          ],
         },
       ],
     },

@@ -1,8 +1,9 @@
 import { t } from "../i18n/i18n";
+import type { CatalogueKey } from "../i18n/locales/en";
 
 /** The error codes that have a sentence of their own, each with its catalogue key. */
-const FRIENDLY_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map(
-  Object.entries({
+const FRIENDLY_MESSAGE_KEYS: ReadonlyMap<string, CatalogueKey> = new Map(
+  Object.entries<CatalogueKey>({
     invalid_or_expired_code: "errors.invalidOrExpiredCode",
     too_many_requests: "errors.tooManyRequests",
     otp_cooldown: "errors.otpCooldown",

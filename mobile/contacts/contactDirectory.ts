@@ -34,6 +34,21 @@ let isDeviceListFresh = false;
 let isMatchMapFresh = false;
 let isHydrated = false;
 
+// Screens that show names or app-user marks redraw when the list or the map is replaced.
+const listeners = new Set<() => void>();
+
+function notifyListeners(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Calls `listener` whenever the device list or the match map is replaced; returns the removal. */
+export function subscribeToContactDirectory(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 export function compareName(first: string, second: string): number {
   if (collator) return collator.compare(first, second);
   if (first < second) return -1;
@@ -67,6 +82,7 @@ export async function getDeviceContacts(force = false): Promise<DeviceContact[]>
 
   deviceList = contacts;
   isDeviceListFresh = true;
+  notifyListeners();
   keyValueStore.setItem(DEVICE_CONTACTS_KEY, JSON.stringify(contacts)).catch(ignoreFailure);
   return contacts;
 }
@@ -99,6 +115,7 @@ export async function resolveAppUserMatches(
 
   matchMap = resolved;
   isMatchMapFresh = true;
+  notifyListeners();
   keyValueStore
     .setItem(APP_USER_MATCHES_KEY, JSON.stringify([...resolved.entries()]))
     .catch(ignoreFailure);
@@ -123,6 +140,7 @@ async function hydrateContacts(): Promise<void> {
   } catch {
     // An unreadable copy is ignored; whatever was taken before stays.
   }
+  notifyListeners();
 }
 
 export async function warmContacts(): Promise<void> {

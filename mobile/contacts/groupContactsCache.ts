@@ -10,6 +10,21 @@ const GROUP_CONTACTS_KEY = "rosterly_cache_group_contacts";
 const membersByGroup = new Map<number, GroupMember[]>();
 let isHydrated = false;
 
+// The group editor and the new-request screen redraw when a list is stored or read back.
+const listeners = new Set<() => void>();
+
+function notifyListeners(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Calls `listener` whenever any group's cached list changes; returns the removal. */
+export function subscribeToGroupContacts(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 export async function hydrateGroupContactsCache(): Promise<void> {
   if (isHydrated) return;
   isHydrated = true;
@@ -20,6 +35,7 @@ export async function hydrateGroupContactsCache(): Promise<void> {
     for (const [groupId, members] of Object.entries(parsed)) {
       membersByGroup.set(Number(groupId), members);
     }
+    notifyListeners();
   } catch {
     // An unreadable copy is ignored; the server's lists replace it as they load.
   }
@@ -31,6 +47,7 @@ export function peekGroupContacts(groupId: number): GroupMember[] | null {
 
 export function setGroupContactsCache(groupId: number, members: GroupMember[]): void {
   membersByGroup.set(groupId, members);
+  notifyListeners();
   const all = Object.fromEntries(
     [...membersByGroup.entries()].map(([id, list]) => [String(id), list]),
   );

@@ -3,7 +3,9 @@ import { initReactI18next } from "react-i18next";
 
 import { keyValueStore } from "../platform/keyValueStore";
 import { deviceLocale } from "../platform/locale";
+import { pageLanguage } from "../platform/pageLanguage";
 import { en } from "./locales/en";
+import type { CatalogueKey, CatalogueListKey } from "./locales/en";
 import { ko } from "./locales/ko";
 
 /** The languages the app speaks, in the order the language selector offers them. */
@@ -42,6 +44,9 @@ void i18n.use(initReactI18next).init({
   },
 });
 
+pageLanguage.set(i18n.language);
+i18n.on("languageChanged", (code: string) => pageLanguage.set(code));
+
 // A choice made in this run wins over the stored one, should the store answer after it.
 let isLanguageChosenThisRun = false;
 
@@ -67,12 +72,14 @@ export function serverLocale(): "ko" | "en" {
 }
 
 /** The text of a key in the current language, with its placeholders filled in. */
-export function t(key: string, values?: Record<string, unknown>): string {
-  return i18n.t(key, values) as string;
+export function t(key: CatalogueKey, values?: Record<string, unknown>): string {
+  // The key is checked here; the values are checked by the catalogue test against each text.
+  const lookUp = i18n.t as (key: string, values?: Record<string, unknown>) => string;
+  return lookUp(key, values);
 }
 
 /** A list entry of the catalogue (weekday and month names) in the current language. */
-export function tList(key: string): string[] {
+export function tList(key: CatalogueListKey): string[] {
   const list: unknown = i18n.t(key, { returnObjects: true });
   return Array.isArray(list) ? list.map(String) : [];
 }

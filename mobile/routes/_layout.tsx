@@ -12,6 +12,7 @@ import { DialogHost } from "../platform/dialogs";
 import { ToastHost } from "../platform/toast";
 import { AppOverlays } from "../shell/AppOverlays";
 import { GestureRoot } from "../shell/GestureRoot";
+import { useBackButtonRoot } from "../shell/useBackButtonRoot";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
 import { ThemeProvider, useTheme, useThemeMode } from "../theme";
@@ -20,6 +21,7 @@ function RootLayoutInner() {
   const { mode } = useThemeMode();
   const theme = useTheme();
   useDismissKeyboardOnRouteChange();
+  useBackButtonRoot();
   useNotificationTapNavigation();
 
   return (

@@ -3,7 +3,6 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 import {
   ActivityIndicator,
-  BackHandler,
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
@@ -18,7 +17,9 @@ import { toFriendlyErrorMessage } from "../api/errors";
 import { setToken } from "../api/tokenStore";
 import { useStoredToken } from "../api/useStoredToken";
 import { serverLocale } from "../i18n/i18n";
+import type { CatalogueKey } from "../i18n/locales/en";
 import { inAppBrowser } from "../platform/browser";
+import { useScreenBackPress } from "../shell/useScreenBackPress";
 import { BrandMark, Pressable, useTheme } from "../theme";
 import type { ThemePalette } from "../theme";
 
@@ -66,17 +67,13 @@ export default function LoginScreen() {
   };
 
   // On the code step the back button steps back instead of counting towards leaving the app.
-  useEffect(() => {
-    if (step !== "code") return;
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      backToPhone();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [step]);
+  useScreenBackPress(() => {
+    backToPhone();
+    return true;
+  }, step === "code");
 
   /** Runs a step's server call with the busy flag up; a failure becomes the error line. */
-  const runStep = async (call: () => Promise<void>, fallbackKey: string) => {
+  const runStep = async (call: () => Promise<void>, fallbackKey: CatalogueKey) => {
     setErrorText(null);
     setIsBusy(true);
     try {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable as PlatformPressable, StyleSheet, Text, View } from "react-native";
 
+import { useBackPress } from "../platform/backHandler/useBackPress";
 import type { ThemePalette } from "./palettes";
 import { useThemedStyles } from "./useThemedStyles";
 
@@ -27,6 +28,12 @@ export function ModalCard({
 }: ModalCardProps) {
   const styles = useThemedStyles(makeStyles);
   const handleRequestClose = () => onClose?.();
+  // The phone's back reaches the modal itself; the browser's back comes through the history.
+  // Either way an open card takes the press, whether or not it closes on it.
+  useBackPress(() => {
+    handleRequestClose();
+    return true;
+  }, visible);
 
   return (
     <Modal

@@ -1,12 +1,17 @@
 import type { CalendarLocaleNames } from "../calendarLocale";
 import type * as I18nModule from "../i18n";
+import type { CatalogueKey } from "../locales/en";
 import type { keyValueStoreFake as KeyValueStoreFake } from "../../platform/keyValueStore/fake";
 import type { deviceLocaleFake as DeviceLocaleFake } from "../../platform/locale/fake";
+import type { pageLanguageFake as PageLanguageFake } from "../../platform/pageLanguage/fake";
 
 jest.mock("../../platform/keyValueStore", () =>
   jest.requireActual("../../platform/keyValueStore/fake"),
 );
 jest.mock("../../platform/locale", () => jest.requireActual("../../platform/locale/fake"));
+jest.mock("../../platform/pageLanguage", () =>
+  jest.requireActual("../../platform/pageLanguage/fake"),
+);
 
 type StartOptions = {
   /** The language code of the device's first preferred locale; null for a device with none. */
@@ -22,6 +27,7 @@ type StartOptions = {
 function startI18n({ device, stored, readFails = false }: StartOptions) {
   let started!: typeof I18nModule & {
     keyValueStoreFake: typeof KeyValueStoreFake;
+    pageLanguageFake: typeof PageLanguageFake;
     calendarLocaleConfig: { defaultLocale: string; locales: Record<string, CalendarLocaleNames> };
   };
   jest.isolateModules(() => {
@@ -34,11 +40,19 @@ function startI18n({ device, stored, readFails = false }: StartOptions) {
     deviceLocaleFake.languageCode = device;
     if (stored !== undefined) keyValueStoreFake.values.set("app.language", stored);
     if (readFails) keyValueStoreFake.failWith(new Error("read_failed"));
+    const { pageLanguageFake } = jest.requireMock<{ pageLanguageFake: typeof PageLanguageFake }>(
+      "../../platform/pageLanguage",
+    );
     const i18nModule = jest.requireActual<typeof I18nModule>("../i18n");
     // As when a calendar screen loads the widget.
     jest.requireActual("../calendarLocale");
     const { LocaleConfig } = jest.requireActual("react-native-calendars");
-    started = { ...i18nModule, keyValueStoreFake, calendarLocaleConfig: LocaleConfig };
+    started = {
+      ...i18nModule,
+      keyValueStoreFake,
+      pageLanguageFake,
+      calendarLocaleConfig: LocaleConfig,
+    };
   });
   return started;
 }
@@ -166,7 +180,8 @@ describe("lookup", () => {
   test("takes a text the Korean tree lacks from the English one", () => {
     const { i18n, t } = startI18n({ device: "ko" });
     i18n.addResource("en", "translation", "common.onlyInEnglish", "Only in English");
-    expect(t("common.onlyInEnglish")).toBe("Only in English");
+    // A key only the running catalogue has, so the type of the English tree does not know it.
+    expect(t("common.onlyInEnglish" as CatalogueKey)).toBe("Only in English");
   });
 
   test("gives the weekday and month lists as lists", async () => {
@@ -279,4 +294,13 @@ describe("the calendar widget's locale", () => {
     await settle();
     expect(calendarLocaleConfig.defaultLocale).toBe("ko");
   });
+});
+
+test("the web page's language follows the app's, from the start and through every switch", async () => {
+  const { pageLanguageFake, setLanguage } = startI18n({ device: "en", stored: "ko" });
+  expect(pageLanguageFake.current).toBe("en");
+  await settle();
+  expect(pageLanguageFake.current).toBe("ko");
+  await setLanguage("en");
+  expect(pageLanguageFake.current).toBe("en");
 });

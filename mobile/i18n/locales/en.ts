@@ -490,3 +490,18 @@ export type DeepStringify<T> = T extends string
     : { readonly [K in keyof T]: DeepStringify<T[K]> };
 
 export type Catalogue = DeepStringify<typeof en>;
+
+/** The dotted keys of a tree's entries of one kind: texts or lists. */
+type KeysOf<T, Entry, Prefix extends string = ""> = {
+  [K in keyof T & string]: T[K] extends Entry
+    ? `${Prefix}${K}`
+    : T[K] extends string | readonly string[]
+      ? never
+      : KeysOf<T[K], Entry, `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** A key of a text of the catalogue, such as "login.requestOtp". */
+export type CatalogueKey = KeysOf<typeof en, string>;
+
+/** A key of a list of the catalogue, such as "calendar.weekdaysShort". */
+export type CatalogueListKey = KeysOf<typeof en, readonly string[]>;

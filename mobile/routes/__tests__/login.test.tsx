@@ -1,9 +1,10 @@
 import { userEvent } from "@testing-library/react-native";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { BackHandler, DeviceEventEmitter, Text } from "react-native";
+import { Text } from "react-native";
 
 import { PRIVACY_URL, TERMS_URL } from "../../api/config";
 import { setLanguage } from "../../i18n/i18n";
+import { backButton, backButtonFake } from "../../platform/backHandler/fake";
 import { inAppBrowserFake } from "../../platform/browser/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import LoginScreen from "../login";
@@ -12,6 +13,7 @@ jest.mock("../../platform/secureStore", () => require("../../platform/secureStor
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 jest.mock("../../platform/browser", () => require("../../platform/browser/fake"));
+jest.mock("../../platform/backHandler", () => require("../../platform/backHandler/fake"));
 jest.mock("../../api", () => ({
   requestOtp: jest.fn(),
   verifyOtp: jest.fn(),
@@ -250,27 +252,29 @@ describe("code step", () => {
   });
 
   test("the back button on the code step goes back to the number and is consumed", async () => {
-    // Stands for the app-wide handler installed before any screen, which leaves the app.
-    const appWideHandler = jest.fn(() => true);
-    const appWide = BackHandler.addEventListener("hardwareBackPress", appWideHandler);
+    // Stands for the app-wide rule of the root layout, which leaves the app.
+    const appWideRule = jest.fn(() => true);
+    const remove = backButton.install(appWideRule);
     try {
       renderLogin();
       await goToCodeStep();
 
+      let isTaken = false;
       act(() => {
-        DeviceEventEmitter.emit("hardwareBackPress");
+        isTaken = backButtonFake.press();
       });
+      expect(isTaken).toBe(true);
       expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toHaveDisplayValue("01012345678");
       expect(screen.queryByPlaceholderText(CODE_PLACEHOLDER)).not.toBeOnTheScreen();
-      expect(appWideHandler).not.toHaveBeenCalled();
+      expect(appWideRule).not.toHaveBeenCalled();
 
       // On the phone step the app-wide rule applies again.
       act(() => {
-        DeviceEventEmitter.emit("hardwareBackPress");
+        backButtonFake.press();
       });
-      expect(appWideHandler).toHaveBeenCalledTimes(1);
+      expect(appWideRule).toHaveBeenCalledTimes(1);
     } finally {
-      appWide.remove();
+      remove();
     }
   });
 });

@@ -10,6 +10,7 @@ import { Modal, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { setLanguage } from "../../i18n/i18n";
+import { backButtonFake } from "../../platform/backHandler/fake";
 import {
   ErrorLine,
   ListRow,
@@ -25,6 +26,7 @@ import {
 } from "..";
 import type { ThemePalette } from "..";
 
+jest.mock("../../platform/backHandler", () => require("../../platform/backHandler/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 
@@ -137,6 +139,21 @@ describe("ModalCard", () => {
     render(<Card onClose={onClose} {...props} />);
     act();
     expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  test("takes the browser's back press while open, closing on it when it can be closed", () => {
+    const onClose = jest.fn();
+    const { rerender } = render(<Card onClose={onClose} />);
+    expect(backButtonFake.press()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Card />
+      </SafeAreaProvider>,
+    );
+    expect(backButtonFake.press()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   test("is drawn on the modal tokens of the current theme", () => {

@@ -1,0 +1,13 @@
+/** Answers whether it took care of the back press; false lets the next one in line have it. */
+export type BackPressHandler = () => boolean;
+
+export type BackButton = {
+  /**
+   * Installed once by the root layout, for as long as it is mounted: every back press goes to
+   * the newest registration, then the older ones, then `fallback` (the app-wide back rules), and
+   * when none takes it, to the navigator. Returns the removal.
+   */
+  install(fallback?: BackPressHandler): () => void;
+  /** Gives `handler` the back press before everything registered earlier. Returns the removal. */
+  register(handler: BackPressHandler): () => void;
+};

@@ -1,0 +1,19 @@
+import { useEffect, useRef } from "react";
+
+import { backButton } from "./index";
+import type { BackPressHandler } from "./types";
+
+/**
+ * While `isActive`, the back press goes to `handler` before anything registered earlier. The
+ * newest mounted registration wins. `handler` may change between renders without re-registering.
+ */
+export function useBackPress(handler: BackPressHandler, isActive = true): void {
+  const latestHandler = useRef(handler);
+  useEffect(() => {
+    latestHandler.current = handler;
+  });
+  useEffect(() => {
+    if (!isActive) return;
+    return backButton.register(() => latestHandler.current());
+  }, [isActive]);
+}
