@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { t } from "../i18n/i18n";
+import type { CatalogueKey } from "../i18n/locales/en";
 
 import { speechRecognizer } from "../platform/speech";
 import { beginPermissionRequest, endPermissionRequest } from "../shell/interactionFlags";
@@ -76,7 +77,7 @@ export function useVoiceListening(
   }, []);
 
   const showError = useCallback(
-    (key: string) => {
+    (key: CatalogueKey) => {
       setErrorText(t(key));
       setPhase("error");
       const generation = ++errorGenerationRef.current;
