@@ -8,6 +8,8 @@ export type ServerConfig = {
   host: string;
   port: number;
   dataDir: string;
+  /** Uploaded photos and videos; several server processes share one such folder. */
+  mediaDir: string;
   /** A postgres:// address; without one the server keeps its data in SQLite in `dataDir`. */
   databaseUrl: string | null;
   /** Connections each server process may hold open to PostgreSQL. */
@@ -215,10 +217,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   } catch {
     throw new Error(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
   }
+  const dataDir = path.resolve(env.ROSTERLY_DATA_DIR ?? "./data");
   return {
     host: env.HOST ?? "127.0.0.1",
     port,
-    dataDir: path.resolve(env.ROSTERLY_DATA_DIR ?? "./data"),
+    dataDir,
+    mediaDir: path.resolve(env.ROSTERLY_MEDIA_DIR || path.join(dataDir, "media")),
     databaseUrl,
     databasePoolSize,
     mode,

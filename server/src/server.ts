@@ -12,6 +12,7 @@ const app = await buildApp({
       pushUrl: config.pushUrl,
       accessToken: config.pushAccessToken,
       log: app.log,
+      receiptCheckEveryMs: 60_000,
     });
     app.addHook("onClose", async () => push.close());
     return push;

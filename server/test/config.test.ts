@@ -56,6 +56,15 @@ test("chat messages are kept 30 days unless set, and a retention that is no whol
   }
 });
 
+test("media go to the data folder's media folder unless a folder of their own is set", () => {
+  assert.equal(loadConfig({ ROSTERLY_DATA_DIR: "/srv/rosterly" }).mediaDir, "/srv/rosterly/media");
+  assert.equal(
+    loadConfig({ ROSTERLY_DATA_DIR: "/srv/rosterly", ROSTERLY_MEDIA_DIR: "/mnt/shared/media" })
+      .mediaDir,
+    "/mnt/shared/media",
+  );
+});
+
 test("the server keeps SQLite in its data folder unless given a postgres:// address", () => {
   assert.equal(loadConfig({}).databaseUrl, null);
   const url = "postgres://rosterly:pw@db.internal:5432/rosterly";

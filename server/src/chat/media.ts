@@ -36,7 +36,7 @@ export const CONTENT_TYPE_OF_EXTENSION: Record<string, string> = Object.fromEntr
 export const MEDIA_FILE_PATTERN = /^[A-Za-z0-9_-]{32}\.(jpg|png|mp4|mov)$/;
 
 export function mediaDir(config: ServerConfig): string {
-  return path.join(config.dataDir, "media");
+  return config.mediaDir;
 }
 
 /**

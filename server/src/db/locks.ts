@@ -20,6 +20,18 @@ export function forUpdate<TB extends keyof Database, O>(
   return engineOf(db) === "postgres" ? query.forUpdate() : query;
 }
 
+/**
+ * The select, taking only rows no other transaction has locked, and locking them: several
+ * server processes share out queued work (due steps, receipts to check) without waiting for
+ * each other or taking a row twice.
+ */
+export function claimingRows<TB extends keyof Database, O>(
+  db: Kysely<Database>,
+  query: SelectQueryBuilder<Database, TB, O>,
+): SelectQueryBuilder<Database, TB, O> {
+  return engineOf(db) === "postgres" ? query.forUpdate().skipLocked() : query;
+}
+
 /** Serializes the transactions that decide about one row, which may be missing by now. */
 export async function lockRow(
   trx: Transaction<Database>,

@@ -12,6 +12,7 @@ export type Database = {
   group_members: GroupMembersTable;
   otp_codes: OtpCodesTable;
   push_tokens: PushTokensTable;
+  push_receipts: PushReceiptsTable;
   sessions: SessionsTable;
   session_attempts: SessionAttemptsTable;
   scheduled_jobs: ScheduledJobsTable;
@@ -88,6 +89,19 @@ export type PushTokensTable = {
   token: string;
   user_id: number;
   updated_at: number;
+};
+
+/** A sent push whose delivery receipt is still to be asked for, by any server process. */
+export type PushReceiptsTable = {
+  /** The push service's ticket id, which its receipt is asked for by. */
+  ticket_id: string;
+  token: string;
+  user_id: number;
+  sent_at: number;
+  /** When the receipt is asked for (the service needs a while to learn the outcome). */
+  check_at: number;
+  /** While a server asks for it, until when; a crashed one's claim runs out by itself. */
+  claimed_until: number | null;
 };
 
 /** A recruitment request ("session") sent by its owner to one of their groups. */

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 
+import { claimingRows } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import type { Locale, Notifier, PushMessage } from "./notifier.ts";
 
@@ -27,13 +28,19 @@ export type ExpoPushOptions = {
   retryDelaysMs?: readonly number[];
   /** How long after sending the delivery receipts are asked for. */
   receiptDelayMs?: number;
+  /** How often due receipts are looked for; without it only `checkReceipts` asks. */
+  receiptCheckEveryMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 };
 
 export type ExpoPushNotifier = Notifier & {
-  /** Resolves when every send and receipt check started so far has finished. */
+  /** Asks for the receipts that are due, of this server's sends or another's, and returns how
+   * many tickets it asked about. */
+  checkReceipts(): Promise<number>;
+  /** Resolves when every send started so far has finished. */
   whenIdle(): Promise<void>;
-  /** Stops work that has not started yet (receipt checks still waiting). */
+  /** Stops sending and checking. */
   close(): void;
 };
 
@@ -55,6 +62,10 @@ type Receipt =
 
 const SEND_CHUNK = 100;
 const RECEIPT_CHUNK = 300;
+/** A server that claimed receipts to check and then died leaves them to the others this long. */
+const RECEIPT_CLAIM_MS = 5 * 60 * 1000;
+/** The service keeps receipts for a day; a ticket not answered by then never will be. */
+const RECEIPT_KEPT_MS = 24 * 60 * 60 * 1000;
 const LOOKUP_CHUNK = 500;
 /** The recruitment channel rings with the app's own alarm sound; the others use the system's. */
 const ALARM_SOUND = "rosterly.wav";
@@ -73,7 +84,9 @@ export function createExpoPushNotifier({
   log,
   retryDelaysMs = [1000, 2000, 4000, 8000],
   receiptDelayMs = 15 * 60 * 1000,
+  receiptCheckEveryMs,
   sleep = defaultSleep,
+  now = Date.now,
 }: ExpoPushOptions): ExpoPushNotifier {
   const pending = new Set<Promise<void>>();
   let isClosed = false;
@@ -127,22 +140,61 @@ export function createExpoPushNotifier({
     log.info({ userId, reason }, "push token dropped");
   }
 
-  async function checkReceipts(receipts: Map<string, { token: string; userId: number }>) {
-    await sleep(receiptDelayMs);
-    if (isClosed) return;
-    const ids = [...receipts.keys()];
-    for (let start = 0; start < ids.length; start += RECEIPT_CHUNK) {
+  /** Takes up to one chunk of due receipts that no other server is checking. */
+  async function claimDueReceipts(at: number) {
+    return db.transaction().execute(async (trx) => {
+      const due = await claimingRows(
+        trx,
+        trx
+          .selectFrom("push_receipts")
+          .select(["ticket_id", "token", "user_id", "sent_at"])
+          .where("check_at", "<=", at)
+          .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", at)]))
+          .orderBy("check_at")
+          .limit(RECEIPT_CHUNK),
+      ).execute();
+      if (due.length > 0) {
+        await trx
+          .updateTable("push_receipts")
+          .set({ claimed_until: at + RECEIPT_CLAIM_MS })
+          .where(
+            "ticket_id",
+            "in",
+            due.map((row) => row.ticket_id),
+          )
+          .execute();
+      }
+      return due;
+    });
+  }
+
+  async function checkReceipts(): Promise<number> {
+    let checked = 0;
+    for (;;) {
+      if (isClosed) return checked;
+      const at = now();
+      const due = await claimDueReceipts(at);
+      if (due.length === 0) return checked;
+      checked += due.length;
+      // A failure leaves the claim to run out, so the receipts are asked for again later.
       const answers = await post<Record<string, Receipt>>("/--/api/v2/push/getReceipts", {
-        ids: ids.slice(start, start + RECEIPT_CHUNK),
+        ids: due.map((row) => row.ticket_id),
       });
-      for (const [id, receipt] of Object.entries(answers)) {
-        const device = receipts.get(id);
-        if (!device || receipt.status !== "error") continue;
+      const done: string[] = [];
+      for (const row of due) {
+        const receipt = answers[row.ticket_id];
+        // Not known yet: asked again once the claim runs out, for as long as the service keeps it.
+        if (!receipt && at - row.sent_at < RECEIPT_KEPT_MS) continue;
+        done.push(row.ticket_id);
+        if (!receipt || receipt.status !== "error") continue;
         if (receipt.details?.error === "DeviceNotRegistered") {
-          await forgetDevice(device.token, device.userId, "receipt");
+          await forgetDevice(row.token, row.user_id, "receipt");
         } else {
-          log.warn({ userId: device.userId, error: receipt.details?.error }, "push not delivered");
+          log.warn({ userId: row.user_id, error: receipt.details?.error }, "push not delivered");
         }
+      }
+      if (done.length > 0) {
+        await db.deleteFrom("push_receipts").where("ticket_id", "in", done).execute();
       }
     }
   }
@@ -179,21 +231,22 @@ export function createExpoPushNotifier({
       };
     });
 
-    const receipts = new Map<string, { token: string; userId: number }>();
+    const sentAt = now();
+    const tickets: Array<{ ticket_id: string; token: string; user_id: number }> = [];
     for (let start = 0; start < messages.length; start += SEND_CHUNK) {
       const chunk = messages.slice(start, start + SEND_CHUNK);
-      let tickets: Ticket[];
+      let answers: Ticket[];
       try {
-        tickets = await post<Ticket[]>("/--/api/v2/push/send", chunk);
+        answers = await post<Ticket[]>("/--/api/v2/push/send", chunk);
       } catch (error) {
         log.error({ err: error, messages: chunk.length }, "push send gave up");
         continue;
       }
-      for (const [index, ticket] of tickets.entries()) {
+      for (const [index, ticket] of answers.entries()) {
         const device = devices[start + index];
         if (!device) continue;
         if (ticket.status === "ok") {
-          receipts.set(ticket.id, device);
+          tickets.push({ ticket_id: ticket.id, token: device.token, user_id: device.userId });
         } else if (ticket.details?.error === "DeviceNotRegistered") {
           await forgetDevice(device.token, device.userId, "ticket");
         } else {
@@ -201,19 +254,43 @@ export function createExpoPushNotifier({
         }
       }
     }
-    if (receipts.size > 0) track(checkReceipts(receipts));
+    for (let start = 0; start < tickets.length; start += RECEIPT_CHUNK) {
+      await db
+        .insertInto("push_receipts")
+        .values(
+          tickets.slice(start, start + RECEIPT_CHUNK).map((ticket) => ({
+            ...ticket,
+            sent_at: sentAt,
+            check_at: sentAt + receiptDelayMs,
+            claimed_until: null,
+          })),
+        )
+        // The service never hands out a ticket id twice; this only guards a replayed answer.
+        .onConflict((conflict) => conflict.column("ticket_id").doNothing())
+        .execute();
+    }
   }
+
+  const receiptTimer =
+    receiptCheckEveryMs === undefined
+      ? null
+      : setInterval(() => {
+          if (!isClosed) track(checkReceipts().then(() => undefined));
+        }, receiptCheckEveryMs);
+  receiptTimer?.unref();
 
   return {
     async notify(userIds, message) {
       if (isClosed || userIds.length === 0) return;
       track(deliver(userIds, message));
     },
+    checkReceipts,
     async whenIdle() {
       while (pending.size > 0) await Promise.all([...pending]);
     },
     close() {
       isClosed = true;
+      if (receiptTimer) clearInterval(receiptTimer);
     },
   };
 }

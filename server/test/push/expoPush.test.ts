@@ -85,6 +85,14 @@ describe("push delivery through the Expo push service", () => {
     return user;
   }
 
+  /** The time of every notifier of a test: receipts fall due when it is moved. */
+  let clockMs = 0;
+  beforeEach(async () => {
+    clockMs = Date.UTC(2026, 8, 1);
+    // The tests share one database: each starts with no receipt of an earlier one waiting.
+    await t.app.db.deleteFrom("push_receipts").execute();
+  });
+
   function notifier(options: { retryDelaysMs?: number[] } = {}) {
     const waits: number[] = [];
     const { log, lines } = recordingLog();
@@ -97,10 +105,16 @@ describe("push delivery through the Expo push service", () => {
       sleep: async (ms) => {
         waits.push(ms);
       },
+      now: () => clockMs,
       ...options,
     });
     return { push, waits, lines };
   }
+
+  const receiptRequests = () =>
+    gateway.received
+      .filter((request) => request.path.endsWith("/getReceipts"))
+      .map((request) => request.body);
 
   test("each device gets the message in its user's language, with the channel, data and sound", async () => {
     const ko = await userWithDevice("ko", "ExponentPushToken[ko-phone]");
@@ -162,7 +176,7 @@ describe("push delivery through the Expo push service", () => {
     await push.whenIdle();
     const sends = gateway.received.filter((request) => request.path.endsWith("/send"));
     assert.equal(sends.length, 4);
-    assert.deepEqual(waits, [10, 20, 40, 900_000]);
+    assert.deepEqual(waits, [10, 20, 40]);
   });
 
   test("a send still refused after the last retry is logged and given up, without throwing", async () => {
@@ -227,16 +241,62 @@ describe("push delivery through the Expo push service", () => {
     const { push } = notifier();
     await push.notify([gone.userId, later.userId, kept.userId], offer);
     await push.whenIdle();
-    const receiptRequest = gateway.received.find((request) =>
-      request.path.endsWith("/getReceipts"),
-    );
-    assert.deepEqual(receiptRequest?.body, { ids: ["receipt-later", "receipt-kept"] });
+    assert.equal(await push.checkReceipts(), 0, "receipts are asked for only once they are due");
+    clockMs += 900_000;
+    assert.equal(await push.checkReceipts(), 2);
+    assert.deepEqual(receiptRequests(), [{ ids: ["receipt-later", "receipt-kept"] }]);
     const left = await t.app.db
       .selectFrom("push_tokens")
       .select("token")
       .where("user_id", "in", [gone.userId, later.userId, kept.userId])
       .execute();
     assert.deepEqual(left, [{ token: "ExponentPushToken[still-here]" }]);
+    assert.equal(await push.checkReceipts(), 0, "an answered receipt is not asked for again");
+  });
+
+  test("receipts are asked for by whichever server checks next, after a restart too, and a check that failed or came too early is repeated", async () => {
+    const user = await userWithDevice("ko", "ExponentPushToken[receipt-phone]");
+    gateway.script.push(() => ({
+      status: 200,
+      body: { data: [{ status: "ok", id: "receipt-a" }] },
+    }));
+    const sender = notifier();
+    await sender.push.notify([user.userId], offer);
+    await sender.push.whenIdle();
+    sender.push.close();
+
+    // Another server on the same database; the sender is gone.
+    const other = notifier({ retryDelaysMs: [] });
+    clockMs += 900_000;
+    gateway.script.push(
+      () => ({ status: 500, body: {} }),
+      () => ({ status: 200, body: { data: {} } }),
+      () => ({
+        status: 200,
+        body: {
+          data: { "receipt-a": { status: "error", details: { error: "DeviceNotRegistered" } } },
+        },
+      }),
+    );
+    await assert.rejects(other.push.checkReceipts(), /push service answered 500/);
+    // The failed check's claim holds the ticket for a while, so no one asks twice at once.
+    assert.equal(await other.push.checkReceipts(), 0);
+    clockMs += 5 * 60_000;
+    assert.equal(await other.push.checkReceipts(), 1, "not known to the service yet");
+    clockMs += 5 * 60_000;
+    assert.equal(await other.push.checkReceipts(), 1);
+    assert.deepEqual(receiptRequests(), [
+      { ids: ["receipt-a"] },
+      { ids: ["receipt-a"] },
+      { ids: ["receipt-a"] },
+    ]);
+    const devices = await t.app.db
+      .selectFrom("push_tokens")
+      .select("token")
+      .where("user_id", "=", user.userId)
+      .execute();
+    assert.deepEqual(devices, []);
+    assert.equal(await other.push.checkReceipts(), 0);
   });
 
   test("more than 100 devices are sent in chunks of 100", async () => {
