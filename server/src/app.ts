@@ -119,8 +119,9 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
-  const liveEvents = createLiveEvents(database, {
+  const liveEvents = await createLiveEvents(database, {
     maxStreamsPerUser: config.limits.streamsPerUser,
+    log: app.log,
   });
   app.decorate("liveEvents", liveEvents);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
@@ -139,7 +140,7 @@ export async function buildApp({
   app.addHook("preClose", async () => schedule.stop());
   // Open event streams would otherwise keep the server from closing.
   app.addHook("preClose", async () => {
-    liveEvents.closeAll();
+    await liveEvents.closeAll();
   });
   app.addHook("onClose", async () => {
     await database.destroy();

@@ -33,6 +33,8 @@ const numericTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>();
+
 /**
  * The one place that knows which database engine runs underneath. Everything else speaks portable
  * Kysely; the few engine-specific turns (row locks, notifications) ask `engineOf`.
@@ -47,7 +49,9 @@ export function createDatabase({
     // An idle connection that the server drops (a restart, a failover) must not crash the
     // process; the pool replaces it on the next query.
     pool.on("error", () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
+    return db;
   }
   const sqlite = new SqliteDatabase(path.join(dataDir, "rosterly.sqlite"));
   sqlite.pragma("journal_mode = WAL");
@@ -60,6 +64,14 @@ export function createDatabase({
 
 export function engineOf(db: Kysely<Database>): DatabaseEngine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/** The connection pool under a PostgreSQL database, for what needs a connection of its own
+ * (listening for notifications). */
+export function postgresPoolOf(db: Kysely<Database>): pg.Pool {
+  const pool = postgresPools.get(db);
+  if (!pool) throw new Error("not a PostgreSQL database made by createDatabase");
+  return pool;
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

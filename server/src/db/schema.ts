@@ -13,6 +13,7 @@ export type Database = {
   otp_codes: OtpCodesTable;
   push_tokens: PushTokensTable;
   push_receipts: PushReceiptsTable;
+  live_messages: LiveMessagesTable;
   sessions: SessionsTable;
   session_attempts: SessionAttemptsTable;
   scheduled_jobs: ScheduledJobsTable;
@@ -102,6 +103,13 @@ export type PushReceiptsTable = {
   check_at: number;
   /** While a server asks for it, until when; a crashed one's claim runs out by itself. */
   claimed_until: number | null;
+};
+
+/** A live event too long to travel in a PostgreSQL notification itself; kept a few minutes. */
+export type LiveMessagesTable = {
+  id: Generated<number>;
+  body: string;
+  created_at: number;
 };
 
 /** A recruitment request ("session") sent by its owner to one of their groups. */

@@ -1,21 +1,22 @@
 import type { Kysely } from "kysely";
 
+import { openEventChannel, type ChannelLog } from "../db/eventChannel.ts";
 import type { Database } from "../db/schema.ts";
-import type { Notifier, PushChannelId, PushData } from "./notifier.ts";
+import type { Locale, Notifier, PushChannelId, PushData } from "./notifier.ts";
 
 /** What an open web client receives for each push meant for its user. */
 export type LiveEvent = { channelId: PushChannelId; data: PushData; title: string; body: string };
 
 export type LiveEvents = {
-  /** Delivers pushes to the users' open streams; users without one cost nothing. */
+  /** Delivers pushes to the users' open streams, whichever server process holds them. */
   notifier: Notifier;
   /** Starts listening for the user's events; the returned function stops it. Beyond the cap of
    * streams per user, the user's oldest stream is closed. */
   subscribe(userId: number, listener: LiveEventListener): () => void;
-  /** Ends the user's open streams, when their account closes. */
-  disconnect(userId: number): void;
-  /** Ends every open stream, for shutdown. */
-  closeAll(): void;
+  /** Ends the user's open streams, on every server process, when their account closes. */
+  disconnect(userId: number): Promise<void>;
+  /** Ends this process's open streams and stops listening, for shutdown. */
+  closeAll(): Promise<void>;
 };
 
 export type LiveEventListener = {
@@ -23,31 +24,78 @@ export type LiveEventListener = {
   close(): void;
 };
 
+/** What goes over the channel: small, with the texts in both languages already made. */
+type WireMessage =
+  | {
+      kind: "push";
+      userIds: number[];
+      channelId: PushChannelId;
+      data: PushData;
+      texts: Record<Locale, { title: string; body: string }>;
+    }
+  | { kind: "disconnect"; userId: number };
+
 /**
- * The in-memory register of open event streams. Web browsers get no phone push, so this is
- * how a web client hears what a phone would. Streams live in this process only.
+ * The register of open event streams. Web browsers get no phone push, so this is how a web
+ * client hears what a phone would. Each process keeps its own streams; a push or a disconnect
+ * goes over the database's event channel to every process, and each hands it to the streams it
+ * holds.
  */
-export function createLiveEvents(
+export async function createLiveEvents(
   db: Kysely<Database>,
-  { maxStreamsPerUser }: { maxStreamsPerUser: number },
-): LiveEvents {
+  { maxStreamsPerUser, log }: { maxStreamsPerUser: number; log: ChannelLog },
+): Promise<LiveEvents> {
   const listeners = new Map<number, Set<LiveEventListener>>();
+
+  async function deliver(message: Extract<WireMessage, { kind: "push" }>) {
+    const listening = [...new Set(message.userIds)].filter((userId) => listeners.has(userId));
+    if (listening.length === 0) return;
+    const users = await db
+      .selectFrom("users")
+      .select(["id", "locale"])
+      .where("id", "in", listening)
+      .where("withdrawn_at", "is", null)
+      .execute();
+    for (const user of users) {
+      const { title, body } = message.texts[user.locale === "en" ? "en" : "ko"];
+      const event = { channelId: message.channelId, data: message.data, title, body };
+      for (const listener of listeners.get(user.id) ?? []) listener.send(event);
+    }
+  }
+
+  function closeStreams(userId: number) {
+    for (const listener of [...(listeners.get(userId) ?? [])]) listener.close();
+    listeners.delete(userId);
+  }
+
+  async function receive(text: string): Promise<void> {
+    const message = JSON.parse(text) as WireMessage;
+    if (message.kind === "disconnect") closeStreams(message.userId);
+    else await deliver(message);
+  }
+
+  const channel = await openEventChannel(
+    db,
+    (text) =>
+      receive(text).catch((error: unknown) => log.error({ err: error }, "live event failed")),
+    log,
+  );
+  const publish = (message: WireMessage) => channel.publish(JSON.stringify(message));
 
   return {
     notifier: {
       async notify(userIds, message) {
-        const listening = [...new Set(userIds)].filter((userId) => listeners.has(userId));
-        if (listening.length === 0) return;
-        const users = await db
-          .selectFrom("users")
-          .select(["id", "locale"])
-          .where("id", "in", listening)
-          .where("withdrawn_at", "is", null)
-          .execute();
-        for (const user of users) {
-          const { title, body } = message.text(user.locale === "en" ? "en" : "ko");
-          const event = { channelId: message.channelId, data: message.data, title, body };
-          for (const listener of listeners.get(user.id) ?? []) listener.send(event);
+        if (userIds.length === 0) return;
+        try {
+          await publish({
+            kind: "push",
+            userIds: [...new Set(userIds)],
+            channelId: message.channelId,
+            data: message.data,
+            texts: { ko: message.text("ko"), en: message.text("en") },
+          });
+        } catch (error) {
+          log.error({ err: error }, "live event not published");
         }
       },
     },
@@ -66,11 +114,13 @@ export function createLiveEvents(
         if (own.size === 0 && listeners.get(userId) === own) listeners.delete(userId);
       };
     },
-    disconnect(userId) {
-      for (const listener of [...(listeners.get(userId) ?? [])]) listener.close();
-      listeners.delete(userId);
+    async disconnect(userId) {
+      // This process's streams at once, the others' through the channel.
+      closeStreams(userId);
+      await publish({ kind: "disconnect", userId });
     },
-    closeAll() {
+    async closeAll() {
+      await channel.close();
       for (const own of [...listeners.values()]) for (const listener of [...own]) listener.close();
       listeners.clear();
     },

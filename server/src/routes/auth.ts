@@ -139,7 +139,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await withdrawAccount(ctx.trx, request.userId, ctx.now);
       await releaseWithdrawnUser(ctx, request.userId, app.config.timeZone);
     });
-    app.liveEvents.disconnect(request.userId);
+    await app.liveEvents.disconnect(request.userId);
     request.log.info({ userId: request.userId }, "account withdrawn");
     return { ok: true };
   });

@@ -1,55 +1,13 @@
 import assert from "node:assert/strict";
-import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { before, describe, mock, test } from "node:test";
 
 import { HEARTBEAT_MS } from "../../src/routes/events.ts";
+import { openStream, pushEvents } from "../support/eventStream.ts";
 import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
-
-type Stream = {
-  status: number;
-  /** Resolves once the stream's text includes `needle`. */
-  waitFor(needle: string): Promise<string>;
-  text(): string;
-  ended: Promise<void>;
-  close(): void;
-};
-
-function openStream(base: string, path: string, headers: Record<string, string> = {}) {
-  return new Promise<Stream>((resolve, reject) => {
-    const request = http.get(`${base}${path}`, { headers }, (response) => {
-      let text = "";
-      const waiters: Array<{ needle: string; resolve: (text: string) => void }> = [];
-      const ended = new Promise<void>((done) => response.on("close", () => done()));
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => {
-        text += chunk;
-        for (const waiter of waiters.filter((w) => text.includes(w.needle))) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(text);
-        }
-      });
-      resolve({
-        status: response.statusCode ?? 0,
-        waitFor: (needle) =>
-          new Promise((done) =>
-            text.includes(needle) ? done(text) : waiters.push({ needle, resolve: done }),
-          ),
-        text: () => text,
-        ended,
-        close: () => request.destroy(),
-      });
-    });
-    request.on("error", reject);
-  });
-}
 
 /** A stream that never delivers what a test waits for fails the test instead of hanging the run. */
 const STREAM_TEST_TIMEOUT = { timeout: 10_000 };
-
-function pushEvents(text: string) {
-  return [...text.matchAll(/^event: push\ndata: (.*)$/gm)].map((match) => JSON.parse(match[1]));
-}
 
 describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
   const t = testAppFor("all tests");

@@ -1,0 +1,151 @@
+import assert from "node:assert/strict";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, test } from "node:test";
+
+import { createRoom, sendText } from "./support/chatFixtures.ts";
+import { openStream, pushEvents } from "./support/eventStream.ts";
+import {
+  MINUTE,
+  broadcastRequest,
+  postSession,
+  respond,
+  sequentialRequest,
+  setUpTeam,
+} from "./support/sessionFixtures.ts";
+import { createUser } from "./support/testApp.ts";
+import { createTestInstances, instancesSkipReason } from "./support/testInstances.ts";
+
+/** A test whose event never crosses fails on its own instead of hanging the run. */
+const CROSSING_TIMEOUT = { timeout: 10_000 };
+
+describe("several servers on one database", { skip: instancesSkipReason }, () => {
+  let setup: Awaited<ReturnType<typeof createTestInstances>>;
+  const server = (index: number) => setup.instances[index];
+  const base = (index: number) =>
+    `http://127.0.0.1:${(server(index).app.server.address() as AddressInfo).port}/api`;
+  before(async () => {
+    setup = await createTestInstances(3);
+    for (const instance of setup.instances)
+      await instance.app.listen({ host: "127.0.0.1", port: 0 });
+  });
+  after(async () => {
+    await setup.close();
+  });
+
+  test(
+    "a push made on one server reaches the user's stream open on another, a message too long for a notification too",
+    CROSSING_TIMEOUT,
+    async () => {
+      const owner = await createUser(server(0).app, { name: "반장" });
+      const reader = await createUser(server(0).app, { locale: "en" });
+      const stream = await openStream(base(1), "/events", reader.auth);
+      await stream.waitFor(": connected");
+
+      await server(0).app.notifier.notify([reader.userId], {
+        channelId: "dispatch_v3",
+        data: { sessionId: 12 },
+        text: (locale) =>
+          locale === "en"
+            ? { title: "Offer", body: "Sep 15" }
+            : { title: "요청", body: "9월 15일" },
+      });
+      await stream.waitFor("Sep 15");
+      // 2000 Korean characters are 6000 bytes in each of the two languages' texts.
+      const { roomId } = await createRoom(server(2).app, owner, [reader], "현장");
+      const long = "가".repeat(2000);
+      await sendText(server(2).app, owner, `/chat-rooms/${roomId}`, long);
+      await stream.waitFor(long);
+      assert.deepEqual(
+        pushEvents(stream.text()).map((event) => [event.channelId, event.title, event.body]),
+        [
+          ["dispatch_v3", "Offer", "Sep 15"],
+          ["chat_v1", "반장 · 현장", long],
+        ],
+      );
+      stream.close();
+    },
+  );
+
+  test(
+    "withdrawing on one server ends the user's streams on the others",
+    CROSSING_TIMEOUT,
+    async () => {
+      const leaving = await createUser(server(0).app);
+      const streams = [
+        await openStream(base(1), "/events", leaving.auth),
+        await openStream(base(2), "/events", leaving.auth),
+      ];
+      for (const stream of streams) await stream.waitFor(": connected");
+      const withdrawn = await server(0).app.inject({
+        method: "POST",
+        url: "/api/auth/withdraw",
+        headers: leaving.auth,
+      });
+      assert.equal(withdrawn.statusCode, 200);
+      await Promise.all(streams.map((stream) => stream.ended));
+    },
+  );
+
+  test(
+    "accepts sent to different servers at the same moment fill exactly the places needed",
+    CROSSING_TIMEOUT,
+    async () => {
+      const { owner, members, groupId } = await setUpTeam(server(0).app, 9);
+      const sessionId = await postSession(server(0).app, owner, groupId, {
+        ...broadcastRequest,
+        slotsNeeded: 2,
+      });
+      const answers = await Promise.all(
+        members.map((member, index) => respond(server(index % 3).app, member, sessionId, "yes")),
+      );
+      const outcomes = answers.map((answer) =>
+        answer.statusCode === 200 ? "accepted" : answer.json().error,
+      );
+      assert.deepEqual(
+        outcomes.filter((outcome) => outcome === "accepted").length,
+        2,
+        outcomes.join(", "),
+      );
+      assert.deepEqual(
+        new Set(outcomes.filter((outcome) => outcome !== "accepted")),
+        new Set(["already_filled"]),
+      );
+      const completions = setup.instances
+        .flatMap((instance) => instance.pushes)
+        .filter((push) => push.data.type === "matchComplete" && push.data.sessionId === sessionId);
+      assert.deepEqual(
+        completions.map((push) => push.userId),
+        [owner.userId],
+      );
+    },
+  );
+
+  test(
+    "each due step runs on exactly one server, however many look for it at once",
+    CROSSING_TIMEOUT,
+    async () => {
+      const { owner, members, groupId } = await setUpTeam(server(0).app, 5);
+      const sessionId = await postSession(server(1).app, owner, groupId, sequentialRequest);
+      for (let turn = 1; turn <= members.length; turn += 1) {
+        setup.clock.advance(10 * MINUTE);
+        await Promise.all(
+          setup.instances.map((instance) => instance.app.schedule.runDueJobs(setup.clock.now())),
+        );
+      }
+      const pushes = setup.instances
+        .flatMap((instance) => instance.pushes)
+        .filter((push) => push.data.sessionId === sessionId);
+      assert.deepEqual(
+        pushes
+          .filter((push) => push.channelId === "dispatch_v3")
+          .map((push) => push.userId)
+          .sort(),
+        members.map((member) => member.userId).sort(),
+      );
+      assert.deepEqual(
+        pushes.filter((push) => push.data.type === "matchFailed").map((push) => push.userId),
+        [owner.userId],
+      );
+    },
+  );
+});
