@@ -1,7 +1,8 @@
+import { forUpdate } from "../db/locks.ts";
 import { localDateString } from "../localDate.ts";
 import type { Locale } from "../push/notifier.ts";
 import { leaveSession, setPendingCancelDecision } from "./cancellations.ts";
-import { closeSession, type DispatchContext } from "./dispatch.ts";
+import { closeSession, loadSession, type DispatchContext } from "./dispatch.ts";
 import { withdrawnReason } from "./pushTexts.ts";
 import type { AttemptStatus, SessionStatus } from "./statuses.ts";
 
@@ -16,12 +17,15 @@ export async function releaseWithdrawnUser(
   userId: number,
   timeZone: string,
 ): Promise<void> {
-  const live = await ctx.trx
-    .selectFrom("sessions")
-    .selectAll()
-    .where("owner_id", "=", userId)
-    .where("status", "=", "recruiting" satisfies SessionStatus)
-    .execute();
+  // Locked, as every decision about a request is, so no step of theirs runs in between.
+  const live = await forUpdate(
+    ctx.trx,
+    ctx.trx
+      .selectFrom("sessions")
+      .selectAll()
+      .where("owner_id", "=", userId)
+      .where("status", "=", "recruiting" satisfies SessionStatus),
+  ).execute();
   for (const session of live) {
     await closeSession(ctx, session, "stopped");
     await setPendingCancelDecision(ctx, session, false);
@@ -39,11 +43,8 @@ export async function releaseWithdrawnUser(
     .where("sessions.scheduled_date", ">=", today)
     .execute();
   for (const { owner_locale: ownerLocale, ...attempt } of places) {
-    const session = await ctx.trx
-      .selectFrom("sessions")
-      .selectAll()
-      .where("id", "=", attempt.session_id)
-      .executeTakeFirstOrThrow();
+    const session = await loadSession(ctx.trx, attempt.session_id);
+    if (!session) continue;
     const locale: Locale = ownerLocale === "en" ? "en" : "ko";
     await leaveSession(ctx, session, attempt, withdrawnReason(locale));
   }
