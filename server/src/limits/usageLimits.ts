@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 
+import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError } from "../errors.ts";
 
@@ -28,18 +29,23 @@ export async function takeAllowance(
   { subject, limit, windowMs }: Allowance,
 ): Promise<void> {
   const since = now - windowMs;
-  await db
-    .deleteFrom("usage_events")
-    .where("subject", "=", subject)
-    .where("occurred_at", "<=", since)
-    .execute();
-  const { count } = await db
-    .selectFrom("usage_events")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("subject", "=", subject)
-    .executeTakeFirstOrThrow();
-  if (Number(count) >= limit) throw limitReached(log, subject, limit);
-  await db.insertInto("usage_events").values({ subject, occurred_at: now }).execute();
+  // The count and the new row are one step: requests at the same moment, on this server or
+  // another, each see the others' rows and cannot all take the last place.
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `allowance:${subject}`);
+    await trx
+      .deleteFrom("usage_events")
+      .where("subject", "=", subject)
+      .where("occurred_at", "<=", since)
+      .execute();
+    const { count } = await trx
+      .selectFrom("usage_events")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("subject", "=", subject)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= limit) throw limitReached(log, subject, limit);
+    await trx.insertInto("usage_events").values({ subject, occurred_at: now }).execute();
+  });
 }
 
 /** The refusal of an action past a limit, logged by what it counted against. */
