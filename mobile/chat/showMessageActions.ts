@@ -4,12 +4,13 @@ import { dialogs } from "../platform/dialogs";
 import type { DialogButton } from "../platform/dialogs";
 import { shareSheet } from "../platform/share";
 import { toast } from "../platform/toast";
+import type { CatalogueKey } from "../i18n/locales/en";
 import { hideForMe } from "./hiddenMessages";
 
 /** The long-press actions on one message of a team chat or a chat room. */
 export type MessageActionInput = {
   /** The screen's catalogue lookup, so the dialogs speak the current language. */
-  t: (key: string, values?: Record<string, unknown>) => string;
+  t: (key: CatalogueKey, values?: Record<string, unknown>) => string;
   /** The chat key. */
   scopeKey: string;
   messageId: number;
@@ -46,7 +47,7 @@ export function messageActionsFor({
 
 function confirmThen(
   input: MessageActionInput,
-  keys: { title: string; message: string; confirm: string },
+  keys: { title: CatalogueKey; message: CatalogueKey; confirm: CatalogueKey },
   action: () => void,
 ): void {
   const { t } = input;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getMe } from "../api";
 import { getDeviceContacts } from "../contacts/contactDirectory";
 import { t } from "../i18n/i18n";
+import type { CatalogueKey } from "../i18n/locales/en";
 import { getActiveChatKey, setActiveChatKey } from "../shell/interactionFlags";
 import type { ChatCalls } from "./chatCalls";
 import { chatCallsFor } from "./chatCalls";
@@ -60,11 +61,11 @@ export type ChatTimeline = {
   dropMessagesFrom(userId: number): void;
 };
 
-function failureText(error: unknown, fallbackKey: string): string {
+function failureText(error: unknown, fallbackKey: CatalogueKey): string {
   return error instanceof Error && error.message ? error.message : t(fallbackKey);
 }
 
-const ATTACH_FAILURE_KEYS: Partial<Record<ChatMediaResult["status"], string>> = {
+const ATTACH_FAILURE_KEYS: Partial<Record<ChatMediaResult["status"], CatalogueKey>> = {
   video_too_large: "chat.videoTooLarge",
   failed: "chat.imageFailed",
 };
