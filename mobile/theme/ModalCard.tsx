@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable as PlatformPressable, StyleSheet, Text, View } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 
 import { useBackPress } from "../platform/backHandler/useBackPress";
 import type { ThemePalette } from "./palettes";
@@ -15,6 +16,10 @@ type ModalCardProps = {
   /** Whether a tap outside the card counts as closing; back and Escape always do. */
   closeOnBackdrop?: boolean;
   title?: string;
+  /** Sets the card near the top, clear of a keyboard that would cover a centred card. */
+  isRaised?: boolean;
+  /** Sizes of the card's own, such as a height for a long form. */
+  cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
@@ -24,6 +29,8 @@ export function ModalCard({
   onClose,
   closeOnBackdrop = true,
   title,
+  isRaised = false,
+  cardStyle,
   children,
 }: ModalCardProps) {
   const styles = useThemedStyles(makeStyles);
@@ -44,7 +51,7 @@ export function ModalCard({
       navigationBarTranslucent
       onRequestClose={handleRequestClose}
     >
-      <View style={styles.center}>
+      <View style={[styles.center, isRaised && styles.raised]}>
         {/* A sibling behind the card, not its parent, so a tap on the card never reaches it;
             never focusable, so the web build's focus trap starts on the card's first control. */}
         <PlatformPressable
@@ -54,7 +61,7 @@ export function ModalCard({
           onPress={closeOnBackdrop ? handleRequestClose : undefined}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
-        <View accessibilityViewIsModal style={styles.card}>
+        <View accessibilityViewIsModal style={[styles.card, cardStyle]}>
           {title !== undefined && (
             <Text accessibilityRole="header" style={styles.title}>
               {title}
@@ -70,6 +77,7 @@ export function ModalCard({
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+    raised: { justifyContent: "flex-start", paddingTop: 72 },
     backdrop: { backgroundColor: theme.bgModalBackdrop },
     card: {
       width: "100%",

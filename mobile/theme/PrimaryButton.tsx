@@ -2,6 +2,7 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 
+import type { BoxColor } from "./boxColors";
 import type { ThemePalette } from "./palettes";
 import { Pressable } from "./Pressable";
 import { useTheme } from "./ThemeProvider";
@@ -16,6 +17,8 @@ type PrimaryButtonProps = {
   onPress: () => void;
   /** The destructive look, for an action that deletes or ends something. */
   isDestructive?: boolean;
+  /** A colour pair in place of the accent, such as a group's box colours. */
+  color?: BoxColor;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -27,6 +30,7 @@ export function PrimaryButton({
   disabled = false,
   onPress,
   isDestructive = false,
+  color,
   style,
 }: PrimaryButtonProps) {
   const { t } = useTranslation();
@@ -34,7 +38,8 @@ export function PrimaryButton({
   const styles = useThemedStyles(makeStyles);
   const isDisabled = disabled || isBusy;
   const text = isBusy && busyLabel !== undefined ? busyLabel : label;
-  const textColor = isDisabled && !isBusy ? theme.disabledText : theme.textOnAccent;
+  const isGreyed = isDisabled && !isBusy;
+  const textColor = isGreyed ? theme.disabledText : (color?.text ?? theme.textOnAccent);
 
   return (
     <Pressable
@@ -46,6 +51,7 @@ export function PrimaryButton({
       style={[
         styles.button,
         isDestructive && styles.destructive,
+        color && { backgroundColor: color.background },
         isDisabled && !isBusy && styles.disabled,
         isBusy && styles.busy,
         style,
@@ -56,7 +62,7 @@ export function PrimaryButton({
           <ActivityIndicator
             accessibilityLabel={t("common.loading")}
             size="small"
-            color={theme.textOnAccent}
+            color={color?.text ?? theme.textOnAccent}
           />
         )}
         <Text style={[styles.text, { color: textColor }]}>{text}</Text>

@@ -13,3 +13,4 @@ export { ScreenFrame } from "./ScreenFrame";
 export { ScreenHeader } from "./ScreenHeader";
 export { ThemeProvider, useTheme, useThemeMode } from "./ThemeProvider";
 export { useThemedStyles } from "./useThemedStyles";
+export { useKeyboardShown } from "./useKeyboardShown";

@@ -30,7 +30,15 @@ const LANGUAGE_SPECIFIC_PLACEHOLDERS = ["calendar.monthLabel", "calendar.selecte
  * Keys the app adds to the product's 373 for texts no screen description quotes, such as the
  * spoken labels of icons. Each is named here so that a lost or stray key still fails the count.
  */
-const ADDED_KEYS = ["common.back", "common.loading", "common.tryAgain"];
+const ADDED_KEYS = [
+  "common.back",
+  "common.loading",
+  "common.tryAgain",
+  "newSession.errPastDate",
+  "newSession.errMessageTooLong",
+  "newSession.errSlotsMax",
+  "newSession.errIntervalMax",
+];
 
 describe.each([
   ["English", en],

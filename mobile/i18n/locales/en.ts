@@ -324,6 +324,10 @@ export const en = {
     slotsModalTitle: "People needed",
     intervalModalTitle: "Interval (minutes)",
     intervalValue: "{{n}} min",
+    errPastDate: "That day has passed. Please pick today or a later day.",
+    errMessageTooLong: "The message can be at most {{max}} characters.",
+    errSlotsMax: "You can look for at most {{max}} people at once.",
+    errIntervalMax: "The interval can be at most {{max}} minutes.",
   },
   voiceCommand: {
     idleHint: "Press the mic button and say the date, group name, and number of people.",

@@ -307,6 +307,10 @@ export const ko: Catalogue = {
     slotsModalTitle: "필요 인원",
     intervalModalTitle: "간격 (분)",
     intervalValue: "{{n}}분",
+    errPastDate: "지난 날짜예요. 오늘 이후 날짜를 선택해주세요.",
+    errMessageTooLong: "메시지는 {{max}}자까지 쓸 수 있어요.",
+    errSlotsMax: "한 번에 최대 {{max}}명까지 찾을 수 있어요.",
+    errIntervalMax: "간격은 최대 {{max}}분까지 정할 수 있어요.",
   },
   voiceCommand: {
     idleHint: "마이크 버튼을 누르고 날짜, 그룹 이름, 인원을 말해주세요.",

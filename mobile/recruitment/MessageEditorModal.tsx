@@ -1,0 +1,97 @@
+import { useTranslation } from "react-i18next";
+import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from "react-native";
+
+import {
+  ModalCard,
+  PrimaryButton,
+  useThemedStyles,
+  type BoxColor,
+  type ThemePalette,
+} from "../theme";
+import { RecentValuesList } from "./RecentValuesList";
+
+type MessageEditorModalProps = {
+  visible: boolean;
+  message: string;
+  recentMessages: readonly string[];
+  isKeyboardShown: boolean;
+  color: BoxColor;
+  onChangeMessage: (message: string) => void;
+  onClose: () => void;
+};
+
+/** The message of a new request: typed, or picked from the recently used ones. */
+export function MessageEditorModal({
+  visible,
+  message,
+  recentMessages,
+  isKeyboardShown,
+  color,
+  onChangeMessage,
+  onClose,
+}: MessageEditorModalProps) {
+  const { t } = useTranslation();
+  const styles = useThemedStyles(makeStyles);
+  const { height } = useWindowDimensions();
+
+  return (
+    <ModalCard
+      visible={visible}
+      onClose={onClose}
+      title={t("newSession.messageModalTitle")}
+      isRaised={isKeyboardShown}
+      cardStyle={{ height: height * (isKeyboardShown ? 0.92 : 0.6) }}
+    >
+      <ScrollView
+        style={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        {recentMessages.length > 0 && (
+          <>
+            <Text style={styles.label}>{t("newSession.recentLabel")}</Text>
+            <RecentValuesList
+              values={recentMessages}
+              numberOfLines={2}
+              onSelect={(value) => {
+                onChangeMessage(value);
+                onClose();
+              }}
+            />
+          </>
+        )}
+        <Text style={styles.label}>{t("newSession.messageLabel")}</Text>
+        <TextInput
+          accessibilityLabel={t("newSession.messageLabel")}
+          value={message}
+          onChangeText={onChangeMessage}
+          placeholder={t("newSession.newMessagePlaceholder")}
+          placeholderTextColor={styles.placeholder.color}
+          multiline
+          style={styles.input}
+        />
+      </ScrollView>
+      <PrimaryButton label={t("common.confirm")} onPress={onClose} color={color} />
+    </ModalCard>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    scroll: { flex: 1 },
+    content: { gap: 8 },
+    label: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
+    input: {
+      minHeight: 96,
+      borderWidth: 1,
+      borderColor: theme.bgInputBorder,
+      backgroundColor: theme.bgInput,
+      color: theme.textPrimary,
+      borderRadius: 12,
+      padding: 12,
+      fontSize: 16,
+      textAlignVertical: "top",
+    },
+    placeholder: { color: theme.textFaint },
+  });
+}

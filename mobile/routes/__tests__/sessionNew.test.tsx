@@ -1,0 +1,205 @@
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClient";
+import { setLanguage } from "../../i18n/i18n";
+import { dialogsFake } from "../../platform/dialogs/fake";
+import { secureStoreFake } from "../../platform/secureStore/fake";
+import NewSessionScreen from "../session/new";
+
+jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
+jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
+jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
+jest.mock("../../api", () => ({
+  ...jest.requireActual("../../api/errors"),
+  createSession: jest.fn(),
+  getGroupContacts: jest.fn(),
+}));
+
+const api = jest.requireMock("../../api") as Record<
+  "createSession" | "getGroupContacts",
+  jest.Mock
+>;
+
+// 22:30 on 14 September in Seoul: late in the evening, already the 14th's afternoon in UTC.
+const NOW = new Date("2026-09-14T13:30:00Z");
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+function renderForm() {
+  return renderRouter(
+    {
+      index: () => <Text>caller</Text>,
+      "session/new": NewSessionScreen,
+    },
+    { initialUrl: "/", wrapper: queryWrapper(createTestQueryClient()) },
+  );
+}
+
+async function openForm(query: string) {
+  renderForm();
+  act(() => router.push(`/session/new?${query}`));
+  await screen.findByText(/Find for/);
+}
+
+function typePeople(count: string) {
+  fireEvent.press(screen.getByRole("button", { name: "People needed" }));
+  // The field and the number pad share the label; the pad opens above, last in the tree.
+  fireEvent.changeText(screen.getAllByLabelText("People needed").at(-1)!, count);
+}
+
+function pickTomorrow() {
+  fireEvent.press(screen.getByRole("button", { name: "Date" }));
+  fireEvent.press(screen.getByTestId("undefined.day_2026-09-15"));
+}
+
+function typeMessage(text: string) {
+  fireEvent.press(screen.getByRole("button", { name: "Message" }));
+  fireEvent.changeText(screen.getByPlaceholderText("Enter a new message"), text);
+  fireEvent.press(screen.getAllByRole("button", { name: "OK" }).at(-1)!);
+}
+
+const CAPACITY = "Not enough people. You can currently reach: 3.";
+
+beforeAll(() => setLanguage("en"));
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setImmediate",
+      "nextTick",
+      "queueMicrotask",
+      "setInterval",
+      "clearInterval",
+    ],
+  });
+  secureStoreFake.reset();
+  dialogsFake.reset();
+  api.createSession.mockReset().mockResolvedValue({ id: 41 });
+  api.getGroupContacts.mockReset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+test("more people than the group reaches warns at once and is refused with the same text, unless the requester joins", async () => {
+  await openForm("groupId=7&groupName=Crew&availableCount=3");
+  pickTomorrow();
+  typeMessage("Tomorrow morning?");
+  typePeople("4");
+  expect(screen.getAllByText(CAPACITY).length).toBeGreaterThan(0);
+  fireEvent.press(screen.getAllByRole("button", { name: "OK" }).at(-1)!);
+
+  fireEvent.press(screen.getByRole("button", { name: "Send to all" }));
+  expect(screen.getAllByText(CAPACITY)).toHaveLength(2);
+  expect(api.createSession).not.toHaveBeenCalled();
+
+  fireEvent(screen.getByLabelText("Join too"), "valueChange", true);
+  // The warning goes at once; the error line stays until the next send.
+  expect(screen.getAllByText(CAPACITY)).toHaveLength(1);
+  fireEvent.press(screen.getByRole("button", { name: "Send to all" }));
+  await waitFor(() => expect(api.createSession).toHaveBeenCalled());
+  expect(screen.queryByText(CAPACITY)).toBeNull();
+  expect(api.createSession).toHaveBeenCalledWith(7, {
+    scheduledDate: "2026-09-15",
+    message: "Tomorrow morning?",
+    slotsNeeded: 4,
+    joinSelf: true,
+    broadcast: true,
+    dispatchIntervalMinutes: 3,
+  });
+});
+
+test("without a member count the send buttons wait for the group to load", async () => {
+  const members = deferred<{ contacts: unknown[] }>();
+  api.getGroupContacts.mockReturnValue(members.promise);
+  await openForm("groupId=7&groupName=Crew");
+  expect(screen.getByRole("button", { name: "Send in order" })).toBeDisabled();
+  expect(screen.getByRole("button", { name: "Send to all" })).toBeDisabled();
+
+  await act(async () => members.resolve({ contacts: [{}, {}] }));
+  expect(screen.getByRole("button", { name: "Send in order" })).toBeEnabled();
+  typePeople("3");
+  expect(screen.getAllByText("Not enough people. You can currently reach: 2.").length).toBe(2);
+});
+
+test("sending in order remembers the message and the group's interval, says how it runs, and goes back", async () => {
+  await openForm("groupId=7&groupName=Crew&availableCount=3");
+  pickTomorrow();
+  typeMessage("  Night shift  ");
+  typePeople("2");
+  fireEvent.press(screen.getAllByRole("button", { name: "OK" }).at(-1)!);
+  fireEvent.press(screen.getByRole("button", { name: "Interval (min, sequential only)" }));
+  fireEvent.press(screen.getByRole("button", { name: "10 min" }));
+
+  fireEvent.press(screen.getByRole("button", { name: "Send in order" }));
+  await waitFor(() => expect(dialogsFake.open?.title).toBe("Recruitment started"));
+  expect(dialogsFake.open?.message).toBe(
+    "Contacts are sent one by one, 10 minutes apart.\nIf nobody has responded by the last person, we'll let you know and close it 1 minute later.",
+  );
+  expect(JSON.parse(secureStoreFake.values.get("rosterly_recent_messages")!)).toEqual([
+    "Night shift",
+  ]);
+  expect(JSON.parse(secureStoreFake.values.get("rosterly_dispatch_intervals")!)).toEqual({
+    "7": 10,
+  });
+  act(() => dialogsFake.press("OK"));
+  expect(await screen.findByText("caller")).toBeOnTheScreen();
+});
+
+test("the group's last interval is where the form starts, and sending to all stores none", async () => {
+  secureStoreFake.values.set("rosterly_dispatch_intervals", JSON.stringify({ "7": 15 }));
+  await openForm("groupId=7&availableCount=3&initMessage=Hi&initSlots=1&initDate=2026-09-20");
+  expect(await screen.findByText("15 min")).toBeOnTheScreen();
+  expect(screen.getByText("Find for Group")).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole("button", { name: "Interval (min, sequential only)" }));
+  fireEvent.press(screen.getByRole("button", { name: "30 min" }));
+
+  fireEvent.press(screen.getByRole("button", { name: "Send to all" }));
+  await waitFor(() => expect(dialogsFake.open?.title).toBe("Recruitment started"));
+  expect(api.createSession.mock.calls[0][1]).toMatchObject({
+    scheduledDate: "2026-09-20",
+    message: "Hi",
+    dispatchIntervalMinutes: 30,
+  });
+  expect(JSON.parse(secureStoreFake.values.get("rosterly_dispatch_intervals")!)).toEqual({
+    "7": 15,
+  });
+});
+
+test("a refusal by the server shows its code in the error line and keeps the form", async () => {
+  api.createSession.mockRejectedValue(new Error("group_not_found"));
+  await openForm("groupId=7&availableCount=3&initMessage=Hi&initSlots=1&initDate=2026-09-20");
+  fireEvent.press(screen.getByRole("button", { name: "Send to all" }));
+  expect(await screen.findByText("group_not_found")).toBeOnTheScreen();
+  expect(screen.getByRole("button", { name: "Send to all" })).toBeEnabled();
+  expect(secureStoreFake.values.has("rosterly_recent_messages")).toBe(false);
+  expect(dialogsFake.offered).toEqual([]);
+});
+
+test("the day picker cannot choose yesterday, and today can be chosen", async () => {
+  await openForm("groupId=7&availableCount=3");
+  fireEvent.press(screen.getByRole("button", { name: "Date" }));
+  fireEvent.press(screen.getByTestId("undefined.day_2026-09-13"));
+  expect(screen.getByRole("button", { name: "Date" })).not.toHaveTextContent("2026-09-13");
+  fireEvent.press(screen.getByTestId("undefined.day_2026-09-14"));
+  expect(screen.getByRole("button", { name: "Date" })).toHaveTextContent("2026-09-14");
+});
+
+test("a recently used message is picked from the editor", async () => {
+  secureStoreFake.values.set("rosterly_recent_messages", JSON.stringify(["Early start", "Late"]));
+  await openForm("groupId=7&availableCount=3");
+  fireEvent.press(screen.getByRole("button", { name: "Message" }));
+  fireEvent.press(await screen.findByText("Late"));
+  expect(screen.getByRole("button", { name: "Message" })).toHaveTextContent("Late");
+});

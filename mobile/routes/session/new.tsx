@@ -1,0 +1,309 @@
+import { useQuery } from "@tanstack/react-query";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+
+import { createSession, getGroupContacts, toFriendlyErrorMessage } from "../../api";
+import { dialogs } from "../../platform/dialogs";
+import { DayPickerModal } from "../../recruitment/DayPickerModal";
+import {
+  getLastDispatchInterval,
+  setLastDispatchInterval,
+} from "../../recruitment/dispatchIntervals";
+import { IntervalPickerModal } from "../../recruitment/IntervalPickerModal";
+import { todayLocalDateString } from "../../recruitment/localDate";
+import { MessageEditorModal } from "../../recruitment/MessageEditorModal";
+import {
+  checkNewSession,
+  isOverCapacity,
+  reachableCount,
+} from "../../recruitment/newSessionChecks";
+import { NumberPadModal } from "../../recruitment/NumberPadModal";
+import { addRecentMessage, getRecentMessages } from "../../recruitment/textHistory";
+import {
+  ErrorLine,
+  getBoxColor,
+  Pressable,
+  PrimaryButton,
+  ScreenFrame,
+  ScreenHeader,
+  useKeyboardShown,
+  useThemedStyles,
+  type ThemePalette,
+} from "../../theme";
+
+type NewSessionParams = {
+  groupId: string;
+  groupName?: string;
+  colorIndex?: string;
+  availableCount?: string;
+  initMessage?: string;
+  initSlots?: string;
+  initInterval?: string;
+  initDate?: string;
+};
+
+type OpenModal = "day" | "message" | "slots" | "interval" | null;
+
+const DEFAULT_INTERVAL = "3";
+
+function readCount(text: string | undefined): number | null {
+  if (text === undefined || text === "") return null;
+  const count = Number(text);
+  return Number.isFinite(count) ? count : null;
+}
+
+export default function NewSessionScreen() {
+  const params = useLocalSearchParams<NewSessionParams>();
+  const { t } = useTranslation();
+  const router = useRouter();
+  const styles = useThemedStyles(makeStyles);
+  const groupId = Number(params.groupId);
+  const color = getBoxColor(Number(params.colorIndex ?? 0));
+  const isKeyboardShown = useKeyboardShown();
+
+  // Taken once: the earliest day that can be picked, and where the weekend colours start.
+  const [today] = useState(todayLocalDateString);
+  const [scheduledDate, setScheduledDate] = useState(params.initDate ?? "");
+  const [shownMonth, setShownMonth] = useState(params.initDate || today);
+  const [message, setMessage] = useState(params.initMessage ?? "");
+  const [slotsText, setSlotsText] = useState(params.initSlots ?? "");
+  const [intervalText, setIntervalText] = useState(params.initInterval ?? DEFAULT_INTERVAL);
+  const [joinSelf, setJoinSelf] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [openModal, setOpenModal] = useState<OpenModal>(null);
+  const [recentMessages, setRecentMessages] = useState<string[]>([]);
+
+  const givenCount = readCount(params.availableCount);
+  const members = useQuery({
+    queryKey: ["groupContacts", groupId],
+    queryFn: ({ signal }) => getGroupContacts(groupId, { signal }),
+    enabled: givenCount === null,
+  });
+  let memberCount = givenCount;
+  if (memberCount === null) {
+    if (members.isSuccess) memberCount = members.data.contacts.length;
+    // A failed load counts as nobody to reach: only the requester joining can pass.
+    else if (members.isError) memberCount = 0;
+  }
+
+  useEffect(() => {
+    getRecentMessages()
+      .then(setRecentMessages)
+      .catch(() => {
+        // No history to offer; the message is typed instead.
+      });
+  }, []);
+
+  const hasInitInterval = params.initInterval !== undefined;
+  useEffect(() => {
+    if (hasInitInterval) return;
+    getLastDispatchInterval(groupId)
+      .then((minutes) => {
+        if (minutes !== null) setIntervalText(String(minutes));
+      })
+      .catch(() => {
+        // The default interval stays.
+      });
+  }, [groupId, hasInitInterval]);
+
+  const reachable = reachableCount(memberCount, joinSelf);
+  const capacityText = isOverCapacity({ memberCount, slotsText, joinSelf })
+    ? t("newSession.capacityWarning", { count: reachable })
+    : null;
+
+  const validateAndSend = async (broadcast: boolean) => {
+    setErrorText(null);
+    const checked = checkNewSession({
+      memberCount,
+      scheduledDate,
+      message,
+      slotsText,
+      intervalText,
+      joinSelf,
+      today,
+    });
+    if (!checked.ok) {
+      setErrorText(t(checked.failure.key, checked.failure.values));
+      return;
+    }
+    const { session } = checked;
+    setIsSubmitting(true);
+    try {
+      await createSession(groupId, { ...session, joinSelf, broadcast });
+      await addRecentMessage(session.message);
+      if (!broadcast) await setLastDispatchInterval(groupId, session.dispatchIntervalMinutes);
+      dialogs.alert(
+        t("newSession.startTitle"),
+        broadcast
+          ? t("newSession.startBroadcast")
+          : t("newSession.startSequential", { minutes: session.dispatchIntervalMinutes }),
+        [{ text: t("common.confirm"), onPress: () => router.back() }],
+      );
+    } catch (error) {
+      // A code the app knows reads as its sentence; any other shows as it came.
+      const code = error instanceof Error ? error.message : "";
+      setErrorText(toFriendlyErrorMessage(error, code || t("newSession.createFailed")));
+    } finally {
+      setIsSubmitting(false);
+    }
+  };
+
+  const title = t("newSession.title", { group: params.groupName || t("newSession.defaultGroup") });
+  const isSendDisabled = memberCount === null;
+
+  return (
+    <ScreenFrame>
+      <ScreenHeader title={title} color={color} />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormField
+          label={t("newSession.dateLabel")}
+          value={scheduledDate}
+          onPress={() => {
+            setShownMonth(scheduledDate || today);
+            setOpenModal("day");
+          }}
+        />
+        <FormField
+          label={t("newSession.messageLabel")}
+          value={message}
+          onPress={() => setOpenModal("message")}
+        />
+        <FormField
+          label={t("newSession.slotsLabel")}
+          value={slotsText}
+          onPress={() => setOpenModal("slots")}
+        />
+        {capacityText !== null && <Text style={styles.warning}>{capacityText}</Text>}
+        <FormField
+          label={t("newSession.intervalLabel")}
+          value={t("newSession.intervalValue", { n: intervalText })}
+          onPress={() => setOpenModal("interval")}
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.label}>{t("newSession.joinSelf")}</Text>
+          <Switch
+            accessibilityLabel={t("newSession.joinSelf")}
+            value={joinSelf}
+            onValueChange={setJoinSelf}
+            trackColor={{ true: color.background }}
+          />
+        </View>
+        <ErrorLine message={errorText} />
+        <View style={styles.buttons}>
+          <PrimaryButton
+            label={t("newSession.broadcastButton")}
+            busyLabel={t("newSession.searching")}
+            isBusy={isSubmitting}
+            disabled={isSendDisabled}
+            color={color}
+            onPress={() => validateAndSend(true)}
+            style={styles.button}
+          />
+          <PrimaryButton
+            label={t("newSession.sequentialButton")}
+            busyLabel={t("newSession.searching")}
+            isBusy={isSubmitting}
+            disabled={isSendDisabled}
+            color={color}
+            onPress={() => validateAndSend(false)}
+            style={styles.button}
+          />
+        </View>
+      </ScrollView>
+
+      <DayPickerModal
+        visible={openModal === "day"}
+        value={scheduledDate}
+        shownMonth={shownMonth}
+        today={today}
+        color={color}
+        onChangeMonth={setShownMonth}
+        onSelect={(day) => {
+          setScheduledDate(day);
+          setOpenModal(null);
+        }}
+        onClose={() => setOpenModal(null)}
+      />
+      <MessageEditorModal
+        visible={openModal === "message"}
+        message={message}
+        recentMessages={recentMessages}
+        isKeyboardShown={isKeyboardShown}
+        color={color}
+        onChangeMessage={setMessage}
+        onClose={() => setOpenModal(null)}
+      />
+      <NumberPadModal
+        visible={openModal === "slots"}
+        title={t("newSession.slotsModalTitle")}
+        value={slotsText}
+        onChangeValue={setSlotsText}
+        onClose={() => setOpenModal(null)}
+        accentColor={color.background}
+        accentTextColor={color.text}
+        shiftedUp={isKeyboardShown}
+        warning={capacityText}
+      />
+      <IntervalPickerModal
+        visible={openModal === "interval"}
+        value={intervalText}
+        onChangeValue={setIntervalText}
+        onClose={() => setOpenModal(null)}
+        accentColor={color.background}
+        accentTextColor={color.text}
+      />
+    </ScreenFrame>
+  );
+}
+
+function FormField({
+  label,
+  value,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={styles.fieldBox}
+      >
+        <Text numberOfLines={1} style={styles.fieldText}>
+          {value}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    form: { padding: 16, gap: 14 },
+    field: { gap: 6 },
+    label: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
+    fieldBox: {
+      minHeight: 50,
+      justifyContent: "center",
+      borderWidth: 1,
+      borderColor: theme.bgInputBorder,
+      backgroundColor: theme.bgInput,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+    },
+    fieldText: { color: theme.textPrimary, fontSize: 16 },
+    warning: { color: theme.danger, fontSize: 14 },
+    switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+    buttons: { flexDirection: "row", gap: 10 },
+    button: { flex: 1 },
+  });
+}
