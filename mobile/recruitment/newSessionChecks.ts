@@ -4,6 +4,8 @@
  * can fill in is never refused with a bare code.
  */
 
+import type { CatalogueKey } from "../i18n/locales/en";
+
 /** The server's limits on a new request. */
 export const MESSAGE_MAX_LENGTH = 500;
 export const SLOTS_MAX = 100;
@@ -20,7 +22,7 @@ export type NewSessionForm = {
   today: string;
 };
 
-export type CheckFailure = { key: string; values?: Record<string, number> };
+export type CheckFailure = { key: CatalogueKey; values?: Record<string, number> };
 
 export type CheckedNewSession = {
   scheduledDate: string;
@@ -51,7 +53,7 @@ export function isOverCapacity(
 export function checkNewSession(
   form: NewSessionForm,
 ): { ok: true; session: CheckedNewSession } | { ok: false; failure: CheckFailure } {
-  const fail = (key: string, values?: Record<string, number>) =>
+  const fail = (key: CatalogueKey, values?: Record<string, number>) =>
     ({ ok: false, failure: { key, values } }) as const;
 
   if (form.memberCount === null) return fail("newSession.errLoading");

@@ -3,6 +3,7 @@
  * and colours of the two status vocabularies, the places taken, whether the day is past and
  * whether it is a firm appointment for the device calendar.
  */
+import type { CatalogueKey } from "../i18n/locales/en";
 import type { ThemePalette } from "../theme/palettes";
 import { todayLocalDateString } from "./localDate";
 import type {
@@ -28,7 +29,7 @@ export function isRequesterDetail(detail: SessionDetail): detail is RequesterSes
 export function sessionCardStyle(
   row: Pick<Session, "myAttemptStatus">,
   palette: ThemePalette,
-): { badgeKey: string; badgeColor: string; cardColor: string; borderColor: string | null } {
+): { badgeKey: CatalogueKey; badgeColor: string; cardColor: string; borderColor: string | null } {
   if (isOwnSession(row)) {
     return {
       badgeKey: "session.badgeSent",
@@ -45,18 +46,18 @@ export function sessionCardStyle(
   };
 }
 
-export function sessionStatusLabelKey(status: SessionStatus): string {
+export function sessionStatusLabelKey(status: SessionStatus): CatalogueKey {
   return `session.status.${status}`;
 }
 
-export function attemptStatusLabelKey(status: AttemptStatus): string {
+export function attemptStatusLabelKey(status: AttemptStatus): CatalogueKey {
   return `session.attemptStatus.${status}`;
 }
 
 /** The label a list row shows for the user's part in it; the first rule that holds wins. */
 export function myStatusLabelKey(
   row: Pick<Session, "myAttemptStatus" | "pendingCancelDecision" | "status">,
-): string {
+): CatalogueKey {
   if (row.myAttemptStatus === "sent") return "session.myStatus.needResponse";
   if (row.myAttemptStatus === "skipped") return "session.myStatus.scheduleConflict";
   if (isOwnSession(row) && row.pendingCancelDecision) return "session.myStatus.cancelConfirm";

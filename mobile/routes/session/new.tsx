@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { createSession, getGroupContacts, toFriendlyErrorMessage } from "../../api";
+import { t as translate } from "../../i18n/i18n";
 import { dialogs } from "../../platform/dialogs";
 import { DayPickerModal } from "../../recruitment/DayPickerModal";
 import {
@@ -126,7 +127,9 @@ export default function NewSessionScreen() {
       today,
     });
     if (!checked.ok) {
-      setErrorText(t(checked.failure.key, checked.failure.values));
+      // The hook's typed `t` wants each key's own placeholders; a computed key goes through the
+      // catalogue's plain lookup.
+      setErrorText(translate(checked.failure.key, checked.failure.values));
       return;
     }
     const { session } = checked;
