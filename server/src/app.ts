@@ -41,6 +41,7 @@ import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { createSchedule } from "./schedule/schedule.ts";
 import { installNoStore, installSecurityHeaders } from "./securityHeaders.ts";
+import { installSlowClientLimits, slowClientOptions } from "./slowClients.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
@@ -111,7 +112,9 @@ export async function buildApp({
     // `installTextParameters`, strictly.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerFrameworkError,
+    ...slowClientOptions(config),
   });
+  installSlowClientLimits(app, config);
   installErrorHandler(app);
   installTextParameters(app);
   await installSecurityHeaders(app);

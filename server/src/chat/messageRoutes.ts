@@ -131,7 +131,7 @@ export function sharedChatRoutes(
 
     app.post<{ Params: { id: number } }>(
       `${basePath}/messages/image`,
-      { schema: { params: idParams, response: { 201: sentSchema } } },
+      { config: { isUpload: true }, schema: { params: idParams, response: { 201: sentSchema } } },
       async (request, reply) => {
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });

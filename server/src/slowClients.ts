@@ -1,0 +1,70 @@
+import type { ServerOptions } from "node:http";
+
+import type { FastifyInstance } from "fastify";
+
+import type { ServerConfig } from "./config.ts";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Routes whose body is a photo or video upload: bounded by the whole request's time-out
+     * rather than the shorter one of a JSON body. */
+    isUpload?: boolean;
+  }
+}
+
+/**
+ * Clients that send slowly or hold connections open. Without time-outs a client that trickles
+ * its headers or its body a byte at a time holds its connection for good, and a few hundred of
+ * them hold the server. The headers and the whole request are bounded by Node's own time-outs;
+ * a JSON body by a timer of ours, since uploads need longer than any JSON body does.
+ */
+export function slowClientOptions(config: ServerConfig): {
+  requestTimeout: number;
+  http: ServerOptions;
+} {
+  const { headersMs, bodyMs, requestMs } = config.timeouts;
+  return {
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for overdue requests at this pace (30 s unless told), which would let a
+      // short time-out run on far past its end.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, headersMs / 4, bodyMs / 4)),
+    },
+  };
+}
+
+export function installSlowClientLimits(app: FastifyInstance, config: ServerConfig): void {
+  const { bodyMs } = config.timeouts;
+  app.addHook("onRequest", async (request) => {
+    const raw = request.raw;
+    if (raw.complete || request.routeOptions.config?.isUpload) return;
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.socket?.destroy();
+    }, bodyMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once("end", stop);
+    raw.once("close", stop);
+  });
+
+  // A cap on one address's open connections only means something when the socket's address is
+  // the client's: behind a proxy every connection comes from the proxy, which must do this.
+  if (config.trustProxy !== 0) return;
+  const { connectionsPerAddress } = config.limits;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
