@@ -4,7 +4,7 @@ import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { getAppVersion, getMe, updateLocale, withdrawAccount } from "../api";
+import { getAppVersion, getMe, logout, updateLocale, withdrawAccount } from "../api";
 import { ANDROID_PACKAGE, APP_INSTALL_URL, NOTICE_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { clearToken } from "../api/tokenStore";
@@ -150,6 +150,9 @@ export default function SettingsScreen() {
       {
         text: t("settings.logout"),
         onPress: () => {
+          // The server revokes the token in the background; the request has read the token
+          // before it is deleted here, and a failure leaves only a token that lapses by itself.
+          logout().catch(() => {});
           void clearToken()
             .catch(() => {})
             .then(() => router.replace("/login"));

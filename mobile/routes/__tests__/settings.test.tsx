@@ -31,6 +31,7 @@ jest.mock("../../api", () => ({
   getAppVersion: jest.fn(),
   updateLocale: jest.fn(),
   withdrawAccount: jest.fn(),
+  logout: jest.fn(),
 }));
 jest.mock("../../contacts/contactDirectory", () => ({ refreshContacts: jest.fn() }));
 jest.mock("../../shell/version", () => ({
@@ -39,7 +40,7 @@ jest.mock("../../shell/version", () => ({
 }));
 
 const api = jest.requireMock("../../api") as Record<
-  "getMe" | "getAppVersion" | "updateLocale" | "withdrawAccount",
+  "getMe" | "getAppVersion" | "updateLocale" | "withdrawAccount" | "logout",
   jest.Mock
 >;
 const contacts = jest.requireMock("../../contacts/contactDirectory") as {
@@ -75,6 +76,7 @@ beforeEach(() => {
   api.getAppVersion.mockReset().mockResolvedValue({ latestVersion: "1.2.0", closedTesting: false });
   api.updateLocale.mockReset().mockResolvedValue({});
   api.withdrawAccount.mockReset().mockResolvedValue({});
+  api.logout.mockReset().mockResolvedValue({});
   contacts.refreshContacts.mockReset().mockResolvedValue(undefined);
 });
 
@@ -161,6 +163,7 @@ test("logout deletes only the token and lands on the login screen", async () => 
   await act(async () => dialogsFake.press("Log out"));
   expect(await screen.findByText("login screen")).toBeOnTheScreen();
   expect(secureStoreFake.values.has(TOKEN_KEY)).toBe(false);
+  expect(api.logout).toHaveBeenCalledTimes(1);
   expect(keyValueStoreFake.values.get("app.language")).toBe("en");
 });
 
