@@ -1,4 +1,4 @@
-import { Stack } from "expo-router";
+import { Stack, usePathname } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet } from "react-native";
 
@@ -11,8 +11,13 @@ import { useNotificationTapNavigation } from "../notifications/notificationTapNa
 import { DialogHost } from "../platform/dialogs";
 import { ToastHost } from "../platform/toast";
 import { AppOverlays } from "../shell/AppOverlays";
+import { ExitAdModal } from "../shell/ExitAdModal";
 import { GestureRoot } from "../shell/GestureRoot";
+import { useAppBackRules } from "../shell/useAppBackRules";
 import { useBackButtonRoot } from "../shell/useBackButtonRoot";
+import { useExitAd } from "../shell/useExitAd";
+import { useResumeRules } from "../shell/useResumeRules";
+import { backButton } from "../platform/backHandler";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
 import { ThemeProvider, useTheme, useThemeMode } from "../theme";
@@ -20,8 +25,11 @@ import { ThemeProvider, useTheme, useThemeMode } from "../theme";
 function RootLayoutInner() {
   const { mode } = useThemeMode();
   const theme = useTheme();
+  const pathname = usePathname();
   useDismissKeyboardOnRouteChange();
-  useBackButtonRoot();
+  const exitAd = useExitAd(pathname);
+  useBackButtonRoot(useAppBackRules(pathname, exitAd.showInsteadOfLeaving), pathname);
+  useResumeRules(pathname, exitAd.hide);
   useNotificationTapNavigation();
 
   return (
@@ -33,6 +41,13 @@ function RootLayoutInner() {
         <Stack.Screen name="home" />
       </Stack>
       <AppOverlays />
+      <ExitAdModal
+        visible={exitAd.isVisible}
+        onDone={() => {
+          exitAd.hide();
+          backButton.exitApp();
+        }}
+      />
       <DialogHost />
       <ToastHost />
     </GestureRoot>

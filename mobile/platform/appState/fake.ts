@@ -9,6 +9,8 @@ const listeners = new Set<(visibility: AppVisibility) => void>();
  */
 export const appStateFake = {
   visibility: "active" as AppVisibility,
+  /** False plays the browser, where the background is only another tab. */
+  backgroundIsAnotherApp: true,
   get listenerCount() {
     return listeners.size;
   },
@@ -19,11 +21,15 @@ export const appStateFake = {
   },
   reset() {
     appStateFake.visibility = "active";
+    appStateFake.backgroundIsAnotherApp = true;
     listeners.clear();
   },
 };
 
 export const appStateService: AppStateService = {
+  get backgroundIsAnotherApp() {
+    return appStateFake.backgroundIsAnotherApp;
+  },
   current: () => appStateFake.visibility,
   addChangeListener(listener) {
     listeners.add(listener);

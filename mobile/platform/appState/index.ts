@@ -11,6 +11,7 @@ function toVisibility(state: string | null | undefined): AppVisibility {
 }
 
 export const appStateService: AppStateService = {
+  backgroundIsAnotherApp: true,
   current: () => toVisibility(AppState.currentState),
   addChangeListener(listener) {
     let last = toVisibility(AppState.currentState);

@@ -8,6 +8,7 @@ function currentVisibility(): AppVisibility {
 }
 
 export const appStateService: AppStateService = {
+  backgroundIsAnotherApp: false,
   current: currentVisibility,
   addChangeListener(listener) {
     let last = currentVisibility();

@@ -21,6 +21,10 @@ export function hasBackHandlers(): boolean {
   return handlers.length > 0;
 }
 
+export function hasBackFallback(): boolean {
+  return fallback !== undefined;
+}
+
 export function setBackFallback(next: BackPressHandler | undefined): void {
   fallback = next;
 }

@@ -11,6 +11,10 @@ export const backButtonFake = {
   isInstalled: false,
   /** Presses that nothing took, which the navigator would have handled. */
   passedToNavigator: 0,
+  /** Times the app asked to close itself. */
+  exits: 0,
+  /** False plays the browser, which cannot close the app. */
+  canExitApp: true,
   press(): boolean {
     const isTaken = dispatchBackPress();
     if (!isTaken) backButtonFake.passedToNavigator += 1;
@@ -18,6 +22,8 @@ export const backButtonFake = {
   },
   reset() {
     backButtonFake.passedToNavigator = 0;
+    backButtonFake.exits = 0;
+    backButtonFake.canExitApp = true;
   },
 };
 
@@ -31,4 +37,10 @@ export const backButton: BackButton = {
     };
   },
   register: addBackHandler,
+  get canExitApp() {
+    return backButtonFake.canExitApp;
+  },
+  exitApp() {
+    backButtonFake.exits += 1;
+  },
 };

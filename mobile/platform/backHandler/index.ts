@@ -17,4 +17,6 @@ export const backButton: BackButton = {
     };
   },
   register: addBackHandler,
+  canExitApp: true,
+  exitApp: () => BackHandler.exitApp(),
 };

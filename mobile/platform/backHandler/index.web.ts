@@ -1,6 +1,7 @@
 import {
   addBackHandler,
   dispatchBackPress,
+  hasBackFallback,
   hasBackHandlers,
   setBackFallback,
 } from "./backRegistry";
@@ -26,6 +27,11 @@ function isGuardOnTop(): boolean {
   return typeof state === "object" && state !== null && GUARD_KEY in state;
 }
 
+// Anything that may take the press: a screen's registration, or the app-wide rules by path.
+function hasTakers(): boolean {
+  return hasBackHandlers() || hasBackFallback();
+}
+
 function pushGuard(): void {
   if (!isInstalled || isGuardOnTop()) return;
   const state: unknown = window.history.state;
@@ -45,9 +51,9 @@ function handlePopState(): void {
     return;
   }
   // Only a pop off the guard entry is a back press meant for the registrations.
-  if (!hasBackHandlers() || isGuardOnTop()) return;
+  if (!hasTakers() || isGuardOnTop()) return;
   if (dispatchBackPress()) {
-    if (hasBackHandlers()) pushGuard();
+    if (hasTakers()) pushGuard();
     return;
   }
   window.history.back();
@@ -58,7 +64,7 @@ export const backButton: BackButton = {
     setBackFallback(fallback);
     isInstalled = true;
     window.addEventListener("popstate", handlePopState);
-    if (hasBackHandlers()) pushGuard();
+    if (hasTakers()) pushGuard();
     return () => {
       window.removeEventListener("popstate", handlePopState);
       isInstalled = false;
@@ -71,7 +77,11 @@ export const backButton: BackButton = {
     return () => {
       remove();
       // A step left by its own control takes its history entry with it.
-      if (!hasBackHandlers()) dropGuard();
+      if (!hasTakers()) dropGuard();
     };
+  },
+  canExitApp: false,
+  exitApp() {
+    // A page cannot close its own tab; the browser's back leaves the app instead.
   },
 };

@@ -10,4 +10,11 @@ export type BackButton = {
   install(fallback?: BackPressHandler): () => void;
   /** Gives `handler` the back press before everything registered earlier. Returns the removal. */
   register(handler: BackPressHandler): () => void;
+  /**
+   * Whether the app can close itself. A phone app can; a page in a browser cannot, and its back
+   * button leaves through the browser's own history instead.
+   */
+  canExitApp: boolean;
+  /** Closes the app where it can; does nothing elsewhere. */
+  exitApp(): void;
 };
