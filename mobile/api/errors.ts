@@ -32,3 +32,15 @@ export function toFriendlyErrorMessage(error: unknown, fallback?: string): strin
   }
   return fallback ?? t("errors.default");
 }
+
+/**
+ * The sentence for a refusal past one of the server's limits on everyday actions (looking up
+ * contacts, notices, chat messages, new requests), or null for any other failure. The login
+ * table's own sentence for the same code speaks of verification codes, so the screens that show
+ * raw codes ask this first.
+ */
+export function toLimitMessage(error: unknown): string | null {
+  return error instanceof Error && error.message === "too_many_requests"
+    ? t("errors.tooManyActions")
+    : null;
+}

@@ -10,9 +10,13 @@ export function normalizePhoneNumber(raw: string): string {
   return digits;
 }
 
-/** A Korean mobile number: "01" and 8 or 9 more digits. Only these can receive the login SMS. */
+/**
+ * A number that can be a Korean mobile today: "010" and eight more digits, not starting with 0
+ * (010-0xxx was never handed out). The old 011, 016, 017, 018 and 019 prefixes were retired with
+ * their networks. Only these numbers are sent the login SMS.
+ */
 export function isKoreanMobileNumber(digits: string): boolean {
-  return /^01[0-9]{8,9}$/.test(digits);
+  return /^010[1-9][0-9]{7}$/.test(digits);
 }
 
 /** The number as it may appear in a log line: the middle digits hidden ("010****5678"). */

@@ -17,11 +17,17 @@ test("numbers are normalised as the app's address book makes them", () => {
   for (const [raw, expected] of cases) assert.equal(normalizePhoneNumber(raw), expected, raw);
 });
 
-test("a Korean mobile number is 01 and 8 or 9 more digits, nothing else", () => {
+test("a Korean mobile number is 010 and eight more digits not starting with 0", () => {
   const cases: Array<[string, boolean]> = [
     ["01012345678", true],
-    ["0111234567", true],
-    ["011123456", false],
+    ["01098765432", true],
+    ["01000000000", false],
+    ["01009998888", false],
+    ["0111234567", false],
+    ["01112345678", false],
+    ["0161234567", false],
+    ["01912345678", false],
+    ["0101234567", false],
     ["010123456789", false],
     ["025551234", false],
     ["001012345678", false],

@@ -66,6 +66,7 @@ export const en = {
     default: "Something went wrong. Please try again in a moment.",
     invalidOrExpiredCode: "That code is wrong or expired. Please check it or request a new one.",
     tooManyRequests: "Too many verification requests. Please try again later.",
+    tooManyActions: "You're doing that too often. Please wait a moment and try again.",
     otpCooldown: "You just requested a code. Please try again in a moment.",
     nameRequired: "Please enter your name.",
     accountWithdrawn: `This account has been deleted. For questions, contact ${SUPPORT_EMAIL}.`,

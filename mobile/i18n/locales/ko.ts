@@ -79,6 +79,7 @@ export const ko: Catalogue = {
     invalidOrExpiredCode:
       "인증번호가 틀렸거나 만료됐어요. 다시 확인하거나 새 인증번호를 요청해주세요.",
     tooManyRequests: "인증 요청이 너무 많아요. 나중에 다시 시도해주세요.",
+    tooManyActions: "요청이 너무 잦아요. 잠시 후 다시 시도해주세요.",
     otpCooldown: "방금 인증번호를 요청했어요. 잠시 후 다시 시도해주세요.",
     nameRequired: "이름을 입력해주세요.",
     accountWithdrawn: `탈퇴한 계정이에요. 궁금한 점은 ${SUPPORT_EMAIL}에 문의해주세요.`,

@@ -7,6 +7,22 @@ import type { Locale } from "../push/notifier.ts";
 /** How long a withdrawn account is kept (and its number refused) before it is erased. */
 export const WITHDRAWN_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** Whether the number belongs to an account withdrawn less than 30 days ago, which no code
+ * can open. */
+export async function isWithdrawnNumber(
+  db: Kysely<Database>,
+  phoneNumber: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("users")
+    .select("id")
+    .where("phone_number", "=", phoneNumber)
+    .where("withdrawn_at", ">", now - WITHDRAWN_RETENTION_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * The account of a number that has just proved itself with a code: the existing one, or a new
  * one named by the given name (or by the number when none is given). A withdrawn account stays

@@ -1,10 +1,12 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 
+import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 
 import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError, badRequest } from "../errors.ts";
+import { limitReached } from "../limits/usageLimits.ts";
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_COOLDOWN_MS = 60 * 1000;
@@ -19,9 +21,16 @@ function codeHmac(secret: Buffer, phoneNumber: string, code: string): string {
   return createHmac("sha256", secret).update(`${phoneNumber}:${code}`).digest("hex");
 }
 
+/** How many leading digits make a number's prefix ("0101234"): numbers handed out together. */
+const PREFIX_DIGITS = 7;
+
+export type SmsLimits = { smsPerHour: number; smsPerPrefixPerHour: number };
+
 /**
- * Makes a new code for the number, or refuses when the number or the client asks too often.
- * The limits count the codes issued in the last hour, so they hold across restarts.
+ * Makes a new code for the number, or refuses when the number or the client asks too often, or
+ * when too many codes went out in the last hour to the number's prefix or to everyone (someone
+ * paid per SMS could otherwise be made to send them by the thousand, from many addresses). The
+ * limits count the codes issued in the last hour, so they hold across restarts.
  */
 export async function issueLoginCode(
   db: Kysely<Database>,
@@ -30,7 +39,16 @@ export async function issueLoginCode(
     now,
     phoneNumber,
     clientAddress,
-  }: { secret: Buffer; now: number; phoneNumber: string; clientAddress: string },
+    limits,
+    log,
+  }: {
+    secret: Buffer;
+    now: number;
+    phoneNumber: string;
+    clientAddress: string;
+    limits: SmsLimits;
+    log: FastifyBaseLogger;
+  },
 ): Promise<{ id: number; code: string }> {
   // One transaction, so two requests at the same moment cannot both pass the cooldown.
   return db.transaction().execute(async (trx) => {
@@ -58,6 +76,23 @@ export async function issueLoginCode(
       .executeTakeFirstOrThrow();
     if (Number(count) >= MAX_CODES_PER_ADDRESS_PER_HOUR) {
       throw new ApiError(429, "too_many_requests");
+    }
+    const prefix = phoneNumber.slice(0, PREFIX_DIGITS);
+    const sent = await trx
+      .selectFrom("otp_codes")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("all"),
+        eb.fn
+          .sum<number>(eb.case().when("phone_number", "like", `${prefix}%`).then(1).else(0).end())
+          .as("prefix"),
+      ])
+      .where("created_at", ">", hourAgo)
+      .executeTakeFirstOrThrow();
+    if (Number(sent.prefix ?? 0) >= limits.smsPerPrefixPerHour) {
+      throw limitReached(log, `sms-prefix:${prefix}`, limits.smsPerPrefixPerHour);
+    }
+    if (Number(sent.all) >= limits.smsPerHour) {
+      throw limitReached(log, "sms", limits.smsPerHour);
     }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");

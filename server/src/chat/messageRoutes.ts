@@ -1,6 +1,7 @@
 import fastifyMultipart from "@fastify/multipart";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 
+import { MINUTE_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
 import { MEDIA_MAX_BYTES, storeUpload, uploadRefusal } from "./media.ts";
@@ -79,6 +80,14 @@ export function sharedChatRoutes(
   { mutePath }: { mutePath: string },
 ): FastifyPluginAsync {
   return async (app) => {
+    // Every message pushes to the chat's other members: texts, photos and videos count alike.
+    const takeChatAllowance = (request: FastifyRequest) =>
+      takeAllowance(app.db, request.log, app.clock.now(), {
+        subject: `chat:${request.userId}`,
+        limit: app.config.limits.chatMessagesPerMinute,
+        windowMs: MINUTE_MS,
+      });
+
     await app.register(fastifyMultipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 0, parts: 1 },
@@ -125,6 +134,7 @@ export function sharedChatRoutes(
         const body = request.body.body.trim();
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (body === "") return reply.code(400).send({ error: "invalid_request" });
+        await takeChatAllowance(request);
         return reply.code(201).send(await postMessage(app, chat, { body }));
       },
     );
@@ -135,6 +145,7 @@ export function sharedChatRoutes(
       async (request, reply) => {
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
+        await takeChatAllowance(request);
         let stored: Awaited<ReturnType<typeof storeUpload>>;
         try {
           stored = await storeUpload(app.config, await request.file());

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { signInWithNumber, withdrawAccount } from "../accounts/accounts.ts";
+import { isWithdrawnNumber, signInWithNumber, withdrawAccount } from "../accounts/accounts.ts";
 import { inDispatchTransaction } from "../dispatch/sessionTransaction.ts";
 import { releaseWithdrawnUser } from "../dispatch/withdrawal.ts";
 import type { Locale } from "../push/notifier.ts";
@@ -59,12 +59,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const phoneNumber = loginNumber(request.body.phoneNumber);
       if (!sms) throw new ApiError(503, "provider_not_configured");
+      const now = app.clock.now();
       const { id, code } = await issueLoginCode(app.db, {
         secret,
-        now: app.clock.now(),
+        now,
         phoneNumber,
         clientAddress: request.ip,
+        limits: app.config.limits,
+        log: request.log,
       });
+      // A closed account's number gets no SMS (nobody could use the code), but the answer and
+      // the limits are those of a sent code, so the answer tells nobody that the account exists.
+      if (await isWithdrawnNumber(app.db, phoneNumber, now)) {
+        request.log.info({ phone: maskPhoneNumber(phoneNumber) }, "login code withheld");
+        return { expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+      }
       try {
         await sms.send(phoneNumber, codeText[request.body.locale ?? "ko"](code));
       } catch (error) {

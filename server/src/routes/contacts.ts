@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { limitContactLookups } from "../limits/contactLookups.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { phoneNumberField } from "./commonSchemas.ts";
 
@@ -54,6 +55,7 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
         sentByNumber.set(number, [...(sentByNumber.get(number) ?? []), sent]);
       }
       const numbers = [...sentByNumber.keys()];
+      await limitContactLookups(app, request, numbers);
       const matches: Array<{ phoneNumber: string; id: number; userId: number }> = [];
       for (let start = 0; start < numbers.length; start += LOOKUP_CHUNK) {
         const users = await app.db

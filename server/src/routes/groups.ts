@@ -15,6 +15,7 @@ import {
   type SavedMember,
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
+import { HOUR_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { changingOneOf, idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
 
@@ -228,6 +229,11 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       await findOwnGroup(app.db, request.userId, id);
       const message = request.body.message.trim();
       if (message.length < 1 || message.length > 500) throw badRequest("invalid_message");
+      await takeAllowance(app.db, request.log, app.clock.now(), {
+        subject: `broadcast:${id}:${request.userId}`,
+        limit: app.config.limits.broadcastsPerGroupPerHour,
+        windowMs: HOUR_MS,
+      });
       const sender = await app.db
         .selectFrom("users")
         .select("name")

@@ -83,7 +83,6 @@ describe("one-time code login", () => {
       ["+82 10-1234-5678", "01012345678"],
       ["0082 10 1234 5678", "01012345678"],
       ["821098765432", "01098765432"],
-      ["011-123-4567", "0111234567"],
       ["", null],
       ["02-555-1234", null],
       ["+82 010-1234-5678", null],
@@ -223,9 +222,20 @@ describe("withdrawal", () => {
     assert.equal(withdrawn.statusCode, 200);
     assert.equal((await me(t, user.token)).statusCode, 401);
 
+    // A code asked for before the withdrawal still proves the number, and meets the closed account.
     t.clock.advance(29 * DAY);
-    const during = await requestCode(t.app, number);
-    const refused = await verify(t, { phoneNumber: number, code: during.code });
+    await t.app.db
+      .updateTable("users")
+      .set({ withdrawn_at: null })
+      .where("id", "=", user.userId)
+      .execute();
+    const before = await requestCode(t.app, number);
+    await t.app.db
+      .updateTable("users")
+      .set({ withdrawn_at: t.clock.now() - 29 * DAY })
+      .where("id", "=", user.userId)
+      .execute();
+    const refused = await verify(t, { phoneNumber: number, code: before.code });
     assert.deepEqual(refused, { statusCode: 403, body: { error: "account_withdrawn" } });
 
     t.clock.advance(DAY);

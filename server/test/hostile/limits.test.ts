@@ -1,0 +1,247 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+
+import type { FastifyInstance } from "fastify";
+
+import { createRoom, insertGroup, type TestUser } from "../support/chatFixtures.ts";
+import { multipartBody } from "../support/multipartBody.ts";
+import { sequentialRequest, setUpTeam } from "../support/sessionFixtures.ts";
+import { createUser, requestCode, testAppFor } from "../support/testApp.ts";
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const TOO_MANY = { statusCode: 429, error: "too_many_requests" };
+
+/** `count` distinct mobile numbers from `start` on, as an address book holds them. */
+const numbers = (start: number, count: number) =>
+  Array.from({ length: count }, (_, index) => `010${String(20_000_000 + start + index)}`);
+
+async function resolve(app: FastifyInstance, user: TestUser, phoneNumbers: string[]) {
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/contacts/resolve",
+    headers: user.auth,
+    payload: { phoneNumbers },
+  });
+  return { statusCode: response.statusCode, error: response.json<{ error?: string }>().error };
+}
+
+const OK = { statusCode: 200, error: undefined };
+
+describe("looking up contacts", () => {
+  const t = testAppFor("each test", {
+    ROSTERLY_RESOLVE_NUMBERS_PER_DAY: "100",
+    ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE: "1000",
+  });
+
+  test("a user may look up so many distinct numbers a day; numbers looked up again cost nothing", async () => {
+    const user = await createUser(t.app);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 60)), OK);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 60)), OK);
+    // 40 more makes 100: the edge itself is allowed.
+    assert.deepEqual(await resolve(t.app, user, numbers(20, 80)), OK);
+    assert.deepEqual(await resolve(t.app, user, numbers(100, 1)), TOO_MANY);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 100)), OK);
+    // Another user has a budget of their own.
+    assert.deepEqual(await resolve(t.app, await createUser(t.app), numbers(500, 100)), OK);
+    // A day after the last lookup, the numbers no longer count.
+    t.clock.advance(DAY);
+    assert.deepEqual(await resolve(t.app, user, numbers(1000, 100)), OK);
+  });
+
+  test("a lookup that would pass the budget is refused whole, and costs nothing", async () => {
+    const user = await createUser(t.app);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 101)), TOO_MANY);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 100)), OK);
+  });
+});
+
+describe("looking up contacts, how often", () => {
+  const t = testAppFor("each test", { ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE: "3" });
+
+  test("past the lookups a minute allows, the next is refused until the minute has passed", async () => {
+    const user = await createUser(t.app);
+    for (let index = 0; index < 3; index += 1) {
+      assert.deepEqual(await resolve(t.app, user, numbers(0, 1)), OK);
+    }
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 1)), TOO_MANY);
+    t.clock.advance(MINUTE);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 1)), OK);
+  });
+});
+
+describe("the app's warm-up with the settings as shipped", () => {
+  const t = testAppFor("each test");
+
+  test("a large real address book, looked up at every start, twenty starts a day, is never refused", async () => {
+    const user = await createUser(t.app);
+    const book = numbers(0, 5000);
+    for (let start = 0; start < 20; start += 1) {
+      // Someone adds a contact between starts.
+      book.push(numbers(10_000 + start, 1)[0]);
+      assert.deepEqual(await resolve(t.app, user, book), OK, `start ${start + 1}`);
+      t.clock.advance(HOUR);
+    }
+  });
+});
+
+describe("pushes a user can cause", () => {
+  const t = testAppFor("each test", {
+    ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR: "3",
+    ROSTERLY_CHAT_MESSAGES_PER_MINUTE: "4",
+    ROSTERLY_SESSIONS_PER_DAY: "2",
+  });
+
+  async function broadcast(user: TestUser, groupId: number) {
+    const response = await t.app.inject({
+      method: "POST",
+      url: `/api/groups/${groupId}/broadcast`,
+      headers: user.auth,
+      payload: { message: "내일 모입니다" },
+    });
+    return { statusCode: response.statusCode, error: response.json<{ error?: string }>().error };
+  }
+
+  test("notices: so many an hour from one sender to one group", async () => {
+    const { owner, members, groupId } = await setUpTeam(t.app, 2);
+    const otherGroup = await insertGroup(t.app, owner, members, "다른 팀");
+    for (let index = 0; index < 3; index += 1) {
+      assert.deepEqual(await broadcast(owner, groupId), OK);
+    }
+    assert.deepEqual(await broadcast(owner, groupId), TOO_MANY);
+    assert.deepEqual(await broadcast(owner, otherGroup), OK);
+    const noticesToFirst = t.pushes.filter(
+      (push) => push.userId === members[0].userId && push.channelId === "info_v2",
+    );
+    assert.equal(noticesToFirst.length, 4);
+    t.clock.advance(HOUR);
+    assert.deepEqual(await broadcast(owner, groupId), OK);
+  });
+
+  test("chat messages: so many a minute from one user, photos counted with texts", async () => {
+    const owner = await createUser(t.app);
+    const member = await createUser(t.app);
+    const { roomId } = await createRoom(t.app, owner, [member]);
+    const send = async (user: TestUser) => {
+      const response = await t.app.inject({
+        method: "POST",
+        url: `/api/chat-rooms/${roomId}/messages`,
+        headers: user.auth,
+        payload: { body: "안녕하세요" },
+      });
+      return { statusCode: response.statusCode, error: response.json<{ error?: string }>().error };
+    };
+    const jpeg = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+    const form = multipartBody({ fileName: "photo.jpg", contentType: "image/jpeg", content: jpeg });
+    const photo = await t.app.inject({
+      method: "POST",
+      url: `/api/chat-rooms/${roomId}/messages/image`,
+      headers: { ...owner.auth, "content-type": form.contentType },
+      payload: form.body,
+    });
+    assert.equal(photo.statusCode, 201);
+    for (let index = 0; index < 3; index += 1) {
+      assert.deepEqual(await send(owner), { statusCode: 201, error: undefined });
+    }
+    assert.deepEqual(await send(owner), TOO_MANY);
+    assert.deepEqual(await send(member), { statusCode: 201, error: undefined });
+    t.clock.advance(MINUTE);
+    assert.deepEqual(await send(owner), { statusCode: 201, error: undefined });
+  });
+
+  test("requests: so many a day from one user", async () => {
+    const { owner, groupId } = await setUpTeam(t.app, 1);
+    const create = async () => {
+      const response = await t.app.inject({
+        method: "POST",
+        url: `/api/groups/${groupId}/sessions`,
+        headers: owner.auth,
+        payload: sequentialRequest,
+      });
+      return { statusCode: response.statusCode, error: response.json<{ error?: string }>().error };
+    };
+    assert.deepEqual(await create(), OK);
+    t.clock.advance(HOUR);
+    assert.deepEqual(await create(), OK);
+    assert.deepEqual(await create(), TOO_MANY);
+    t.clock.advance(DAY - HOUR);
+    assert.deepEqual(await create(), OK);
+  });
+});
+
+describe("login codes by SMS", () => {
+  const t = testAppFor("each test", {
+    ROSTERLY_SMS_PER_HOUR: "5",
+    ROSTERLY_SMS_PER_PREFIX_PER_HOUR: "2",
+  });
+
+  const ask = async (phoneNumber: string, remoteAddress: string) => {
+    const sent = await requestCode(t.app, phoneNumber, { remoteAddress });
+    return { statusCode: sent.statusCode, error: sent.error, sms: sent.smsLines.length };
+  };
+  const SENT = { statusCode: 200, error: undefined, sms: 1 };
+  const REFUSED = { ...TOO_MANY, sms: 0 };
+
+  test("so many codes an hour to numbers of one prefix, and so many to everyone", async () => {
+    // Each from an address of its own: the per-address limit is not what stops them.
+    assert.deepEqual(await ask("01020001111", "10.0.1.1"), SENT);
+    assert.deepEqual(await ask("01020002222", "10.0.1.2"), SENT);
+    assert.deepEqual(await ask("01020003333", "10.0.1.3"), REFUSED);
+    assert.deepEqual(await ask("01030001111", "10.0.1.4"), SENT);
+    assert.deepEqual(await ask("01040001111", "10.0.1.5"), SENT);
+    assert.deepEqual(await ask("01050001111", "10.0.1.6"), SENT);
+    assert.deepEqual(await ask("01060001111", "10.0.1.7"), REFUSED);
+    t.clock.advance(HOUR);
+    assert.deepEqual(await ask("01060001111", "10.0.1.7"), SENT);
+    assert.deepEqual(await ask("01020003333", "10.0.1.3"), SENT);
+  });
+
+  test("numbers that cannot be a Korean mobile get no SMS", async () => {
+    for (const number of [
+      "010-0000-0000",
+      "01009998888",
+      "011-234-5678",
+      "016-2345-6789",
+      "0192345678",
+    ]) {
+      assert.deepEqual(
+        await ask(number, "10.0.2.1"),
+        { statusCode: 400, error: "invalid_phone_number", sms: 0 },
+        number,
+      );
+    }
+  });
+
+  test("a withdrawn account's number gets no SMS, and the answer is that of a sent code", async () => {
+    const withdrawn = await createUser(t.app, { phoneNumber: "01070001111" });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/auth/withdraw",
+      headers: withdrawn.auth,
+      payload: {},
+    });
+    const answers = [];
+    for (const number of ["01070001111", "01080001111"]) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/otp/request",
+        remoteAddress: "10.0.3.1",
+        payload: { phoneNumber: number },
+      });
+      answers.push([response.statusCode, response.body]);
+    }
+    assert.deepEqual(answers[0], answers[1]);
+    assert.deepEqual(await ask("01070001111", "10.0.3.2"), {
+      statusCode: 429,
+      error: "otp_cooldown",
+      sms: 0,
+    });
+    t.clock.advance(MINUTE);
+    assert.deepEqual(await ask("01070001111", "10.0.3.2"), {
+      statusCode: 200,
+      error: undefined,
+      sms: 0,
+    });
+  });
+});
