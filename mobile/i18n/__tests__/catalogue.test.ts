@@ -34,6 +34,7 @@ const ADDED_KEYS = [
   "common.back",
   "common.loading",
   "common.tryAgain",
+  "errors.tooManyActions",
   "newSession.errPastDate",
   "newSession.errMessageTooLong",
   "newSession.errSlotsMax",
