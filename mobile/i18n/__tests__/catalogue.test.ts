@@ -39,6 +39,7 @@ const ADDED_KEYS = [
   "newSession.errMessageTooLong",
   "newSession.errSlotsMax",
   "newSession.errIntervalMax",
+  "newSession.voiceButton",
 ];
 
 describe.each([

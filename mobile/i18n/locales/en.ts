@@ -329,6 +329,7 @@ export const en = {
     errMessageTooLong: "The message can be at most {{max}} characters.",
     errSlotsMax: "You can look for at most {{max}} people at once.",
     errIntervalMax: "The interval can be at most {{max}} minutes.",
+    voiceButton: "Speak the date and number of people",
   },
   voiceCommand: {
     idleHint: "Press the mic button and say the date, group name, and number of people.",

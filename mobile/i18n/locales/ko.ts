@@ -312,6 +312,7 @@ export const ko: Catalogue = {
     errMessageTooLong: "메시지는 {{max}}자까지 쓸 수 있어요.",
     errSlotsMax: "한 번에 최대 {{max}}명까지 찾을 수 있어요.",
     errIntervalMax: "간격은 최대 {{max}}분까지 정할 수 있어요.",
+    voiceButton: "날짜와 인원 말하기",
   },
   voiceCommand: {
     idleHint: "마이크 버튼을 누르고 날짜, 그룹 이름, 인원을 말해주세요.",

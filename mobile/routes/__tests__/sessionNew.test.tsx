@@ -6,12 +6,14 @@ import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClie
 import { setLanguage } from "../../i18n/i18n";
 import { dialogsFake } from "../../platform/dialogs/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
+import { speechFake } from "../../platform/speech/fake";
 import NewSessionScreen from "../session/new";
 
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
+jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
 jest.mock("../../api", () => ({
   ...jest.requireActual("../../api/errors"),
   createSession: jest.fn(),
@@ -47,7 +49,7 @@ function renderForm() {
 async function openForm(query: string) {
   renderForm();
   act(() => router.push(`/session/new?${query}`));
-  await screen.findByText(/Find for/);
+  await screen.findByRole("header");
 }
 
 function typePeople(count: string) {
@@ -202,4 +204,51 @@ test("a recently used message is picked from the editor", async () => {
   fireEvent.press(screen.getByRole("button", { name: "Message" }));
   fireEvent.press(await screen.findByText("Late"));
   expect(screen.getByRole("button", { name: "Message" })).toHaveTextContent("Late");
+});
+
+describe("speaking in Korean", () => {
+  const listenAndSay = async (sentence: string) => {
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "날짜와 인원 말하기" })),
+    );
+    await act(async () => jest.advanceTimersByTimeAsync(2500));
+    act(() => speechFake.hear(sentence, true));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+  };
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: NOW });
+    speechFake.reset();
+    await setLanguage("ko");
+  });
+
+  afterEach(() => setLanguage("en"));
+
+  test("a sentence naming tomorrow and three people fills the day, the count and a blank message", async () => {
+    await openForm("groupId=7&availableCount=5");
+    await listenAndSay("내일 3명 찾아봐");
+    expect(screen.getByRole("button", { name: "날짜" })).toHaveTextContent("2026-09-15");
+    expect(screen.getByRole("button", { name: "필요 인원" })).toHaveTextContent("3");
+    expect(screen.getByRole("button", { name: "메시지" })).toHaveTextContent("시간 되시나요?");
+    expect(screen.getByText("내일 3명 찾아봐")).toBeOnTheScreen();
+  });
+
+  test("a typed message stays when a sentence is heard", async () => {
+    await openForm("groupId=7&availableCount=5&initMessage=오전 현장");
+    await listenAndSay("모레 2명");
+    expect(screen.getByRole("button", { name: "메시지" })).toHaveTextContent("오전 현장");
+    expect(screen.getByRole("button", { name: "날짜" })).toHaveTextContent("2026-09-16");
+  });
+
+  test("a sentence with neither a day nor a number changes nothing and says so for 1.5 s", async () => {
+    await openForm("groupId=7&availableCount=5");
+    await listenAndSay("안녕하세요");
+    const failure = "날짜나 인원을 알아듣지 못했어요. 다시 시도해주세요.";
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "날짜" })).toHaveTextContent("");
+    await act(async () => jest.advanceTimersByTimeAsync(1499));
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText(failure)).toBeNull();
+  });
 });

@@ -13,13 +13,14 @@ import {
   setLastDispatchInterval,
 } from "../../recruitment/dispatchIntervals";
 import { IntervalPickerModal } from "../../recruitment/IntervalPickerModal";
-import { todayLocalDateString } from "../../recruitment/localDate";
+import { parseLocalDate, todayLocalDateString } from "../../recruitment/localDate";
 import { MessageEditorModal } from "../../recruitment/MessageEditorModal";
 import {
   checkNewSession,
   isOverCapacity,
   reachableCount,
 } from "../../recruitment/newSessionChecks";
+import { NewSessionVoice } from "../../recruitment/NewSessionVoice";
 import { NumberPadModal } from "../../recruitment/NumberPadModal";
 import { addRecentMessage, getRecentMessages } from "../../recruitment/textHistory";
 import {
@@ -57,7 +58,7 @@ function readCount(text: string | undefined): number | null {
 
 export default function NewSessionScreen() {
   const params = useLocalSearchParams<NewSessionParams>();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const router = useRouter();
   const styles = useThemedStyles(makeStyles);
   const groupId = Number(params.groupId);
@@ -154,6 +155,19 @@ export default function NewSessionScreen() {
     }
   };
 
+  const handleHeard = (heard: {
+    date: string | null;
+    slotsNeeded: string | null;
+    remainder: string | null;
+  }) => {
+    if (heard.date !== null) {
+      setScheduledDate(heard.date);
+      setShownMonth(heard.date);
+    }
+    if (heard.slotsNeeded !== null) setSlotsText(heard.slotsNeeded);
+    if (message.trim() === "") setMessage(heard.remainder ?? t("voiceCommand.defaultMessage"));
+  };
+
   const title = t("newSession.title", { group: params.groupName || t("newSession.defaultGroup") });
   const isSendDisabled = memberCount === null;
 
@@ -215,6 +229,9 @@ export default function NewSessionScreen() {
             style={styles.button}
           />
         </View>
+        {i18n.language.startsWith("ko") && (
+          <NewSessionVoice today={parseLocalDate(today)} onHeard={handleHeard} />
+        )}
       </ScrollView>
 
       <DayPickerModal
