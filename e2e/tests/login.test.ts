@@ -78,6 +78,65 @@ test("a wrong code and a second request within a minute show the server's senten
   assert.equal(new URL(page.url()).pathname, "/login");
 });
 
+/** The paths of the one-time-code calls the page makes, in order: "request" or "verify". */
+function otpCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const match = /\/api\/auth\/otp\/(request|verify)$/.exec(new URL(request.url()).pathname);
+    if (request.method() === "POST" && match) calls.push(match[1]);
+  });
+  return calls;
+}
+
+test("a double click on the code button asks for one code and sends no empty code", async (t) => {
+  const page = await suite.openApp(t, { locale: "en-US" });
+  const calls = otpCalls(page);
+  await waitForPath(page, "/login");
+  await page.getByPlaceholder(TEXTS.en.phone).fill("01012340001");
+  await page.getByText(TEXTS.en.request, { exact: true }).dblclick();
+  await page.getByPlaceholder(TEXTS.en.code).waitFor();
+  // A third click where the button stood, on the code step's button now.
+  await page.getByText(TEXTS.en.login, { exact: true }).click({ force: true });
+  await suite.server.smsCodeSentTo("01012340001");
+  assert.deepEqual(calls, ["request"]);
+});
+
+test("Enter submits the number and then the code", async (t) => {
+  const page = await suite.openApp(t, { locale: "en-US" });
+  await waitForPath(page, "/login");
+  await page.getByPlaceholder(TEXTS.en.phone).fill("01012340002");
+  await page.getByPlaceholder(TEXTS.en.phone).press("Enter");
+  const code = await suite.server.smsCodeSentTo("01012340002");
+  await page.getByPlaceholder(TEXTS.en.code).fill(code);
+  await page.getByPlaceholder(TEXTS.en.code).press("Enter");
+  await waitForPath(page, "/home");
+});
+
+test("the browser's back on the code step returns to the number, still filled in", async (t) => {
+  const page = await suite.openApp(t, { locale: "en-US" });
+  const calls = otpCalls(page);
+  const consoleTexts: string[] = [];
+  page.on("console", (message) => consoleTexts.push(message.text()));
+  await waitForPath(page, "/login");
+  await page.getByPlaceholder(TEXTS.en.phone).fill("01012340003");
+  await page.getByText(TEXTS.en.request, { exact: true }).click();
+  await page.getByPlaceholder(TEXTS.en.code).waitFor();
+
+  await page.goBack();
+  await page.getByPlaceholder(TEXTS.en.phone).waitFor();
+  assert.equal(await page.getByPlaceholder(TEXTS.en.phone).inputValue(), "01012340003");
+  assert.equal(new URL(page.url()).pathname, "/login");
+
+  // The number step works as before: asking again within the minute meets the server's limit.
+  await page.getByText(TEXTS.en.request, { exact: true }).click();
+  await page.getByText(TEXTS.en.cooldown).waitFor();
+  assert.deepEqual(calls, ["request", "request"]);
+  assert.deepEqual(
+    consoleTexts.filter((text) => /BackHandler/.test(text)),
+    [],
+  );
+});
+
 for (const language of ["ko", "en"] as const) {
   for (const colorScheme of ["dark", "light"] as const) {
     test(`the two steps of the login screen in ${language}, ${colorScheme}`, async (t) => {

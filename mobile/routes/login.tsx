@@ -1,16 +1,9 @@
 import { useRouter } from "expo-router";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { CODE_LENGTH, isCompleteCode, toCodeInput, toPhoneInput } from "../account/loginInput";
 import { requestOtp, updateLocale, verifyOtp } from "../api";
 import { PRIVACY_URL, TERMS_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
@@ -20,14 +13,23 @@ import { serverLocale } from "../i18n/i18n";
 import type { CatalogueKey } from "../i18n/locales/en";
 import { inAppBrowser } from "../platform/browser";
 import { useScreenBackPress } from "../shell/useScreenBackPress";
-import { BrandMark, Pressable, useTheme } from "../theme";
+import {
+  BrandMark,
+  ErrorLine,
+  Pressable,
+  PrimaryButton,
+  ScreenFrame,
+  useTheme,
+  useThemedStyles,
+} from "../theme";
 import type { ThemePalette } from "../theme";
 
 type Step = "phone" | "code";
 
-const CODE_LENGTH = 6;
 // The code field can only take focus once the step's views are laid out.
 const CODE_FOCUS_DELAY_MS = 100;
+// Room for a number with its country code and separators; the server judges the rest.
+const PHONE_MAX_LENGTH = 20;
 
 /** A dash that ends a wrapped line must not be left alone at the start of the next one. */
 function keepDashWithWord(text: string): string {
@@ -38,8 +40,8 @@ function keepDashWithWord(text: string): string {
 export default function LoginScreen() {
   const { t } = useTranslation();
   const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const router = useRouter();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
 
   const [phoneNumber, setPhoneNumber] = useState("");
   const [code, setCode] = useState("");
@@ -61,12 +63,14 @@ export default function LoginScreen() {
   }, [step]);
 
   const backToPhone = () => {
+    // The call under way belongs to this step; its answer must find the step still there.
+    if (isBusy) return;
     setStep("phone");
     setCode("");
     setErrorText(null);
   };
 
-  // On the code step the back button steps back instead of counting towards leaving the app.
+  // On the code step the back button, and the browser's back, step back instead of leaving.
   useScreenBackPress(() => {
     backToPhone();
     return true;
@@ -92,8 +96,10 @@ export default function LoginScreen() {
       setStep("code");
     }, "login.requestOtpFailed");
 
-  const handleLogin = () =>
-    runStep(async () => {
+  const handleLogin = () => {
+    // Each code sent counts against the few tries the server allows: an unfinished one never goes.
+    if (!isCompleteCode(code)) return;
+    return runStep(async () => {
       const { token } = await verifyOtp(phoneNumber, code);
       await setToken(token);
       updateLocale(serverLocale()).catch(() => {
@@ -101,14 +107,14 @@ export default function LoginScreen() {
       });
       router.replace("/home");
     }, "login.verifyFailed");
+  };
 
-  const handleCodeChange = (text: string) => setCode(text.slice(0, CODE_LENGTH));
-
-  // Both fields take digits only and close the keyboard with their return key.
-  const digitFieldProps = {
+  const fieldProps = {
     placeholderTextColor: theme.textFaint,
     keyboardType: "number-pad",
+    // Enter in the browser, done on the phone's keyboard: each submits its step.
     returnKeyType: "done",
+    style: styles.input,
   } as const;
 
   const linkTo = (url: string) => (
@@ -116,96 +122,106 @@ export default function LoginScreen() {
   );
 
   const isPhoneStep = step === "phone";
-  const buttonLabel = isPhoneStep
-    ? t(isBusy ? "login.sending" : "login.requestOtp")
-    : t(isBusy ? "login.verifying" : "login.login");
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="none"
-      >
-        <View style={styles.brand}>
-          <BrandMark disableNavigation />
-          {/* The English first line is wider than a phone: balanced lines leave no word alone. */}
-          <Text textBreakStrategy="balanced" style={styles.tagline}>
-            {keepDashWithWord(t("login.tagline"))}
-          </Text>
-        </View>
-
-        <View style={styles.form}>
-          {isPhoneStep ? (
-            <TextInput
-              value={phoneNumber}
-              onChangeText={setPhoneNumber}
-              placeholder={t("login.phonePlaceholder")}
-              {...digitFieldProps}
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              importantForAutofill="yes"
-              style={styles.input}
-            />
-          ) : (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={backToPhone}
-                hitSlop={8}
-                style={styles.backLink}
-              >
-                <Text style={styles.backLinkText}>{t("login.backToPhone")}</Text>
-              </Pressable>
-              <TextInput
-                ref={codeInput}
-                value={code}
-                onChangeText={handleCodeChange}
-                placeholder={t("login.codePlaceholder")}
-                {...digitFieldProps}
-                autoComplete="sms-otp"
-                textContentType="oneTimeCode"
-                maxLength={CODE_LENGTH}
-                // Spaced digits read as a code; the placeholder keeps its normal spacing.
-                style={[styles.input, code !== "" && styles.codeDigits]}
-              />
-            </>
-          )}
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: isBusy, busy: isBusy }}
-            disabled={isBusy}
-            onPress={isPhoneStep ? handleRequestCode : handleLogin}
-            style={[styles.button, isBusy && styles.buttonBusy]}
-          >
-            <View style={styles.buttonContent}>
-              {isBusy && <ActivityIndicator size="small" color={theme.textOnAccent} />}
-              <Text style={styles.buttonText}>{buttonLabel}</Text>
-            </View>
-          </Pressable>
-
-          {errorText && (
-            <Text accessibilityRole="alert" style={styles.error}>
-              {errorText}
+    <ScreenFrame>
+      <KeyboardAvoidingView behavior="padding" style={styles.keyboardAvoider}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="none"
+        >
+          <View style={styles.brand}>
+            <BrandMark disableNavigation />
+            {/* The English first line is wider than a phone: balanced lines leave no word alone. */}
+            <Text textBreakStrategy="balanced" style={styles.tagline}>
+              {keepDashWithWord(t("login.tagline"))}
             </Text>
-          )}
-        </View>
+          </View>
 
-        <Text style={styles.consent}>
-          <Trans
-            i18nKey="login.consent"
-            components={{ terms: linkTo(TERMS_URL), privacy: linkTo(PRIVACY_URL) }}
-          />
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <View style={styles.form}>
+            {isPhoneStep ? (
+              <TextInput
+                {...fieldProps}
+                value={phoneNumber}
+                onChangeText={(text) => setPhoneNumber(toPhoneInput(text))}
+                onSubmitEditing={handleRequestCode}
+                placeholder={t("login.phonePlaceholder")}
+                maxLength={PHONE_MAX_LENGTH}
+                autoComplete="tel"
+                textContentType="telephoneNumber"
+                importantForAutofill="yes"
+              />
+            ) : (
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: isBusy }}
+                  disabled={isBusy}
+                  onPress={backToPhone}
+                  hitSlop={8}
+                  style={[styles.backLink, isBusy && styles.backLinkBusy]}
+                >
+                  <Text style={styles.backLinkText}>{t("login.backToPhone")}</Text>
+                </Pressable>
+                {/* No length limit on the field itself: it would cut a pasted SMS before the
+                    code in it could be found. */}
+                <TextInput
+                  {...fieldProps}
+                  ref={codeInput}
+                  value={code}
+                  onChangeText={(text) => setCode((previous) => toCodeInput(text, previous))}
+                  onSubmitEditing={handleLogin}
+                  placeholder={t("login.codePlaceholder")}
+                  autoComplete="sms-otp"
+                  textContentType="oneTimeCode"
+                  // Spaced digits read as a code; the placeholder keeps its normal spacing.
+                  style={[styles.input, code !== "" && styles.codeDigits]}
+                />
+              </>
+            )}
+
+            {/* Keyed by the step, so a tap that began on one step's button is not finished on
+                the next one's, which takes its place on screen. */}
+            {isPhoneStep ? (
+              <PrimaryButton
+                key="phone"
+                label={t("login.requestOtp")}
+                busyLabel={t("login.sending")}
+                isBusy={isBusy}
+                onPress={handleRequestCode}
+                style={styles.button}
+              />
+            ) : (
+              <PrimaryButton
+                key="code"
+                label={t("login.login")}
+                busyLabel={t("login.verifying")}
+                isBusy={isBusy}
+                disabled={code.length < CODE_LENGTH}
+                onPress={handleLogin}
+                style={styles.button}
+              />
+            )}
+
+            <ErrorLine message={errorText} style={styles.error} />
+          </View>
+
+          <Text style={styles.consent}>
+            <Trans
+              i18nKey="login.consent"
+              components={{ terms: linkTo(TERMS_URL), privacy: linkTo(PRIVACY_URL) }}
+            />
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: theme.bg },
+    keyboardAvoider: { flex: 1 },
     content: {
       flexGrow: 1,
       justifyContent: "center",
@@ -233,25 +249,10 @@ function makeStyles(theme: ThemePalette) {
     },
     codeDigits: { letterSpacing: 4 },
     backLink: { alignSelf: "flex-start", paddingVertical: 6, marginBottom: 10 },
+    backLinkBusy: { opacity: 0.5 },
     backLinkText: { color: theme.accent, fontSize: 14, fontWeight: "600" },
-    button: {
-      height: 54,
-      marginTop: 14,
-      borderRadius: 12,
-      backgroundColor: theme.accent,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    buttonBusy: { opacity: 0.7 },
-    buttonContent: { flexDirection: "row", alignItems: "center", gap: 8 },
-    buttonText: { color: theme.textOnAccent, fontSize: 17, fontWeight: "700" },
-    error: {
-      marginTop: 14,
-      color: theme.danger,
-      fontSize: 14,
-      lineHeight: 20,
-      textAlign: "center",
-    },
+    button: { marginTop: 14 },
+    error: { marginTop: 14 },
     consent: {
       marginTop: 32,
       color: theme.textFaint,

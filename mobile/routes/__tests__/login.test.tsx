@@ -54,6 +54,11 @@ async function goToCodeStep(phoneNumber = "01012345678") {
   return user;
 }
 
+/** Fills the code field as a paste or the SMS autofill does, in one change. */
+function enterCode(code = "123456") {
+  fireEvent.changeText(screen.getByPlaceholderText(CODE_PLACEHOLDER), code);
+}
+
 beforeAll(() => setLanguage("en"));
 
 beforeEach(() => {
@@ -165,8 +170,8 @@ describe("code step", () => {
     const codeField = screen.getByPlaceholderText(CODE_PLACEHOLDER);
     await user.type(codeField, "1234567");
     expect(codeField).toHaveDisplayValue("123456");
-    fireEvent.changeText(codeField, "98765432");
-    expect(codeField).toHaveDisplayValue("987654");
+    fireEvent.changeText(codeField, "1234567");
+    expect(codeField).toHaveDisplayValue("123456");
   });
 
   test("a correct code stores the token, tells the server the language and opens the home screen", async () => {
@@ -187,6 +192,7 @@ describe("code step", () => {
     api.updateLocale.mockRejectedValue(new Error("network_error"));
     const router = renderLogin();
     await goToCodeStep();
+    enterCode();
     fireEvent.press(screen.getByRole("button", { name: "Log in" }));
     await screen.findByText("home screen");
     expect(router.getPathname()).toBe("/home");
@@ -217,19 +223,26 @@ describe("code step", () => {
   test("a token that cannot be stored is a failed login, not a silent one", async () => {
     const router = renderLogin();
     await goToCodeStep();
+    enterCode();
     secureStoreFake.failWith(new Error("keystore_unavailable"));
     fireEvent.press(screen.getByRole("button", { name: "Log in" }));
     expect(await screen.findByText("Verification failed. Please try again.")).toBeOnTheScreen();
     expect(router.getPathname()).toBe("/login");
   });
 
-  test("while the check runs the button says Verifying... and is disabled", async () => {
+  test("while the check runs the button says Verifying..., and neither it nor back can be pressed", async () => {
     const pending = deferred<{ token: string }>();
     api.verifyOtp.mockReturnValue(pending.promise);
     renderLogin();
     await goToCodeStep();
+    enterCode();
     fireEvent.press(screen.getByRole("button", { name: "Log in" }));
     expect(await screen.findByRole("button", { name: "Verifying..." })).toBeDisabled();
+    const backLink = screen.getByRole("button", { name: "← Re-enter number / resend code" });
+    expect(backLink).toBeDisabled();
+    fireEvent.press(backLink);
+    expect(backButtonFake.press()).toBe(true);
+    expect(screen.getByPlaceholderText(CODE_PLACEHOLDER)).toHaveDisplayValue("123456");
     await act(async () => pending.reject(new Error("network_error")));
     expect(screen.getByRole("button", { name: "Log in" })).toBeEnabled();
   });
@@ -276,6 +289,77 @@ describe("code step", () => {
     } finally {
       remove();
     }
+  });
+});
+
+describe("taps, keys and pastes of a hurried user", () => {
+  test("a double tap on Get verification code asks once and never presses Log in", async () => {
+    const pending = deferred<unknown>();
+    api.requestOtp.mockReturnValue(pending.promise);
+    renderLogin();
+    const requestButton = screen.getByRole("button", { name: "Get verification code" });
+    fireEvent.press(requestButton);
+    fireEvent.press(requestButton);
+    await act(async () => pending.resolve({}));
+
+    // The second tap of a slower double tap lands on the code step's button.
+    const loginButton = await screen.findByRole("button", { name: "Log in" });
+    expect(loginButton).toBeDisabled();
+    fireEvent.press(loginButton);
+    await act(async () => {});
+    expect(api.requestOtp).toHaveBeenCalledTimes(1);
+    expect(api.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["pressing Log in", () => fireEvent.press(screen.getByRole("button", { name: "Log in" }))],
+    ["Enter", () => fireEvent(screen.getByPlaceholderText(CODE_PLACEHOLDER), "submitEditing")],
+  ])("%s with an empty or short code sends nothing", async (_way, submit) => {
+    renderLogin();
+    await goToCodeStep();
+    for (const code of ["", "12345"]) {
+      enterCode(code);
+      submit();
+    }
+    await act(async () => {});
+    expect(api.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  test("Enter submits each step", async () => {
+    const router = renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText(PHONE_PLACEHOLDER), "01012345678");
+    fireEvent(screen.getByPlaceholderText(PHONE_PLACEHOLDER), "submitEditing");
+    const codeField = await screen.findByPlaceholderText(CODE_PLACEHOLDER);
+    expect(api.requestOtp).toHaveBeenCalledWith("01012345678");
+
+    fireEvent.changeText(codeField, "123456");
+    fireEvent(codeField, "submitEditing");
+    await screen.findByText("home screen");
+    expect(api.verifyOtp).toHaveBeenCalledWith("01012345678", "123456");
+    expect(router.getPathname()).toBe("/home");
+  });
+
+  test.each([
+    ["288 607", "288607"],
+    ["[로스터리] 인증번호 [288607]를 입력해주세요.", "288607"],
+    ["Your Rosterly code is 288607. Valid 3 min", "288607"],
+  ])("pasting %j into the code field leaves its six digits, which log in", async (pasted, code) => {
+    renderLogin();
+    await goToCodeStep();
+    enterCode(pasted);
+    expect(screen.getByPlaceholderText(CODE_PLACEHOLDER)).toHaveDisplayValue(code);
+    fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+    await screen.findByText("home screen");
+    expect(api.verifyOtp).toHaveBeenCalledWith("01012345678", code);
+  });
+
+  test("the phone field keeps digits, blanks and dashes, and sends them as typed", async () => {
+    renderLogin();
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText(PHONE_PLACEHOLDER), "010-12a34 5678.");
+    expect(screen.getByPlaceholderText(PHONE_PLACEHOLDER)).toHaveDisplayValue("010-1234 5678");
+    await user.press(screen.getByRole("button", { name: "Get verification code" }));
+    expect(api.requestOtp).toHaveBeenCalledWith("010-1234 5678");
   });
 });
 
