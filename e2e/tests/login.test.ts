@@ -69,6 +69,7 @@ test("a wrong code and a second request within a minute show the server's senten
   await page.getByPlaceholder(TEXTS.en.code).fill(wrongCode);
   await page.getByText(TEXTS.en.login, { exact: true }).click();
   await page.getByText(TEXTS.en.wrongCode).waitFor();
+  await saveScreenshot(page, "login-code-error-en-dark");
   assert.equal(await page.getByPlaceholder(TEXTS.en.code).inputValue(), wrongCode);
 
   await page.getByText(TEXTS.en.back).click();

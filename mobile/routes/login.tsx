@@ -219,6 +219,10 @@ export default function LoginScreen() {
   );
 }
 
+// The browser's counterpart of Android's balanced line breaks; the phone ignores it. Not yet in
+// React Native's style types.
+const BALANCED_LINES = { textWrap: "balance" } as object;
+
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     keyboardAvoider: { flex: 1 },
@@ -230,6 +234,7 @@ function makeStyles(theme: ThemePalette) {
     },
     brand: { alignItems: "center", marginBottom: 40 },
     tagline: {
+      ...BALANCED_LINES,
       marginTop: 20,
       color: theme.textSecondary,
       fontSize: 14,
@@ -254,6 +259,7 @@ function makeStyles(theme: ThemePalette) {
     button: { marginTop: 14 },
     error: { marginTop: 14 },
     consent: {
+      ...BALANCED_LINES,
       marginTop: 32,
       color: theme.textFaint,
       fontSize: 12,
