@@ -31,6 +31,9 @@ const LANGUAGE_SPECIFIC_PLACEHOLDERS = ["calendar.monthLabel", "calendar.selecte
  * spoken labels of icons. Each is named here so that a lost or stray key still fails the count.
  */
 const ADDED_KEYS = [
+  "chat.menu",
+  "chat.send",
+  "chat.attach",
   "common.back",
   "common.loading",
   "common.tryAgain",

@@ -449,6 +449,9 @@ export const en = {
     share: "Share",
     delete: "Delete",
     myMessage: "My message",
+    menu: "More options",
+    send: "Send",
+    attach: "Attach a photo or video",
   },
   settings: {
     title: "Settings",

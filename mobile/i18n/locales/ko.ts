@@ -428,6 +428,9 @@ export const ko: Catalogue = {
     share: "공유",
     delete: "삭제",
     myMessage: "내 메시지",
+    menu: "더보기",
+    send: "보내기",
+    attach: "사진이나 동영상 첨부",
   },
   settings: {
     title: "설정",

@@ -1,0 +1,189 @@
+import { useLocalSearchParams } from "expo-router";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { FlatList, KeyboardAvoidingView, StyleSheet } from "react-native";
+
+import { getChatRoom, leaveChatRoom, setRoomMute } from "../../api";
+import { AddMembersModal } from "../../chat/AddMembersModal";
+import { ChatMenuButton } from "../../chat/ChatMenuButton";
+import { ChatMenuModal } from "../../chat/ChatMenuModal";
+import type { ChatMenuItem } from "../../chat/ChatMenuModal";
+import { ChatNotice } from "../../chat/ChatNotice";
+import { CHAT_SIGNS } from "../../chat/chatSigns";
+import { ChatTimelineView } from "../../chat/ChatTimelineView";
+import { chatKeyOf } from "../../chat/chatKey";
+import { dismissChatNotifications } from "../../chat/dismissChatNotifications";
+import { goBackOrHome } from "../../chat/goBackOrHome";
+import { memberNames } from "../../chat/memberNames";
+import type { ChatMember, ChatMessage } from "../../chat/records";
+import { RenameRoomModal } from "../../chat/RenameRoomModal";
+import { useChatTimeline } from "../../chat/useChatTimeline";
+import { dialogs } from "../../platform/dialogs";
+import { ScreenFrame, ScreenHeader, useTheme, useThemedStyles } from "../../theme";
+import type { ThemePalette } from "../../theme";
+
+/** What the room shows before its record arrives. */
+const DEFAULT_RETENTION_DAYS = 30;
+
+type RoomState = {
+  name: string;
+  members: ChatMember[];
+  isMuted: boolean;
+  retentionDays: number;
+  isOwner: boolean;
+};
+
+type OpenDialog = "menu" | "rename" | "addMembers" | null;
+
+/** A named chat among app users of one group: messages, and the owner's rename and invitations. */
+export default function ChatRoomScreen() {
+  const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
+  const roomId = Number(id);
+  // A new room id starts a new timeline, with nothing of the previous room's.
+  return <ChatRoom key={roomId} roomId={roomId} routeName={name ?? ""} />;
+}
+
+function ChatRoom({ roomId, routeName }: { roomId: number; routeName: string }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const [room, setRoom] = useState<RoomState>({
+    name: routeName,
+    members: [],
+    isMuted: false,
+    retentionDays: DEFAULT_RETENTION_DAYS,
+    isOwner: false,
+  });
+  const [openDialog, setOpenDialog] = useState<OpenDialog>(null);
+
+  const target = useMemo(() => ({ kind: "room" as const, roomId }), [roomId]);
+  const chat = useMemo(() => ({ roomId }), [roomId]);
+  // The room record is part of the first load: all of it arrives, or none.
+  const loadRoom = useCallback(async () => {
+    const record = await getChatRoom(roomId);
+    return () =>
+      setRoom({
+        name: record.groupName,
+        members: record.members,
+        isMuted: record.muted,
+        retentionDays: record.retentionDays,
+        isOwner: record.isOwner,
+      });
+  }, [roomId]);
+  const timeline = useChatTimeline({
+    target,
+    loadAlongside: loadRoom,
+    onNewMessages: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+  });
+  const messageCount = timeline.messages.length;
+
+  // The room's own name, not the shown title: while it is unknown nothing is cleared.
+  useEffect(() => {
+    void dismissChatNotifications(room.name);
+  }, [room.name, messageCount]);
+
+  const toggleMute = () => {
+    const next = !room.isMuted;
+    setRoom((current) => ({ ...current, isMuted: next }));
+    setRoomMute(roomId, next).catch(() => setRoom((current) => ({ ...current, isMuted: !next })));
+  };
+
+  const confirmLeave = () =>
+    dialogs.alert(t("chatroom.leave"), t("chatroom.leaveConfirm"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("chatroom.leave"),
+        style: "destructive",
+        // Leaving closes the room whether or not the server took it; the list shows the truth.
+        onPress: () =>
+          void leaveChatRoom(roomId)
+            .catch(() => undefined)
+            .finally(goBackOrHome),
+      },
+    ]);
+
+  const menuItems: ChatMenuItem[] = [
+    ...(room.isOwner
+      ? [
+          {
+            label: t("chatroom.rename"),
+            sign: CHAT_SIGNS.rename,
+            onPress: () => setOpenDialog("rename"),
+          },
+          {
+            label: t("chatroom.addMembers"),
+            sign: CHAT_SIGNS.addMembers,
+            onPress: () => setOpenDialog("addMembers"),
+          },
+        ]
+      : []),
+    {
+      label: t(room.isMuted ? "chatroom.unmute" : "chatroom.mute"),
+      sign: room.isMuted ? CHAT_SIGNS.unmute : CHAT_SIGNS.mute,
+      onPress: toggleMute,
+    },
+    { label: t("chatroom.leave"), sign: CHAT_SIGNS.leave, isDanger: true, onPress: confirmLeave },
+  ];
+  const closeDialog = () => setOpenDialog(null);
+
+  return (
+    <ScreenFrame edges={["top", "left", "right"]} backgroundColor={theme.chatRoomBg}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScreenHeader
+          title={room.name !== "" ? room.name : t("groupChat.openButton")}
+          right={<ChatMenuButton onPress={() => setOpenDialog("menu")} />}
+        />
+        <ChatNotice
+          notice={t("chatroom.notice", { days: room.retentionDays })}
+          participants={
+            room.members.length > 0
+              ? t("chat.participants", {
+                  names: memberNames(
+                    room.members,
+                    timeline.addressBook,
+                    timeline.myUserId,
+                    t("session.you"),
+                  ),
+                })
+              : null
+          }
+        />
+        <ChatTimelineView
+          ref={listRef}
+          timeline={timeline}
+          scopeKey={chatKeyOf(target)}
+          chat={chat}
+        />
+      </KeyboardAvoidingView>
+      <ChatMenuModal
+        visible={openDialog === "menu"}
+        title={room.name}
+        items={menuItems}
+        onClose={closeDialog}
+      />
+      {openDialog === "rename" && (
+        <RenameRoomModal
+          roomId={roomId}
+          currentName={room.name}
+          onClose={closeDialog}
+          onRenamed={(renamed) => setRoom((current) => ({ ...current, name: renamed }))}
+        />
+      )}
+      {openDialog === "addMembers" && (
+        <AddMembersModal
+          roomId={roomId}
+          members={room.members}
+          onClose={closeDialog}
+          onMembersChanged={(members) => setRoom((current) => ({ ...current, members }))}
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: ThemePalette) {
+  return StyleSheet.create({
+    fill: { flex: 1 },
+  });
+}
