@@ -53,7 +53,7 @@ const GROUPS = [
 const client = () => createTestQueryClient();
 
 function renderChats(queryClient = client()) {
-  renderRouter(
+  const rendered = renderRouter(
     {
       _layout: () => <Stack />,
       home: () => <Text>home screen</Text>,
@@ -64,6 +64,7 @@ function renderChats(queryClient = client()) {
     { initialUrl: "/home", wrapper: queryWrapper(queryClient) },
   );
   act(() => router.push("/chats"));
+  return rendered;
 }
 
 /** The background of a row's avatar. */
@@ -99,12 +100,12 @@ test("rows show their kind, title, member count and time, coloured by their grou
 });
 
 test("a row opens its chat with its id and name", async () => {
-  renderChats();
+  const rendered = renderChats();
   fireEvent.press(await screen.findByText("Crew room"));
 
   expect(await screen.findByText("room screen")).toBeOnTheScreen();
-  expect(screen).toHavePathname("/chatroom/7");
-  expect(screen).toHaveSearchParams({ id: "7", name: "Crew room" });
+  expect(rendered.getPathname()).toBe("/chatroom/7");
+  expect(rendered.getSearchParams()).toEqual({ id: "7", name: "Crew room" });
 });
 
 test("a room and a team chat of the same id are two rows; leaving the room keeps the team chat", async () => {
