@@ -41,17 +41,20 @@ export type AppPageOptions = {
   colorScheme?: "dark" | "light";
   /** localStorage entries to set before the app's first script runs. */
   storage?: Record<string, string>;
+  /** The browser's time zone, such as "Asia/Seoul"; the machine's own when not given. */
+  timezoneId?: string;
 };
 
 /** A phone-sized page of the app, with the given browser locale and stored values. */
 export async function openAppPage(
   browser: Browser,
   origin: string,
-  { locale = "ko-KR", colorScheme = "dark", storage = {} }: AppPageOptions = {},
+  { locale = "ko-KR", colorScheme = "dark", storage = {}, timezoneId }: AppPageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale,
     colorScheme,
+    timezoneId,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
   });

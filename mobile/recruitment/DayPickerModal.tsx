@@ -57,6 +57,7 @@ export function DayPickerModal({
     <ModalCard visible={visible} onClose={onClose}>
       <Calendar
         key={shownMonth.slice(0, 7)}
+        testID="dayPicker"
         current={shownMonth}
         minDate={today}
         markingType="custom"

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { DeviceContact } from "../contacts/contactDirectory";
 import { t as translate } from "../i18n/i18n";
-import { PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
+import { Pressable, PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import type { Attempt, RequesterSessionDetail } from "./records";
 import { DayAndMessage, InfoLine, SessionInfoCard } from "./SessionInfoCard";
 import {
@@ -139,12 +139,14 @@ export function RequesterFace({
             {translate(attemptStatusLabelKey(attempt.status))}
           </Text>
           {attempt.status === "yes" && (
-            <PrimaryButton
-              label={t("common.cancel")}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t("common.cancel")}
               onPress={() => onCancelAttempt(attempt)}
-              isDestructive
               style={styles.cancel}
-            />
+            >
+              <Text style={styles.cancelText}>{t("common.cancel")}</Text>
+            </Pressable>
           )}
         </View>
       ))}
@@ -182,6 +184,12 @@ function makeStyles(theme: ThemePalette) {
     attemptReason: { color: theme.textSecondary, fontSize: 13 },
     attemptTime: { color: theme.textSecondary, fontSize: 13 },
     attemptStatus: { color: theme.textPrimary, fontSize: 14, fontWeight: "600" },
-    cancel: { minHeight: 36, paddingHorizontal: 12 },
+    cancel: {
+      backgroundColor: theme.danger,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    cancelText: { color: "#FFFFFF", fontSize: 14, fontWeight: "700" },
   });
 }

@@ -85,6 +85,6 @@ function makeStyles(theme: ThemePalette) {
     disabled: { backgroundColor: theme.disabled },
     busy: { opacity: 0.7 },
     content: { flexDirection: "row", alignItems: "center", gap: 8 },
-    text: { fontSize: 17, fontWeight: "700" },
+    text: { fontSize: 17, fontWeight: "700", textAlign: "center", flexShrink: 1 },
   });
 }

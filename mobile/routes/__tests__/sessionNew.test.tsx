@@ -60,7 +60,7 @@ function typePeople(count: string) {
 
 function pickTomorrow() {
   fireEvent.press(screen.getByRole("button", { name: "Date" }));
-  fireEvent.press(screen.getByTestId("undefined.day_2026-09-15"));
+  fireEvent.press(screen.getByTestId("dayPicker.day_2026-09-15"));
 }
 
 function typeMessage(text: string) {
@@ -192,9 +192,9 @@ test("a refusal by the server shows its code in the error line and keeps the for
 test("the day picker cannot choose yesterday, and today can be chosen", async () => {
   await openForm("groupId=7&availableCount=3");
   fireEvent.press(screen.getByRole("button", { name: "Date" }));
-  fireEvent.press(screen.getByTestId("undefined.day_2026-09-13"));
+  fireEvent.press(screen.getByTestId("dayPicker.day_2026-09-13"));
   expect(screen.getByRole("button", { name: "Date" })).not.toHaveTextContent("2026-09-13");
-  fireEvent.press(screen.getByTestId("undefined.day_2026-09-14"));
+  fireEvent.press(screen.getByTestId("dayPicker.day_2026-09-14"));
   expect(screen.getByRole("button", { name: "Date" })).toHaveTextContent("2026-09-14");
 });
 

@@ -31,6 +31,7 @@ import {
   ScreenFrame,
   ScreenHeader,
   useKeyboardShown,
+  useTheme,
   useThemedStyles,
   type ThemePalette,
 } from "../../theme";
@@ -61,6 +62,7 @@ export default function NewSessionScreen() {
   const { t, i18n } = useTranslation();
   const router = useRouter();
   const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const groupId = Number(params.groupId);
   const color = getBoxColor(Number(params.colorIndex ?? 0));
   const isKeyboardShown = useKeyboardShown();
@@ -205,7 +207,7 @@ export default function NewSessionScreen() {
             accessibilityLabel={t("newSession.joinSelf")}
             value={joinSelf}
             onValueChange={setJoinSelf}
-            trackColor={{ true: color.background }}
+            trackColor={{ false: theme.disabled, true: color.background }}
           />
         </View>
         <ErrorLine message={errorText} />
