@@ -4,6 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { signIn } from "../harness/signIn.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -19,23 +20,6 @@ async function waitForAppBackground(page: Page, colour: string): Promise<void> {
     );
     return painted !== undefined && getComputedStyle(painted).backgroundColor === expected;
   }, colour);
-}
-
-/** Signs a user in through the server's own login flow and returns the issued token. */
-async function signIn(phoneNumber: string): Promise<string> {
-  const post = (path: string, body: object) =>
-    fetch(`${suite.server.origin}/api${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  const requested = await post("/auth/otp/request", { phoneNumber, locale: "en" });
-  assert.equal(requested.status, 200);
-  const code = await suite.server.smsCodeSentTo(phoneNumber);
-  const verified = await post("/auth/otp/verify", { phoneNumber, code, name: "Start Test" });
-  assert.equal(verified.status, 200);
-  const { token } = (await verified.json()) as { token: string };
-  return token;
 }
 
 /**
@@ -74,7 +58,7 @@ test("a first start with no token shows the spinner on the dark screen, then the
 });
 
 test("a start with a stored token goes to the home screen", async (t) => {
-  const token = await signIn("01012345678");
+  const token = await signIn(suite.server, "01012345678");
   const page = await suite.openApp(t, {
     storage: { "secure:rosterly_token": token },
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Modal, Pressable as PlatformPressable, StyleSheet, Text, View } from "react-native";
+import { Modal, StyleSheet, Text, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 
 import { useBackPress } from "../platform/backHandler/useBackPress";
@@ -52,13 +52,13 @@ export function ModalCard({
       onRequestClose={handleRequestClose}
     >
       <View style={[styles.center, isRaised && styles.raised]}>
-        {/* A sibling behind the card, not its parent, so a tap on the card never reaches it;
-            never focusable, so the web build's focus trap starts on the card's first control. */}
-        <PlatformPressable
-          accessible={false}
-          focusable={false}
+        {/* A sibling behind the card, not its parent, so a tap on the card never reaches it.
+            A plain view that answers touches, not a button: the browser would put a button in
+            the tab order, and the focus trap would start on the backdrop, not on the card. */}
+        <View
           testID="modal-backdrop"
-          onPress={closeOnBackdrop ? handleRequestClose : undefined}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={closeOnBackdrop ? handleRequestClose : undefined}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
         <View accessibilityViewIsModal style={[styles.card, cardStyle]}>

@@ -128,7 +128,10 @@ describe("ModalCard", () => {
   }
   const backPress = () => fireEvent(screen.UNSAFE_getByType(Modal), "requestClose");
   const tapOutside = () =>
-    fireEvent.press(screen.getByTestId("modal-backdrop", { includeHiddenElements: true }));
+    fireEvent(
+      screen.getByTestId("modal-backdrop", { includeHiddenElements: true }),
+      "responderRelease",
+    );
 
   test.each([
     ["the back button", {}, backPress, 1],

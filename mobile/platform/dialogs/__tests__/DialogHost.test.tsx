@@ -14,7 +14,10 @@ afterEach(() => act(() => clearDialogQueue()));
 
 /** The backdrop lies beside the card, which screen readers are kept inside. */
 function tapOutside() {
-  fireEvent.press(screen.getByTestId("modal-backdrop", { includeHiddenElements: true }));
+  fireEvent(
+    screen.getByTestId("modal-backdrop", { includeHiddenElements: true }),
+    "responderRelease",
+  );
 }
 
 /** The back button on the phone and Escape in the browser both reach the modal this way. */
