@@ -47,3 +47,10 @@ export function withdrawAccount(): Promise<unknown> {
 export function registerPushToken(pushToken: string): Promise<unknown> {
   return requestJson("POST", "/me/push-token", { pushToken });
 }
+
+/** A single-use ticket that opens the live event stream once, within half a minute. The browser's
+ * stream cannot send the token in a header, and an address must not carry the token itself. */
+export async function requestEventStreamTicket(): Promise<string> {
+  const { ticket } = await requestJson<{ ticket: string }>("POST", "/events/ticket");
+  return ticket;
+}

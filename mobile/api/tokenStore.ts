@@ -8,10 +8,25 @@ export function getToken(): Promise<string | null> {
   return secureStore.getItem(TOKEN_KEY);
 }
 
-export function setToken(token: string): Promise<void> {
-  return secureStore.setItem(TOKEN_KEY, token);
+const changeListeners = new Set<() => void>();
+
+/** Calls `listener` after every login and logout (a token stored or deleted); returns its removal.
+ * What was opened with the old token, such as the web's live stream, closes on it. */
+export function onTokenChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
 }
 
-export function clearToken(): Promise<void> {
-  return secureStore.removeItem(TOKEN_KEY);
+function tellTokenChanged(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
+export async function setToken(token: string): Promise<void> {
+  await secureStore.setItem(TOKEN_KEY, token);
+  tellTokenChanged();
+}
+
+export async function clearToken(): Promise<void> {
+  await secureStore.removeItem(TOKEN_KEY);
+  tellTokenChanged();
 }

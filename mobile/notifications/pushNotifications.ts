@@ -3,9 +3,9 @@
  * sends pushes to, and the rule for pushes that arrive while the app is open. The rule is
  * installed when this module loads, so it is in place before the first push can arrive.
  */
-import { registerPushToken } from "../api";
+import { registerPushToken, requestEventStreamTicket } from "../api";
 import { API_BASE_URL, PUSH_PROJECT_ID } from "../api/config";
-import { getToken } from "../api/tokenStore";
+import { getToken, onTokenChange } from "../api/tokenStore";
 import { t } from "../i18n/i18n";
 import { notificationsService } from "../platform/notifications";
 import type { PushMessage } from "../platform/notifications";
@@ -50,10 +50,19 @@ async function ensurePermission(): Promise<boolean> {
   }
 }
 
-async function connectLiveStream(): Promise<void> {
-  const accessToken = await getToken().catch(() => null);
-  if (accessToken) notificationsService.connectLiveStream(`${API_BASE_URL}/events`, accessToken);
+/** The live stream's address, with a ticket asked for with the current token. */
+async function liveStreamAddress(): Promise<string> {
+  const ticket = await requestEventStreamTicket();
+  return `${API_BASE_URL}/events?ticket=${encodeURIComponent(ticket)}`;
 }
+
+async function connectLiveStream(): Promise<void> {
+  if (await getToken().catch(() => null)) notificationsService.connectLiveStream(liveStreamAddress);
+}
+
+// A stream opened for one login never outlives it: after a logout or a new login it closes, and
+// the next signed-in start opens one for the new token.
+onTokenChange(() => notificationsService.disconnectLiveStream());
 
 /**
  * Runs at every signed-in start, so the channels are current and the server always has this

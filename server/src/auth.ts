@@ -16,9 +16,10 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Routes reachable without a bearer token (health, one-time code login). */
     public?: boolean;
-    /** Routes that also take the token as `?access_token=`, for clients that cannot set headers
-     * (the browser's EventSource). Never for anything else: query strings end up in logs. */
-    allowsQueryToken?: boolean;
+    /** Routes that may also be opened with `?ticket=`, a single-use ticket standing for the
+     * token that asked for it, for clients that cannot set headers (the browser's EventSource).
+     * A token never travels in an address: addresses end up in logs and histories. */
+    acceptsTicket?: boolean;
   }
 }
 
@@ -67,16 +68,60 @@ export async function revokeToken(db: Kysely<Database>, tokenHash: string): Prom
 const LAST_USE_PRECISION_MS = 60 * 60 * 1000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_\-.~+/=]{16,200}$/;
+const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-function bearerToken(request: FastifyRequest): string | null {
+/** How long a ticket may wait before it opens its stream: a browser uses it at once. */
+export const TICKET_LIFETIME_MS = 30 * 1000;
+
+/** Issues a single-use ticket for the given token: returned once, stored only as its hash. */
+export async function issueTicket(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<string> {
+  const ticket = randomBytes(32).toString("base64url");
+  // Unused tickets are swept here, so the table holds no more than half a minute of them.
+  await db.deleteFrom("event_tickets").where("expires_at", "<=", now).execute();
+  await db
+    .insertInto("event_tickets")
+    .values({
+      ticket_hash: hashToken(ticket),
+      token_hash: tokenHash,
+      expires_at: now + TICKET_LIFETIME_MS,
+    })
+    .execute();
+  return ticket;
+}
+
+/** Spends a ticket: the hash of its token while it is unused and unexpired, else null. */
+async function redeemTicket(
+  db: Kysely<Database>,
+  ticket: string,
+  now: number,
+): Promise<string | null> {
+  const row = await db
+    .deleteFrom("event_tickets")
+    .where("ticket_hash", "=", hashToken(ticket))
+    .returning(["token_hash", "expires_at"])
+    .executeTakeFirst();
+  return row && Number(row.expires_at) > now ? row.token_hash : null;
+}
+
+/** The hash of the token a request stands for: its bearer header's, or its ticket's. */
+async function presentedTokenHash(
+  request: FastifyRequest,
+  db: Kysely<Database>,
+  now: number,
+): Promise<string | null> {
   const header = request.headers.authorization;
-  if (!header) {
-    if (!request.routeOptions.config?.allowsQueryToken) return null;
-    const token = (request.query as { access_token?: unknown } | undefined)?.access_token;
-    return typeof token === "string" && TOKEN_PATTERN.test(token) ? token : null;
+  if (header) {
+    const match = /^Bearer (.*)$/.exec(header);
+    return match && TOKEN_PATTERN.test(match[1]) ? hashToken(match[1]) : null;
   }
-  const match = /^Bearer (.*)$/.exec(header);
-  return match && TOKEN_PATTERN.test(match[1]) ? match[1] : null;
+  if (!request.routeOptions.config?.acceptsTicket) return null;
+  const ticket = (request.query as { ticket?: unknown } | undefined)?.ticket;
+  if (typeof ticket !== "string" || !TICKET_PATTERN.test(ticket)) return null;
+  return redeemTicket(db, ticket, now);
 }
 
 /**
@@ -90,10 +135,9 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
   // Before the body is read or checked: a request without a valid token learns nothing else.
   app.addHook("onRequest", async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return;
-    const token = bearerToken(request);
-    if (!token) throw new ApiError(401, "unauthorized");
-    const tokenHash = hashToken(token);
     const now = app.clock.now();
+    const tokenHash = await presentedTokenHash(request, db, now);
+    if (!tokenHash) throw new ApiError(401, "unauthorized");
     const row = await db
       .selectFrom("auth_tokens")
       .innerJoin("users", "users.id", "auth_tokens.user_id")

@@ -1,5 +1,6 @@
-/** Query parameters whose values never reach the log, by their decoded names. */
-const SECRET_PARAMETERS = new Set(["access_token"]);
+/** Query parameters whose values never reach the log, by their decoded names: the event stream's
+ * ticket, and a token a client might still put in an address although none is taken from one. */
+const SECRET_PARAMETERS = new Set(["access_token", "ticket"]);
 
 /**
  * The address as the request log may show it: the value of every secret parameter replaced by

@@ -64,13 +64,16 @@ test("a person can log in with the code from the server's output, which shows no
     const me = await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${token}` } });
     assert.equal(((await me.json()) as { user: { name: string } }).user.name, "01024681357");
 
-    const events = await fetch(`${base}/api/events?access_token=${token}`);
+    const { ticket } = (await (
+      await post("/events/ticket", {}, { authorization: `Bearer ${token}` })
+    ).json()) as { ticket: string };
+    const events = await fetch(`${base}/api/events?ticket=${ticket}`);
     assert.equal(events.status, 200);
     await events.body?.cancel();
-    await waitFor(/access_token=\[redacted\]/);
+    await waitFor(/ticket=\[redacted\]/);
 
     const elsewhere = output.replace(smsLine, "");
-    for (const secret of [code, token, "01024681357"]) {
+    for (const secret of [code, token, ticket, "01024681357"]) {
       assert.equal(elsewhere.includes(secret), false, `${secret} appears in the log`);
     }
     assert.match(elsewhere, /010\*\*\*\*1357/);

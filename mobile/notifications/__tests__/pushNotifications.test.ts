@@ -1,3 +1,5 @@
+import { API_BASE_URL } from "../../api/config";
+import { clearToken, setToken } from "../../api/tokenStore";
 import { notificationsFake } from "../../platform/notifications/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import { setActiveChatKey, isPermissionRequestInFlight } from "../../shell/interactionFlags";
@@ -7,7 +9,10 @@ jest.mock("../../platform/notifications", () => require("../../platform/notifica
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
-jest.mock("../../api", () => ({ registerPushToken: jest.fn() }));
+jest.mock("../../api", () => ({
+  registerPushToken: jest.fn(),
+  requestEventStreamTicket: jest.fn(),
+}));
 
 const mockBuild = { pushProjectId: "project-1" };
 jest.mock("../../api/config", () =>
@@ -16,7 +21,10 @@ jest.mock("../../api/config", () =>
   }),
 );
 
-const { registerPushToken } = jest.requireMock("../../api") as { registerPushToken: jest.Mock };
+const { registerPushToken, requestEventStreamTicket } = jest.requireMock("../../api") as {
+  registerPushToken: jest.Mock;
+  requestEventStreamTicket: jest.Mock;
+};
 
 let consoleError: jest.SpyInstance;
 
@@ -125,14 +133,39 @@ describe("setupPushNotifications", () => {
     await expect(setupPushNotifications()).resolves.toBeUndefined();
     expect(consoleError).toHaveBeenCalledWith("[pushNotifications] token register failed", failure);
   });
+});
 
-  test("opens the live event stream with the signed-in user's token", async () => {
-    secureStoreFake.values.set("rosterly_token", "token-1");
+describe("the live event stream", () => {
+  beforeEach(() => secureStoreFake.values.set("rosterly_token", "token-1"));
+
+  test("opens at an address that carries a ticket from the server instead of the token", async () => {
+    requestEventStreamTicket.mockResolvedValue("ticket/1");
     await setupPushNotifications();
-    expect(notificationsFake.liveStreams).toEqual([
-      { eventsUrl: expect.stringMatching(/\/events$/), accessToken: "token-1" },
-    ]);
+    const address = await notificationsFake.liveStream!.openAddress();
+    expect(address).toBe(`${API_BASE_URL}/events?ticket=ticket%2F1`);
+    expect(address).not.toContain("token-1");
   });
+
+  test("is not opened while no one is signed in", async () => {
+    secureStoreFake.reset();
+    await setupPushNotifications();
+    expect(notificationsFake.liveStream).toBeNull();
+  });
+
+  test.each([
+    ["a logout", () => clearToken(), false],
+    ["a new login", () => setToken("token-2"), true],
+  ])(
+    "closes at %s; the next signed-in start opens one again: %p",
+    async (_name, change, isOpenAgain) => {
+      await setupPushNotifications();
+      expect(notificationsFake.liveStream).not.toBeNull();
+      await change();
+      expect(notificationsFake.liveStream).toBeNull();
+      await setupPushNotifications();
+      expect(notificationsFake.liveStream !== null).toBe(isOpenAgain);
+    },
+  );
 });
 
 describe("presentation rule", () => {

@@ -31,7 +31,9 @@ export const notificationsFake = {
   failures: {} as Partial<Record<keyof NotificationsService, Error>>,
   token: "ExponentPushToken[fake]",
   tokenProjectIds: [] as string[],
-  liveStreams: [] as { eventsUrl: string; accessToken: string }[],
+  /** The live stream the app keeps open, by the function that gives its address; null if none. */
+  liveStream: null as { openAddress: () => Promise<string> } | null,
+  liveStreamDisconnects: 0,
   rule: null as PresentationRule | null,
   launchTap: null as PushMessage | null,
   shown: [] as ShownNotification[],
@@ -56,7 +58,8 @@ export const notificationsFake = {
     notificationsFake.failures = {};
     notificationsFake.token = "ExponentPushToken[fake]";
     notificationsFake.tokenProjectIds = [];
-    notificationsFake.liveStreams = [];
+    notificationsFake.liveStream = null;
+    notificationsFake.liveStreamDisconnects = 0;
     receivedListeners.clear();
     tapListeners.clear();
     notificationsFake.launchTap = null;
@@ -99,8 +102,12 @@ export const notificationsService: NotificationsService = {
     notificationsFake.tokenProjectIds.push(projectId);
     return notificationsFake.token;
   },
-  connectLiveStream(eventsUrl, accessToken) {
-    notificationsFake.liveStreams.push({ eventsUrl, accessToken });
+  connectLiveStream(openAddress) {
+    notificationsFake.liveStream ??= { openAddress };
+  },
+  disconnectLiveStream() {
+    notificationsFake.liveStream = null;
+    notificationsFake.liveStreamDisconnects += 1;
   },
   setPresentationRule(rule) {
     notificationsFake.rule = rule;

@@ -51,6 +51,7 @@ export const notificationsService: NotificationsService = {
   connectLiveStream() {
     // Pushes reach a phone through the system's push service.
   },
+  disconnectLiveStream() {},
   setPresentationRule(rule) {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {

@@ -18,14 +18,26 @@ export type * from "./types";
  */
 
 const NOTICE_MS = 6000;
+/** A broken stream is opened again after this, doubling up to the ceiling while it keeps failing. */
+const RECONNECT_FIRST_MS = 2000;
+const RECONNECT_CEILING_MS = 60 * 1000;
 
 let presentationRule: PresentationRule = () => true;
 const receivedListeners = createPushListeners();
 const tapListeners = createPushListeners();
 const shown = new Map<string, { data: Record<string, unknown>; close(): void }>();
-let stream: EventSource | null = null;
-let streamUrl = "";
 let nextId = 1;
+
+/**
+ * The live stream: the function that gives its address while the app wants one, the stream
+ * itself once it is open, and the timer of the next attempt after a failure. `generation` goes
+ * up at every disconnection, so an address or a timer of an earlier stream opens nothing.
+ */
+let openAddress: (() => Promise<string>) | null = null;
+let stream: EventSource | null = null;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let reconnectDelayMs = RECONNECT_FIRST_MS;
+let generation = 0;
 
 function browserPermission(): PermissionStatus {
   if (typeof Notification === "undefined") return "denied";
@@ -103,6 +115,39 @@ function deliver(eventData: string): void {
   if (presentationRule(message)) present(message);
 }
 
+function scheduleReconnect(ofGeneration: number): void {
+  if (ofGeneration !== generation) return;
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    openStream(ofGeneration);
+  }, reconnectDelayMs);
+  reconnectDelayMs = Math.min(reconnectDelayMs * 2, RECONNECT_CEILING_MS);
+}
+
+function openStream(ofGeneration: number): void {
+  if (ofGeneration !== generation || !openAddress) return;
+  openAddress().then(
+    (address) => {
+      if (ofGeneration !== generation) return;
+      const source = new EventSource(address);
+      stream = source;
+      source.addEventListener("open", () => {
+        reconnectDelayMs = RECONNECT_FIRST_MS;
+      });
+      source.addEventListener("push", (event) => deliver((event as MessageEvent<string>).data));
+      source.addEventListener("error", () => {
+        // The browser would try again with the same address, whose ticket is spent: close it
+        // and come back with a new one.
+        source.close();
+        if (stream !== source) return;
+        stream = null;
+        scheduleReconnect(ofGeneration);
+      });
+    },
+    () => scheduleReconnect(ofGeneration),
+  );
+}
+
 export const notificationsService: NotificationsService = {
   async setChannel() {
     // Browsers have no notification channels.
@@ -119,13 +164,19 @@ export const notificationsService: NotificationsService = {
   async getPushToken() {
     throw new Error("push_token_unavailable");
   },
-  connectLiveStream(eventsUrl, accessToken) {
-    const url = `${eventsUrl}?access_token=${encodeURIComponent(accessToken)}`;
-    if (stream && streamUrl === url && stream.readyState !== EventSource.CLOSED) return;
+  connectLiveStream(addressOfStream) {
+    if (openAddress) return;
+    openAddress = addressOfStream;
+    reconnectDelayMs = RECONNECT_FIRST_MS;
+    openStream(generation);
+  },
+  disconnectLiveStream() {
+    generation += 1;
+    openAddress = null;
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
     stream?.close();
-    streamUrl = url;
-    stream = new EventSource(url);
-    stream.addEventListener("push", (event) => deliver((event as MessageEvent<string>).data));
+    stream = null;
   },
   setPresentationRule(rule) {
     presentationRule = rule;

@@ -40,10 +40,13 @@ export type NotificationsService = {
   getPushToken(projectId: string): Promise<string>;
   /**
    * Where the platform has no push service of its own (the browser), pushes reach the open app
-   * over the server's live event stream, opened with the signed-in user's token. A phone gets its
-   * pushes from the system and ignores this.
+   * over the server's live event stream. `openAddress` gives the stream's address with a fresh
+   * single-use ticket; it is asked again for every reconnection, and not at all on a phone,
+   * which gets its pushes from the system. A stream already open, or opening, is kept.
    */
-  connectLiveStream(eventsUrl: string, accessToken: string): void;
+  connectLiveStream(openAddress: () => Promise<string>): void;
+  /** Closes the live stream and gives up any reconnection: at logout, or when the token changes. */
+  disconnectLiveStream(): void;
   setPresentationRule(rule: PresentationRule): void;
   /** Called for every push that arrives while the app is open, shown or not. */
   addReceivedListener(listener: PushListener): Unsubscribe;

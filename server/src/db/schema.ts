@@ -8,6 +8,7 @@ import type { Generated } from "kysely";
 export type Database = {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  event_tickets: EventTicketsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   otp_codes: OtpCodesTable;
@@ -47,6 +48,15 @@ export type AuthTokensTable = {
   created_at: number;
   /** When the token last opened anything, kept to the hour; null until its first use. */
   last_used_at: number | null;
+};
+
+/** A single-use ticket that opens the event stream of its token's user; see routes/events.ts. */
+export type EventTicketsTable = {
+  /** SHA-256 of the ticket, hex. */
+  ticket_hash: string;
+  /** The token that asked for the ticket; the stream lives only as long as it does. */
+  token_hash: string;
+  expires_at: number;
 };
 
 export type GroupsTable = {

@@ -10,11 +10,15 @@ export type LiveEvent = { channelId: PushChannelId; data: PushData; title: strin
 export type LiveEvents = {
   /** Delivers pushes to the users' open streams, whichever server process holds them. */
   notifier: Notifier;
-  /** Starts listening for the user's events; the returned function stops it. Beyond the cap of
-   * streams per user, the user's oldest stream is closed. */
-  subscribe(userId: number, listener: LiveEventListener): () => void;
+  /** Starts listening for the user's events, on a stream opened with the token of the given
+   * hash; the returned function stops it. Beyond the cap of streams per user, the user's oldest
+   * stream is closed. */
+  subscribe(userId: number, tokenHash: string, listener: LiveEventListener): () => void;
   /** Ends the user's open streams, on every server process, when their account closes. */
   disconnect(userId: number): Promise<void>;
+  /** Ends the streams opened with one token, on every server process, when it is revoked: none
+   * outlives its token. */
+  disconnectToken(tokenHash: string): Promise<void>;
   /** Ends this process's open streams and stops listening, for shutdown. */
   closeAll(): Promise<void>;
 };
@@ -33,7 +37,8 @@ type WireMessage =
       data: PushData;
       texts: Record<Locale, { title: string; body: string }>;
     }
-  | { kind: "disconnect"; userId: number };
+  | { kind: "disconnect"; userId: number }
+  | { kind: "disconnectToken"; tokenHash: string };
 
 /**
  * The register of open event streams. Web browsers get no phone push, so this is how a web
@@ -46,6 +51,8 @@ export async function createLiveEvents(
   { maxStreamsPerUser, log }: { maxStreamsPerUser: number; log: ChannelLog },
 ): Promise<LiveEvents> {
   const listeners = new Map<number, Set<LiveEventListener>>();
+  /** The token each open stream was opened with. */
+  const tokenOf = new Map<LiveEventListener, string>();
 
   async function deliver(message: Extract<WireMessage, { kind: "push" }>) {
     const listening = [...new Set(message.userIds)].filter((userId) => listeners.has(userId));
@@ -68,9 +75,20 @@ export async function createLiveEvents(
     listeners.delete(userId);
   }
 
+  function closeTokenStreams(tokenHash: string) {
+    for (const [listener, hash] of [...tokenOf]) {
+      if (hash !== tokenHash) continue;
+      // Out of the register at once: nothing more is written to a stream that is ending.
+      for (const own of listeners.values()) own.delete(listener);
+      tokenOf.delete(listener);
+      listener.close();
+    }
+  }
+
   async function receive(text: string): Promise<void> {
     const message = JSON.parse(text) as WireMessage;
     if (message.kind === "disconnect") closeStreams(message.userId);
+    else if (message.kind === "disconnectToken") closeTokenStreams(message.tokenHash);
     else await deliver(message);
   }
 
@@ -99,7 +117,7 @@ export async function createLiveEvents(
         }
       },
     },
-    subscribe(userId, listener) {
+    subscribe(userId, tokenHash, listener) {
       const own = listeners.get(userId) ?? new Set();
       // A browser keeps one stream per open tab; anything past a handful is a client that never
       // closes its old ones, and the newest is the one in use.
@@ -109,8 +127,10 @@ export async function createLiveEvents(
       }
       own.add(listener);
       listeners.set(userId, own);
+      tokenOf.set(listener, tokenHash);
       return () => {
         own.delete(listener);
+        tokenOf.delete(listener);
         if (own.size === 0 && listeners.get(userId) === own) listeners.delete(userId);
       };
     },
@@ -118,6 +138,10 @@ export async function createLiveEvents(
       // This process's streams at once, the others' through the channel.
       closeStreams(userId);
       await publish({ kind: "disconnect", userId });
+    },
+    async disconnectToken(tokenHash) {
+      closeTokenStreams(tokenHash);
+      await publish({ kind: "disconnectToken", tokenHash });
     },
     async closeAll() {
       await channel.close();

@@ -139,6 +139,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // The app forgets its copy whatever this answers; the server forgets the token itself.
   app.post("/auth/logout", { schema: { response: { 200: okSchema } } }, async (request) => {
     await revokeToken(app.db, request.tokenHash);
+    await app.liveEvents.disconnectToken(request.tokenHash);
     request.log.info({ userId: request.userId }, "logged out");
     return { ok: true };
   });

@@ -1,18 +1,39 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { issueTicket } from "../auth.ts";
+
 /** Comments keep proxies and browsers from closing an idle stream. */
 export const HEARTBEAT_MS = 25 * 1000;
 
 export const eventRoutes: FastifyPluginAsync = async (app) => {
+  // EventSource cannot set headers, so the web client first asks here, with its token, for a
+  // ticket that opens its stream once, and puts that in the stream's address instead.
+  app.post(
+    "/events/ticket",
+    {
+      schema: {
+        response: {
+          200: {
+            type: "object",
+            required: ["ticket"],
+            properties: { ticket: { type: "string" } },
+          },
+        },
+      },
+    },
+    async (request) => ({
+      ticket: await issueTicket(app.db, request.tokenHash, app.clock.now()),
+    }),
+  );
+
   app.get(
     "/events",
     {
-      // EventSource cannot set headers, so this one route also takes the token from the query.
-      config: { allowsQueryToken: true },
+      config: { acceptsTicket: true },
       schema: {
         querystring: {
           type: "object",
-          properties: { access_token: { type: "string", maxLength: 200 } },
+          properties: { ticket: { type: "string", maxLength: 100 } },
         },
       },
     },
@@ -29,7 +50,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
       stream.write(": connected\n\n");
       const heartbeat = setInterval(() => stream.write(": heartbeat\n\n"), HEARTBEAT_MS);
       heartbeat.unref();
-      const unsubscribe = app.liveEvents.subscribe(request.userId, {
+      const unsubscribe = app.liveEvents.subscribe(request.userId, request.tokenHash, {
         send(event) {
           stream.write(`event: push\ndata: ${JSON.stringify(event)}\n\n`);
         },

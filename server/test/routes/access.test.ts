@@ -83,17 +83,28 @@ describe("access to every route", () => {
     }
   });
 
-  test("a valid token in the query opens no route but the event stream", async () => {
+  test("a valid token in the query opens no route, and a stream ticket none but the stream", async () => {
     const user = await createUser(t.app);
+    const ticket = (
+      await t.app.inject({
+        method: "POST",
+        url: "/api/events/ticket",
+        headers: user.auth,
+        payload: {},
+      })
+    ).json().ticket;
     for (const route of t.routes) {
       const name = `${route.method} ${route.url}`;
-      if (PUBLIC_ROUTES.has(name) || name === "GET /api/events") continue;
-      const response = await t.app.inject({
-        method: route.method as "GET",
-        url: `${fillParams(route.url)}?access_token=${user.token}`,
-        ...(route.method === "GET" ? {} : { payload: {} }),
-      });
-      assert.deepEqual([name, response.statusCode], [name, 401]);
+      if (PUBLIC_ROUTES.has(name)) continue;
+      for (const query of [`access_token=${user.token}`, `ticket=${ticket}`]) {
+        if (name === "GET /api/events" && query.startsWith("ticket=")) continue;
+        const response = await t.app.inject({
+          method: route.method as "GET",
+          url: `${fillParams(route.url)}?${query}`,
+          ...(route.method === "GET" ? {} : { payload: {} }),
+        });
+        assert.deepEqual([name, query, response.statusCode], [name, query, 401]);
+      }
     }
   });
 

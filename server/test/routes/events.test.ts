@@ -2,12 +2,18 @@ import assert from "node:assert/strict";
 import type { AddressInfo } from "node:net";
 import { before, describe, mock, test } from "node:test";
 
+import { TICKET_LIFETIME_MS, issueToken } from "../../src/auth.ts";
 import { HEARTBEAT_MS } from "../../src/routes/events.ts";
 import { openStream, pushEvents } from "../support/eventStream.ts";
 import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
 
 /** A stream that never delivers what a test waits for fails the test instead of hanging the run. */
 const STREAM_TEST_TIMEOUT = { timeout: 10_000 };
+
+/** A push as the notifier is given it, titled `title` in both languages. */
+function notice(title: string) {
+  return { channelId: "info_v2" as const, data: {}, text: () => ({ title, body: "" }) };
+}
 
 describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
   const t = testAppFor("all tests");
@@ -16,6 +22,18 @@ describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
     await t.app.listen({ host: "127.0.0.1", port: 0 });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
   });
+
+  /** A ticket for the stream, asked for as the web client does, with the user's token. */
+  async function ticketFor(auth: { authorization: string }): Promise<string> {
+    const reply = await t.app.inject({
+      method: "POST",
+      url: "/api/events/ticket",
+      headers: auth,
+      payload: {},
+    });
+    assert.equal(reply.statusCode, 200);
+    return reply.json().ticket;
+  }
 
   test("a push meant for the user arrives on their stream in their language, and no one else's does", async () => {
     const reader = await createUser(t.app, { locale: "en" });
@@ -38,24 +56,80 @@ describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
     stream.close();
   });
 
-  test("the token may come as ?access_token= on this route, and on no other", async () => {
+  test("a ticket opens, once, the stream of the user whose token asked for it", async () => {
+    const reader = await createUser(t.app, { locale: "en" });
+    const other = await createUser(t.app);
+    const ticket = await ticketFor(reader.auth);
+    const stream = await openStream(base, `/events?ticket=${ticket}`);
+    assert.equal(stream.status, 200);
+    await stream.waitFor(": connected");
+    await t.app.notifier.notify([other.userId], notice("for the other"));
+    await t.app.notifier.notify([reader.userId], notice("for the reader"));
+    await stream.waitFor("for the reader");
+    assert.deepEqual(
+      pushEvents(stream.text()).map((event) => event.title),
+      ["for the reader"],
+    );
+    stream.close();
+
+    const again = await t.app.inject({ method: "GET", url: `/api/events?ticket=${ticket}` });
+    assert.deepEqual([again.statusCode, again.json()], [401, { error: "unauthorized" }]);
+  });
+
+  test("a ticket opens nothing but the event stream, and the stream takes no token in its address", async () => {
     const user = await createUser(t.app);
-    const stream = await openStream(base, `/events?access_token=${encodeURIComponent(user.token)}`);
+    const ticket = await ticketFor(user.auth);
+    const me = await t.app.inject({ method: "GET", url: `/api/me?ticket=${ticket}` });
+    assert.equal(me.statusCode, 401);
+    for (const query of [
+      `access_token=${encodeURIComponent(user.token)}`,
+      `ticket=${encodeURIComponent(user.token)}`,
+      "ticket=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+      "",
+    ]) {
+      const opened = await t.app.inject({ method: "GET", url: `/api/events?${query}` });
+      assert.deepEqual([query, opened.statusCode], [query, 401]);
+    }
+    // The ticket was not spent by the refused request elsewhere.
+    const stream = await openStream(base, `/events?ticket=${ticket}`);
     assert.equal(stream.status, 200);
     stream.close();
-    const me = await t.app.inject({
-      method: "GET",
-      url: `/api/me?access_token=${encodeURIComponent(user.token)}`,
-    });
-    assert.deepEqual([me.statusCode, me.json()], [401, { error: "unauthorized" }]);
-    const anonymous = await t.app.inject({ method: "GET", url: "/api/events" });
-    assert.deepEqual([anonymous.statusCode, anonymous.json()], [401, { error: "unauthorized" }]);
-    const wrong = await t.app.inject({
-      method: "GET",
-      url: "/api/events?access_token=not-a-real-token-at-all",
-    });
-    assert.equal(wrong.statusCode, 401);
   });
+
+  const lifetimes = [
+    { waitedMs: TICKET_LIFETIME_MS - 1, status: 200 },
+    { waitedMs: TICKET_LIFETIME_MS, status: 401 },
+  ];
+  for (const { waitedMs, status } of lifetimes) {
+    test(`a ticket used ${waitedMs} ms after it was issued answers ${status}`, async () => {
+      const user = await createUser(t.app);
+      const ticket = await ticketFor(user.auth);
+      t.clock.advance(waitedMs);
+      const stream = await openStream(base, `/events?ticket=${ticket}`);
+      assert.equal(stream.status, status);
+      stream.close();
+    });
+  }
+
+  const revocations = [
+    { how: "its token logged out", revoke: "/api/auth/logout" },
+    { how: "its user withdrew", revoke: "/api/auth/withdraw" },
+  ];
+  for (const { how, revoke } of revocations) {
+    test(`a ticket opens nothing once ${how}`, async () => {
+      const user = await createUser(t.app);
+      const ticket = await ticketFor(user.auth);
+      const revoked = await t.app.inject({
+        method: "POST",
+        url: revoke,
+        headers: user.auth,
+        payload: {},
+      });
+      assert.equal(revoked.statusCode, 200);
+      const opened = await t.app.inject({ method: "GET", url: `/api/events?ticket=${ticket}` });
+      assert.equal(opened.statusCode, 401);
+    });
+  }
 
   test("a group notice reaches both the recording phone notifier and the member's open stream", async () => {
     const owner = await createUser(t.app, { name: "반장" });
@@ -143,6 +217,42 @@ describe("closing streams", STREAM_TEST_TIMEOUT, () => {
       );
       assert.deepEqual(pushEvents(leavingStream.text()), []);
       stayingStream.close();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("logging out ends the streams opened with that token, and the user's others stay", async () => {
+    const t = await createTestApp();
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
+      const user = await createUser(t.app);
+      const otherDevice = `Bearer ${await issueToken(t.app.db, user.userId, t.clock.now())}`;
+      const ticket = (
+        await t.app.inject({
+          method: "POST",
+          url: "/api/events/ticket",
+          headers: user.auth,
+          payload: {},
+        })
+      ).json().ticket;
+      const leaving = await openStream(base, `/events?ticket=${ticket}`);
+      const staying = await openStream(base, "/events", { authorization: otherDevice });
+      await leaving.waitFor(": connected");
+      await staying.waitFor(": connected");
+      const loggedOut = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/logout",
+        headers: user.auth,
+        payload: {},
+      });
+      assert.equal(loggedOut.statusCode, 200);
+      await leaving.ended;
+      await t.app.notifier.notify([user.userId], notice("after logout"));
+      await staying.waitFor("after logout");
+      assert.deepEqual(pushEvents(leaving.text()), []);
+      staying.close();
     } finally {
       await t.close();
     }

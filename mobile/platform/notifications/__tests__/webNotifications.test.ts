@@ -7,11 +7,11 @@ class FakeEventSource {
   static CLOSED = 2;
   static opened: FakeEventSource[] = [];
   readyState = 1;
-  listeners = new Map<string, (event: { data: string }) => void>();
+  listeners = new Map<string, (event: { data?: string }) => void>();
   constructor(public url: string) {
     FakeEventSource.opened.push(this);
   }
-  addEventListener(name: string, listener: (event: { data: string }) => void) {
+  addEventListener(name: string, listener: (event: { data?: string }) => void) {
     this.listeners.set(name, listener);
   }
   close() {
@@ -20,6 +20,21 @@ class FakeEventSource {
   send(data: unknown) {
     this.listeners.get("push")?.({ data: typeof data === "string" ? data : JSON.stringify(data) });
   }
+  /** The browser's word that the stream is up ("open") or broke ("error"). */
+  emit(name: "open" | "error") {
+    this.listeners.get(name)?.({});
+  }
+}
+
+/** Lets the address promise of a connection settle, as the app's ticket request would. */
+async function settle() {
+  for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+}
+
+/** Connects the live stream at `address` and waits until it is open. */
+async function connect(service: Service, address = "/api/events?ticket=t1") {
+  service.connectLiveStream(async () => address);
+  await settle();
 }
 
 class FakeNotification {
@@ -67,13 +82,11 @@ function listen(service: Service) {
   return { received, tapped };
 }
 
-test("a push from the live stream reaches the listeners and shows a notice whose click is a tap", () => {
+test("a push from the live stream reaches the listeners and shows a notice whose click is a tap", async () => {
   const service = load();
   const { received, tapped } = listen(service);
-  service.connectLiveStream("http://127.0.0.1:8080/api/events", "token 1");
-  expect(FakeEventSource.opened[0].url).toBe(
-    "http://127.0.0.1:8080/api/events?access_token=token%201",
-  );
+  await connect(service, "http://127.0.0.1:8080/api/events?ticket=t1");
+  expect(FakeEventSource.opened[0].url).toBe("http://127.0.0.1:8080/api/events?ticket=t1");
 
   FakeEventSource.opened[0].send(PUSH);
 
@@ -85,11 +98,11 @@ test("a push from the live stream reaches the listeners and shows a notice whose
   expect(document.querySelector('[role="alert"]')).toBeNull();
 });
 
-test("a push the presentation rule hides still reaches the received listeners, and shows nothing", () => {
+test("a push the presentation rule hides still reaches the received listeners, and shows nothing", async () => {
   const service = load();
   const { received } = listen(service);
   service.setPresentationRule(() => false);
-  service.connectLiveStream("/api/events", "token-1");
+  await connect(service);
   FakeEventSource.opened[0].send(PUSH);
   expect(received).toHaveLength(1);
   expect(document.querySelector('[role="alert"]')).toBeNull();
@@ -99,7 +112,7 @@ test("with notifications allowed a browser notification is shown, and its click 
   const service = load();
   FakeNotification.permission = "granted";
   const { tapped } = listen(service);
-  service.connectLiveStream("/api/events", "token-1");
+  await connect(service);
   FakeEventSource.opened[0].send(PUSH);
 
   expect(FakeNotification.shown.map((shown) => [shown.title, shown.options.body])).toEqual([
@@ -112,20 +125,108 @@ test("with notifications allowed a browser notification is shown, and its click 
   expect(await service.getShownNotifications()).not.toContainEqual(expect.objectContaining({ id }));
 });
 
-test("the same token keeps its stream, and another token replaces it", () => {
-  const service = load();
-  service.connectLiveStream("/api/events", "token-1");
-  service.connectLiveStream("/api/events", "token-1");
-  expect(FakeEventSource.opened).toHaveLength(1);
-  service.connectLiveStream("/api/events", "token-2");
-  expect(FakeEventSource.opened).toHaveLength(2);
-  expect(FakeEventSource.opened[0].readyState).toBe(FakeEventSource.CLOSED);
+describe("the live stream's life", () => {
+  test("a stream that is open, or opening, is kept when the app connects again", async () => {
+    const service = load();
+    const openAddress = jest.fn(async () => "/api/events?ticket=t1");
+    service.connectLiveStream(openAddress);
+    service.connectLiveStream(openAddress);
+    await settle();
+    service.connectLiveStream(openAddress);
+    await settle();
+    expect(openAddress).toHaveBeenCalledTimes(1);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  test("disconnecting closes the stream, and the next connection opens a new one", async () => {
+    const service = load();
+    await connect(service, "/api/events?ticket=t1");
+    service.disconnectLiveStream();
+    expect(FakeEventSource.opened[0].readyState).toBe(FakeEventSource.CLOSED);
+    await connect(service, "/api/events?ticket=t2");
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
+      "/api/events?ticket=t1",
+      "/api/events?ticket=t2",
+    ]);
+  });
+
+  test("an address that arrives after the disconnection opens nothing", async () => {
+    const service = load();
+    let giveAddress!: (address: string) => void;
+    service.connectLiveStream(() => new Promise((resolve) => (giveAddress = resolve)));
+    service.disconnectLiveStream();
+    giveAddress("/api/events?ticket=late");
+    await settle();
+    expect(FakeEventSource.opened).toEqual([]);
+  });
+
+  describe("after a failure", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A service whose every address carries the next ticket number. */
+    async function connectCounting(service: Service) {
+      let tickets = 0;
+      service.connectLiveStream(async () => `/api/events?ticket=${++tickets}`);
+      await settle();
+    }
+
+    async function wait(ms: number) {
+      jest.advanceTimersByTime(ms);
+      await settle();
+    }
+
+    test("a broken stream is closed and opened again with a new ticket, waiting longer each time", async () => {
+      const service = load();
+      await connectCounting(service);
+      FakeEventSource.opened[0].emit("error");
+      expect(FakeEventSource.opened[0].readyState).toBe(FakeEventSource.CLOSED);
+      await wait(1999);
+      expect(FakeEventSource.opened).toHaveLength(1);
+      await wait(1);
+      expect(FakeEventSource.opened[1].url).toBe("/api/events?ticket=2");
+
+      FakeEventSource.opened[1].emit("error");
+      await wait(2000);
+      expect(FakeEventSource.opened).toHaveLength(2);
+      await wait(2000);
+      expect(FakeEventSource.opened[2].url).toBe("/api/events?ticket=3");
+
+      // Once a stream is up again, the next failure waits the first delay again.
+      FakeEventSource.opened[2].emit("open");
+      FakeEventSource.opened[2].emit("error");
+      await wait(2000);
+      expect(FakeEventSource.opened).toHaveLength(4);
+    });
+
+    test("a ticket that cannot be had is asked for again later", async () => {
+      const service = load();
+      const openAddress = jest
+        .fn<Promise<string>, []>()
+        .mockRejectedValueOnce(new Error("network_error"))
+        .mockResolvedValue("/api/events?ticket=t2");
+      service.connectLiveStream(openAddress);
+      await settle();
+      expect(FakeEventSource.opened).toEqual([]);
+      await wait(2000);
+      expect(FakeEventSource.opened.map((source) => source.url)).toEqual(["/api/events?ticket=t2"]);
+    });
+
+    test("disconnecting gives up the reconnection that was waiting", async () => {
+      const service = load();
+      await connectCounting(service);
+      FakeEventSource.opened[0].emit("error");
+      service.disconnectLiveStream();
+      await wait(60 * 1000);
+      expect(FakeEventSource.opened).toHaveLength(1);
+    });
+  });
 });
 
-test("an event that is not JSON is ignored", () => {
+test("an event that is not JSON is ignored", async () => {
   const service = load();
   const { received } = listen(service);
-  service.connectLiveStream("/api/events", "token-1");
+  await connect(service);
   FakeEventSource.opened[0].send("{not json");
   expect(received).toEqual([]);
 });
