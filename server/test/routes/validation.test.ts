@@ -9,6 +9,7 @@ import { createUser, testAppFor } from "../support/testApp.ts";
 const BODYLESS = new Set([
   "POST /api/auth/logout",
   "POST /api/auth/withdraw",
+  "POST /api/events/ticket",
   "DELETE /api/groups/:id",
   "DELETE /api/sessions/:id",
   "DELETE /api/sessions/:id/my-attempt",
