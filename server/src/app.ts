@@ -90,7 +90,9 @@ export async function buildApp({
   db,
   onRoute,
 }: BuildAppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // The database, the login-code secret and the chat media live here: for the server alone.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const database =
     db ??
     createDatabase({

@@ -11,8 +11,11 @@ import { pipeline } from "node:stream/promises";
 
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyBaseLogger } from "fastify";
+import { fileTypeFromFile } from "file-type";
+import type { Kysely } from "kysely";
 
 import type { ServerConfig } from "../config.ts";
+import type { Database } from "../db/schema.ts";
 import { ApiError, badRequest } from "../errors.ts";
 
 export type MediaKind = "image" | "video";
@@ -47,39 +50,56 @@ export function mediaUrl(file: string): string {
   return `/media/${file}`;
 }
 
+/** The bytes of photos and videos a user's messages hold now (retention removes old ones). */
+export async function storedMediaBytes(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.sum<number>("media_bytes").as("bytes"))
+    .where("sender_id", "=", userId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 /**
  * Streams the uploaded part to a temporary file and moves it into the media folder. The size
  * limit stops the parser from passing on more than the limit, so a too large upload never sits
- * in memory or on disk beyond it.
+ * in memory or on disk beyond it. What the file is comes from its own first bytes, not from the
+ * type the client declared: an HTML page or a program labelled as a photo is refused, and a
+ * real photo is stored under the extension of what it really is. A file that would take the
+ * sender past `bytesLeft` of their storage quota is refused as well.
  */
 export async function storeUpload(
   config: ServerConfig,
   part: MultipartFile | undefined,
-): Promise<{ file: string; kind: MediaKind }> {
+  { bytesLeft }: { bytesLeft: number },
+): Promise<{ file: string; kind: MediaKind; bytes: number }> {
   if (!part || part.fieldname !== "image") {
     if (part) part.file.resume();
     throw badRequest("image_required");
   }
-  const accepted = ACCEPTED_TYPES[part.mimetype.toLowerCase()];
-  if (!accepted) {
+  if (!ACCEPTED_TYPES[part.mimetype.toLowerCase()]) {
     part.file.resume();
     throw new ApiError(415, "unsupported_media_type");
   }
   const dir = mediaDir(config);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(24).toString("base64url")}.${accepted.extension}`;
-  const partial = path.join(dir, `${name}.part`);
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  const partial = path.join(dir, `${randomBytes(24).toString("base64url")}.part`);
   try {
-    await pipeline(part.file, fs.createWriteStream(partial, { flags: "wx" }));
+    await pipeline(part.file, fs.createWriteStream(partial, { flags: "wx", mode: 0o600 }));
     if (part.file.truncated) throw new ApiError(413, "payload_too_large");
     const { size } = await fs.promises.stat(partial);
     if (size === 0) throw badRequest("empty_file");
+    const detected = await fileTypeFromFile(partial);
+    const accepted = detected && ACCEPTED_TYPES[detected.mime];
+    if (!accepted) throw new ApiError(415, "unsupported_media_type");
+    if (size > bytesLeft) throw new ApiError(413, "media_quota_exceeded");
+    const name = `${path.basename(partial, ".part")}.${accepted.extension}`;
     await fs.promises.rename(partial, path.join(dir, name));
+    return { file: name, kind: accepted.kind, bytes: size };
   } catch (error) {
     await fs.promises.rm(partial, { force: true });
     throw error;
   }
-  return { file: name, kind: accepted.kind };
 }
 
 /**

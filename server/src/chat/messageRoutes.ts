@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { MINUTE_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
-import { MEDIA_MAX_BYTES, storeUpload, uploadRefusal } from "./media.ts";
+import { MEDIA_MAX_BYTES, storeUpload, storedMediaBytes, uploadRefusal } from "./media.ts";
 import { postMessage, readMessagePage, readOlderMessages } from "./messages.ts";
 
 const mutedBody = {
@@ -146,15 +146,20 @@ export function sharedChatRoutes(
         const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
         if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
         await takeChatAllowance(request);
+        const bytesLeft =
+          app.config.limits.mediaQuotaBytes - (await storedMediaBytes(app.db, request.userId));
         let stored: Awaited<ReturnType<typeof storeUpload>>;
         try {
-          stored = await storeUpload(app.config, await request.file());
+          stored = await storeUpload(app.config, await request.file(), { bytesLeft });
         } catch (error) {
           throw uploadRefusal(error, request.log);
         }
-        return reply
-          .code(201)
-          .send(await postMessage(app, chat, { mediaFile: stored.file, mediaType: stored.kind }));
+        const content = {
+          mediaFile: stored.file,
+          mediaType: stored.kind,
+          mediaBytes: stored.bytes,
+        };
+        return reply.code(201).send(await postMessage(app, chat, content));
       },
     );
 

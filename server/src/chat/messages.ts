@@ -223,7 +223,7 @@ const MEDIA_PUSH_BODY: Record<MediaKind, Record<Locale, string>> = {
 export async function postMessage(
   app: FastifyInstance,
   chat: ChatAccess,
-  content: { body: string } | { mediaFile: string; mediaType: MediaKind },
+  content: { body: string } | { mediaFile: string; mediaType: MediaKind; mediaBytes: number },
 ): Promise<{ id: number }> {
   const now = app.clock.now();
   const [column, chatId] = messageColumn(chat.scope);
@@ -235,6 +235,7 @@ export async function postMessage(
       body: "body" in content ? content.body : "",
       media_file: "mediaFile" in content ? content.mediaFile : null,
       media_type: "mediaType" in content ? content.mediaType : null,
+      media_bytes: "mediaBytes" in content ? content.mediaBytes : null,
       created_at: now,
     })
     .returning("id")

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
@@ -53,7 +54,11 @@ export function createDatabase({
     postgresPools.set(db, pool);
     return db;
   }
-  const sqlite = new SqliteDatabase(path.join(dataDir, "rosterly.sqlite"));
+  const file = path.join(dataDir, "rosterly.sqlite");
+  // The records are for the server's eyes only; SQLite gives its journal files the same mode.
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  fs.chmodSync(file, 0o600);
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");

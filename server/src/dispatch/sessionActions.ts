@@ -1,5 +1,5 @@
 import { blockersOf } from "../chat/chatAccess.ts";
-import { conflict, notFound } from "../errors.ts";
+import { conflict, forbidden, notFound } from "../errors.ts";
 import {
   createGroup,
   findOwnGroup,
@@ -262,6 +262,9 @@ export async function importGroup(
   const { session, attempt } = await inDispatchTransaction(services, (ctx) =>
     receivedAttempt(ctx, userId, sessionId),
   );
+  // The group holds the names and numbers of people who never use the app: it is for those who
+  // took part, not for everyone the request was passed to.
+  if (attempt.status !== "yes" && attempt.status !== "cancelled") throw forbidden("not_accepted");
   if (attempt.imported_group_id !== null) return;
   const source = await services.db
     .selectFrom("groups")

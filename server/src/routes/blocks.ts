@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { badRequest, notFound } from "../errors.ts";
+import { badRequest } from "../errors.ts";
 import { idField, okSchema } from "./commonSchemas.ts";
 
 /** The most blocks one user keeps, so the list stays a list. */
@@ -77,7 +77,9 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
         .select("id")
         .where("id", "=", blockedUserId)
         .executeTakeFirst();
-      if (!user) throw notFound();
+      // An unknown id answers as a known one does, so the route cannot be used to find out which
+      // ids belong to accounts; there is simply nothing to store.
+      if (!user) return { ok: true };
       const { count } = await app.db
         .selectFrom("blocks")
         .select((eb) => eb.fn.countAll<number>().as("count"))

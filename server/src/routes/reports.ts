@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { openChat } from "../chat/chatAccess.ts";
+import { messageColumn, openChat } from "../chat/chatAccess.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { idField } from "./commonSchemas.ts";
 
@@ -50,12 +50,20 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         sessionId !== undefined ? { kind: "team", sessionId } : { kind: "room", roomId: roomId! },
         request.userId,
       );
-      const reported = await app.db
-        .selectFrom("users")
-        .select("id")
-        .where("id", "=", reportedUserId)
-        .executeTakeFirst();
-      if (!reported) throw notFound();
+      // Only someone seen in that chat can be reported from it: a member, or a former member
+      // whose messages are still there. Anyone else is unknown to the chat, as an unknown id is.
+      const isMember = chat.members.some((member) => member.userId === reportedUserId);
+      const [column, chatId] = messageColumn(chat.scope);
+      const hasWritten =
+        isMember ||
+        (await app.db
+          .selectFrom("chat_messages")
+          .select("id")
+          .where(column, "=", chatId)
+          .where("sender_id", "=", reportedUserId)
+          .limit(1)
+          .executeTakeFirst()) !== undefined;
+      if (!hasWritten) throw notFound();
       const row = await app.db
         .insertInto("reports")
         .values({

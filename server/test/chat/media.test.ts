@@ -5,6 +5,7 @@ import { after, before, test } from "node:test";
 
 import { MEDIA_MAX_BYTES } from "../../src/chat/media.ts";
 import { createRoom, fetchPage, type TestUser } from "../support/chatFixtures.ts";
+import { mediaSample } from "../support/mediaSamples.ts";
 import { multipartBody } from "../support/multipartBody.ts";
 import { createTestApp, createUser, type TestApp } from "../support/testApp.ts";
 
@@ -47,8 +48,8 @@ async function upload(
 }
 
 test("a photo and a video are stored under names of the server's own and served at the message's address", async () => {
-  const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-  const video = Buffer.alloc(4096, 7);
+  const photo = mediaSample("jpeg", 64);
+  const video = mediaSample("mov", 4096);
   t.pushes.length = 0;
   const sentPhoto = await upload(owner, {
     fileName: "../../etc/passwd.jpg",
@@ -169,7 +170,7 @@ test("an upload of exactly 50 MiB is taken and one byte more is refused with 413
   const refused = await upload(owner, {
     fileName: "big.mp4",
     contentType: "video/mp4",
-    content: Buffer.alloc(MEDIA_MAX_BYTES + 1, 1),
+    content: mediaSample("mp4", MEDIA_MAX_BYTES + 1, 1),
   });
   assert.equal(refused.statusCode, 413);
   assert.deepEqual(refused.json(), { error: "payload_too_large" });
@@ -178,7 +179,7 @@ test("an upload of exactly 50 MiB is taken and one byte more is refused with 413
   const taken = await upload(owner, {
     fileName: "big.mp4",
     contentType: "video/mp4",
-    content: Buffer.alloc(MEDIA_MAX_BYTES, 1),
+    content: mediaSample("mp4", MEDIA_MAX_BYTES, 1),
   });
   assert.equal(taken.statusCode, 201);
   const added = mediaFiles().filter((file) => !before.includes(file));

@@ -78,13 +78,7 @@ test("the block list holds each blocked user once, newest first, with their name
   ]);
   assert.deepEqual(await blockedList(first), []);
 
-  const refusals: Array<[number, number, string]> = [
-    [user.userId, 400, "cannot_block_self"],
-    [999999, 404, "not_found"],
-  ];
-  for (const [blockedUserId, status, error] of refusals) {
-    const response = await block(user, blockedUserId);
-    assert.equal(response.statusCode, status);
-    assert.deepEqual(response.json(), { error });
-  }
+  const self = await block(user, user.userId);
+  assert.equal(self.statusCode, 400);
+  assert.deepEqual(self.json(), { error: "cannot_block_self" });
 });

@@ -9,6 +9,7 @@ import {
   type PageMessage,
   type TestUser,
 } from "../support/chatFixtures.ts";
+import { mediaSample } from "../support/mediaSamples.ts";
 import { multipartBody } from "../support/multipartBody.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 
@@ -266,7 +267,7 @@ test("a video sent to a team chat reaches the others as a video message with a v
   const { body, contentType } = multipartBody({
     fileName: "video.mp4",
     contentType: "video/mp4",
-    content: Buffer.alloc(1000, 3),
+    content: mediaSample("mp4", 1000, 3),
   });
   t.pushes.length = 0;
   const sent = await t.app.inject({

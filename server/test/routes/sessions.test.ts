@@ -346,6 +346,7 @@ describe("session routes", () => {
     const [recipient] = members;
     await insertGroup(app, recipient, [], "내 그룹");
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
+    await respond(app, recipient, sessionId, "yes");
 
     const replies = await Promise.all([
       act(app, recipient, `${sessionId}/import-group`),
@@ -379,6 +380,7 @@ describe("session routes", () => {
       "야간조",
     );
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
+    await respond(app, recipient, sessionId, "yes");
 
     for (let round = 0; round < 2; round += 1) {
       const reply = await act(app, recipient, `${sessionId}/import-group`);
