@@ -18,6 +18,7 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
   const theme = useTheme();
   const fileInput = useRef<HTMLInputElement>(null);
   const [state, setState] = useState<ImportState>("idle");
+  const [importedCount, setImportedCount] = useState(0);
 
   const handleFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -26,8 +27,11 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
     if (!file) return;
     setState("busy");
     try {
-      await saveImportedContacts(parseVCard(await file.text()));
+      const entries = parseVCard(await file.text());
+      if (entries.length === 0) throw new Error("no_contacts_in_file");
+      await saveImportedContacts(entries);
       await refreshContacts();
+      setImportedCount(entries.length);
       setState("done");
       onImported?.();
     } catch {
@@ -44,7 +48,7 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
         style={[styles.button, { borderColor: theme.bgInputBorder }]}
       >
         <Text style={[styles.label, { color: theme.textPrimary }]}>
-          {t(state === "busy" ? "settings.refreshingContacts" : "settings.refreshContacts")}
+          {t(state === "busy" ? "invite.importBusy" : "invite.importContacts")}
         </Text>
       </Pressable>
       <input
@@ -55,10 +59,12 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
         onChange={handleFile}
       />
       {state === "done" && (
-        <Text style={[styles.status, { color: theme.success }]}>{t("settings.refreshDone")}</Text>
+        <Text style={[styles.status, { color: theme.success }]}>
+          {t("invite.importDone", { count: importedCount })}
+        </Text>
       )}
       {state === "failed" && (
-        <Text style={[styles.status, { color: theme.danger }]}>{t("settings.refreshFailed")}</Text>
+        <Text style={[styles.status, { color: theme.danger }]}>{t("invite.importFailed")}</Text>
       )}
     </View>
   );

@@ -14,3 +14,4 @@ export { ScreenHeader } from "./ScreenHeader";
 export { ThemeProvider, useTheme, useThemeMode } from "./ThemeProvider";
 export { useThemedStyles } from "./useThemedStyles";
 export { useKeyboardShown } from "./useKeyboardShown";
+export { ICONS } from "./icons";

@@ -39,7 +39,8 @@ export type VoiceListeningOptions = {
 };
 
 export function useVoiceListening(
-  onFinalText: (text: string) => void,
+  /** Gets the text, and the phase setter for a screen that moves on to a phase of its own. */
+  onFinalText: (text: string, setPhase: (phase: VoicePhase) => void) => void,
   { onStart }: VoiceListeningOptions = {},
 ): VoiceListening {
   const [phase, setPhaseState] = useState<VoicePhase>("idle");
@@ -99,7 +100,7 @@ export function useVoiceListening(
   const deliver = useCallback(
     (text: string) => {
       setPhase("idle");
-      receiverRef.current(text);
+      receiverRef.current(text, setPhase);
     },
     [setPhase],
   );

@@ -43,6 +43,12 @@ const ADDED_KEYS = [
   "newSession.errSlotsMax",
   "newSession.errIntervalMax",
   "newSession.voiceButton",
+  "invite.shareCopied",
+  "invite.importContacts",
+  "invite.importBusy",
+  "invite.importDone",
+  "invite.importFailed",
+  "voiceCommand.micButton",
 ];
 
 describe.each([

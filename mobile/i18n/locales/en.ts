@@ -264,6 +264,11 @@ export const en = {
     emptyNone: "No contacts to invite.",
     smsMessage: "Install the Rosterly app to find people quickly and easily when you need them.",
     shareMessage: "Rosterly - find and connect with people in your order of priority",
+    shareCopied: "Copied the text. Paste it wherever you want to share it.",
+    importContacts: "Import contacts (.vcf)",
+    importBusy: "Importing…",
+    importDone: "Imported {{count}} contacts.",
+    importFailed: "Couldn't read that file. Please choose a vCard (.vcf) file.",
   },
   group: {
     inviteSms:
@@ -345,6 +350,7 @@ export const en = {
       "Microphone and speech recognition permission is needed. Please allow it in Settings.",
     noSpeechError: "We couldn't hear anything. Please try again.",
     genericError: "Something went wrong with speech recognition. Please try again.",
+    micButton: "Voice command",
   },
   chats: {
     title: "Chats",

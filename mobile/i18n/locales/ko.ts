@@ -249,6 +249,11 @@ export const ko: Catalogue = {
     emptyNone: "초대할 연락처가 없어요.",
     smsMessage: "필요할 때 빠르고 쉽게 사람을 찾을 수 있는 로스터리 앱을 설치해 보세요.",
     shareMessage: "로스터리 - 정한 우선순위대로 사람을 찾고 연결하세요",
+    shareCopied: "소개 문구를 복사했어요. 공유할 곳에 붙여 넣어 주세요.",
+    importContacts: "연락처 가져오기 (.vcf)",
+    importBusy: "가져오는 중…",
+    importDone: "연락처 {{count}}개를 가져왔어요.",
+    importFailed: "파일을 읽지 못했어요. vCard(.vcf) 파일을 선택해주세요.",
   },
   group: {
     inviteSms:
@@ -327,6 +332,7 @@ export const ko: Catalogue = {
     permissionDenied: "마이크와 음성 인식 권한이 필요해요. 설정에서 허용해주세요.",
     noSpeechError: "아무 말도 들리지 않았어요. 다시 시도해주세요.",
     genericError: "음성 인식 중에 문제가 발생했어요. 다시 시도해주세요.",
+    micButton: "음성 명령",
   },
   chats: {
     title: "채팅",

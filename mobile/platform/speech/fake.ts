@@ -10,6 +10,7 @@ type Listener = (payload: never) => void;
  */
 export const speechFake = {
   available: true,
+  offered: true,
   permissionGranted: true,
   permissionRequests: 0,
   starts: [] as SpeechStartOptions[],
@@ -31,6 +32,7 @@ export const speechFake = {
   },
   reset() {
     speechFake.available = true;
+    speechFake.offered = true;
     speechFake.permissionGranted = true;
     speechFake.permissionRequests = 0;
     speechFake.starts = [];
@@ -41,6 +43,7 @@ export const speechFake = {
 
 export const speechRecognizer: SpeechRecognizer = {
   isAvailable: () => speechFake.available,
+  isOffered: () => speechFake.offered,
   async requestPermission() {
     speechFake.permissionRequests += 1;
     return speechFake.permissionGranted;

@@ -8,6 +8,9 @@ export const speechRecognizer: SpeechRecognizer = {
   isAvailable() {
     return ExpoSpeechRecognitionModule.isRecognitionAvailable();
   },
+  isOffered() {
+    return true;
+  },
   async requestPermission() {
     const { granted } = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
     return granted;

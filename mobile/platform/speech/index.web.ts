@@ -41,6 +41,9 @@ export const speechRecognizer: SpeechRecognizer = {
   isAvailable() {
     return recognitionConstructor() !== null;
   },
+  isOffered() {
+    return recognitionConstructor() !== null;
+  },
   async requestPermission() {
     // The browser asks for the microphone itself when listening starts, and reports a refusal
     // as the "not-allowed" error; asking here first lets a refusal read as one.

@@ -29,6 +29,11 @@ export type SpeechSubscription = { remove(): void };
 /** The device's speech recogniser: one utterance at a time, reported through events. */
 export type SpeechRecognizer = {
   isAvailable(): boolean;
+  /**
+   * Whether screens show a microphone at all. A phone always does and answers a press with the
+   * reason when recognition is missing; a browser without speech recognition shows none.
+   */
+  isOffered(): boolean;
   /** Asks for the microphone and speech recognition; true when both are granted. */
   requestPermission(): Promise<boolean>;
   start(options: SpeechStartOptions): void;
