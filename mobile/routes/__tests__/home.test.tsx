@@ -1,0 +1,299 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+import DraggableFlatList from "react-native-draggable-flatlist";
+
+import type { Group } from "../../api/records";
+import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClient";
+import { forgetKeptGroups } from "../../contacts/useHomeGroups";
+import { setLanguage } from "../../i18n/i18n";
+import { backPressFake } from "../../platform/backPress/fake";
+import { dialogsFake } from "../../platform/dialogs/fake";
+import { secureStoreFake } from "../../platform/secureStore/fake";
+import { speechFake } from "../../platform/speech/fake";
+import HomeScreen from "../home";
+
+jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
+jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
+jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
+jest.mock("../../platform/browser", () => require("../../platform/browser/fake"));
+jest.mock("../../platform/contacts", () => require("../../platform/contacts/fake"));
+jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
+jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
+jest.mock("../../platform/backPress", () => require("../../platform/backPress/fake"));
+jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
+jest.mock("../../notifications/pushNotifications", () => ({
+  setupPushNotifications: jest.fn(async () => {}),
+}));
+jest.mock("../../notifications/batteryOptimization", () => ({
+  maybeRequestIgnoreBatteryOptimization: jest.fn(async () => {}),
+}));
+jest.mock("../../api", () => {
+  const actual = jest.requireActual("../../api");
+  return {
+    ...actual,
+    getGroups: jest.fn(),
+    createGroup: jest.fn(),
+    renameGroup: jest.fn(),
+    deleteGroup: jest.fn(),
+    reorderGroup: jest.fn(),
+    getAppVersion: jest.fn(),
+    resolveContacts: jest.fn(async () => ({ matches: [] })),
+  };
+});
+
+type ApiMock = Record<
+  "getGroups" | "createGroup" | "renameGroup" | "deleteGroup" | "reorderGroup" | "getAppVersion",
+  jest.Mock
+>;
+const api = jest.requireMock("../../api") as ApiMock;
+
+function group(id: number, name: string, memberCount = 0): Group {
+  return { id, name, memberCount } as Group;
+}
+
+const FIVE = ["A", "B", "C", "D", "E"].map((name, index) => group(index + 1, name, index));
+
+function SessionNew() {
+  return <Text>new request screen</Text>;
+}
+
+function renderHome() {
+  return renderRouter(
+    {
+      home: HomeScreen,
+      login: () => <Text>login screen</Text>,
+      "session/new": SessionNew,
+      "group/[id]": () => <Text>group screen</Text>,
+    },
+    { initialUrl: "/home", wrapper: queryWrapper(createTestQueryClient()) },
+  );
+}
+
+function answerGroups(groups: Group[]) {
+  api.getGroups.mockResolvedValue({ groups });
+}
+
+beforeEach(async () => {
+  await setLanguage("en");
+  forgetKeptGroups();
+  dialogsFake.reset();
+  speechFake.reset();
+  backPressFake.reset();
+  secureStoreFake.reset();
+  secureStoreFake.values.set("rosterly_token", "token");
+  for (const name of [
+    "getGroups",
+    "createGroup",
+    "renameGroup",
+    "deleteGroup",
+    "reorderGroup",
+    "getAppVersion",
+  ] as const) {
+    api[name].mockReset();
+  }
+  api.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: false });
+  api.reorderGroup.mockResolvedValue({ ok: true });
+  answerGroups(FIVE);
+});
+
+test("dropping the third of five at the top sends every group its new place, and a failure reloads", async () => {
+  renderHome();
+  await screen.findByText("C");
+  fireEvent.press(screen.getByLabelText("Edit"));
+
+  await act(async () => {
+    screen.UNSAFE_getByType(DraggableFlatList).props.onDragEnd({
+      data: [FIVE[2], FIVE[0], FIVE[1], FIVE[3], FIVE[4]],
+      from: 2,
+      to: 0,
+    });
+  });
+
+  expect(api.reorderGroup.mock.calls).toEqual([
+    [3, 0],
+    [1, 1],
+    [2, 2],
+    [4, 3],
+    [5, 4],
+  ]);
+  const loadsBefore = api.getGroups.mock.calls.length;
+  api.reorderGroup.mockRejectedValueOnce(new Error("network_error"));
+  await act(async () => {
+    screen.UNSAFE_getByType(DraggableFlatList).props.onDragEnd({ data: FIVE, from: 0, to: 2 });
+  });
+  await waitFor(() => expect(api.getGroups.mock.calls.length).toBe(loadsBefore + 1));
+});
+
+test("an unauthorized load deletes the token and the kept list, and opens the login", async () => {
+  renderHome();
+  await screen.findByText("A");
+  screen.unmount();
+
+  let refuse!: (error: Error) => void;
+  api.getGroups.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
+  renderHome();
+  // The kept list shows as soon as the token is found, before the server answers.
+  expect(await screen.findByText("A")).toBeTruthy();
+  await act(async () => refuse(new Error("unauthorized")));
+  await screen.findByText("login screen");
+  expect(secureStoreFake.values.has("rosterly_token")).toBe(false);
+
+  secureStoreFake.values.set("rosterly_token", "new token");
+  api.getGroups.mockClear();
+  api.getGroups.mockReturnValue(new Promise(() => {}));
+  renderHome();
+  await waitFor(() => expect(api.getGroups).toHaveBeenCalled());
+  expect(screen.queryByText("A")).toBeNull();
+});
+
+test("without a token the login opens and nothing loads", async () => {
+  secureStoreFake.values.delete("rosterly_token");
+  renderHome();
+  await screen.findByText("login screen");
+  expect(api.getGroups).not.toHaveBeenCalled();
+});
+
+test.each([
+  [
+    "group_has_active_session",
+    "Can't delete",
+    "This group has an active recruitment, so it can't be deleted.",
+  ],
+  ["network_error", "Error", "Couldn't delete. Please try again."],
+])("a deletion refused with %s is told, and the list stays", async (code, title, message) => {
+  renderHome();
+  await screen.findByText("B");
+  fireEvent.press(screen.getByLabelText("Edit"));
+  fireEvent.press(screen.getAllByLabelText("Delete group")[1]);
+  expect(dialogsFake.open).toMatchObject({
+    title: "Delete group",
+    message: '"B" will be deleted even if it has recruitment history. Delete it?',
+  });
+  expect(dialogsFake.buttonTexts()).toEqual(["Cancel", "Delete"]);
+  dialogsFake.press("Cancel");
+  expect(api.deleteGroup).not.toHaveBeenCalled();
+
+  api.deleteGroup.mockRejectedValue(new Error(code));
+  fireEvent.press(screen.getAllByLabelText("Delete group")[1]);
+  await act(async () => dialogsFake.press("Delete"));
+  await waitFor(() => expect(dialogsFake.open).toMatchObject({ title, message }));
+  expect(api.deleteGroup).toHaveBeenCalledWith(2);
+  expect(screen.getByText("B")).toBeTruthy();
+});
+
+test("a name of only spaces cannot be confirmed, and a failed create keeps the dialog", async () => {
+  answerGroups([]);
+  renderHome();
+  fireEvent.press(await screen.findByText("Create your first group"));
+  const field = screen.getByPlaceholderText("Group name");
+  fireEvent.changeText(field, "   ");
+  expect(screen.getByRole("button", { name: "Create" })).toBeDisabled();
+
+  fireEvent.changeText(field, "  Night shift ");
+  api.createGroup.mockRejectedValueOnce(new Error("network_error"));
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Create" })));
+  expect(api.createGroup).toHaveBeenCalledWith("Night shift");
+  expect(screen.getByDisplayValue("  Night shift ")).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Create" })).toBeEnabled();
+
+  api.createGroup.mockResolvedValueOnce({});
+  answerGroups([group(9, "Night shift")]);
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Create" })));
+  expect(await screen.findByText("(0)")).toBeTruthy();
+  expect(screen.queryByPlaceholderText("Group name")).toBeNull();
+});
+
+test("in edit mode the back press only leaves edit mode", async () => {
+  renderHome();
+  await screen.findByText("A");
+  fireEvent.press(screen.getByLabelText("Edit"));
+  expect(screen.getByText("Add group")).toBeTruthy();
+  act(() => {
+    expect(backPressFake.press()).toBe(true);
+  });
+  expect(screen.queryByText("Add group")).toBeNull();
+  expect(backPressFake.press()).toBe(false);
+});
+
+describe.each([
+  ["en", false, 16],
+  ["ko", true, 150],
+])("with the interface in %s", (language, hasMicrophone, bottomRoom) => {
+  test(`the microphone is ${hasMicrophone ? "shown" : "absent"} and the list leaves ${bottomRoom} at its bottom`, async () => {
+    await setLanguage(language as "en" | "ko");
+    renderHome();
+    await screen.findByText("A");
+    expect(
+      screen.queryAllByLabelText(language === "ko" ? "음성 명령" : "Voice command"),
+    ).toHaveLength(hasMicrophone ? 1 : 0);
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    const style = [list.props.contentContainerStyle].flat(2);
+    expect(Object.assign({}, ...style).paddingBottom).toBe(bottomRoom);
+  });
+});
+
+describe("the voice command", () => {
+  const groups = [group(11, "특공대"), group(12, "야간조")];
+
+  beforeEach(async () => {
+    await setLanguage("ko");
+    answerGroups(groups);
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function say(text: string) {
+    await act(async () => fireEvent.press(screen.getByLabelText("음성 명령")));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    act(() => speechFake.hear(text, true));
+  }
+
+  test("a sentence naming a group opens the request form 900 ms after the text is shown", async () => {
+    const router = renderHome();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await say("9월 15일 특공 3명 찾아봐");
+    expect(screen.getByText("9월 15일 특공 3명 찾아봐")).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(899);
+    });
+    expect(screen.queryByText("new request screen")).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(await screen.findByText("new request screen")).toBeTruthy();
+    expect(router.getPathname()).toBe("/session/new");
+    expect(router.getSearchParams()).toMatchObject({
+      groupId: "11",
+      groupName: "특공대",
+      colorIndex: "0",
+      initMessage: "시간 되시나요?",
+      initSlots: "3",
+    });
+    expect(router.getSearchParams().initDate).toMatch(/^\d{4}-09-15$/);
+  });
+
+  test("a sentence naming no group offers the groups as chips, with the day and count kept", async () => {
+    const router = renderHome();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await say("내일 두 명");
+    expect(screen.getByText("어느 그룹인가요?")).toBeTruthy();
+    // The chips come after the group boxes.
+    fireEvent.press(screen.getAllByRole("button", { name: "야간조" }).at(-1)!);
+    expect(await screen.findByText("new request screen")).toBeTruthy();
+    expect(router.getSearchParams()).toMatchObject({
+      groupId: "12",
+      colorIndex: "1",
+      initSlots: "2",
+    });
+    expect(router.getSearchParams().initDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
