@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { getGroupContacts, saveGroupContacts } from "../api";
+import { getGroupContacts, saveGroupContacts, toLimitMessage } from "../api";
 import type { GroupMember } from "../api/records";
 import {
   getDeviceContacts,
@@ -54,7 +54,10 @@ function fromCaches(groupId: number): FirstShowing {
   };
 }
 
+/** The failure's code as the error line shows it; a limit refusal reads as a sentence. */
 function errorCode(error: unknown): string | null {
+  const limit = toLimitMessage(error);
+  if (limit) return limit;
   return error instanceof Error && error.message ? error.message : null;
 }
 

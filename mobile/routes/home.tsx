@@ -5,7 +5,14 @@ import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import DraggableFlatList, { type RenderItemParams } from "react-native-draggable-flatlist";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { createGroup, deleteGroup, getAppVersion, getToken, renameGroup } from "../api";
+import {
+  createGroup,
+  deleteGroup,
+  getAppVersion,
+  getToken,
+  renameGroup,
+  toLimitMessage,
+} from "../api";
 import { HOWTO_URL } from "../api/config";
 import type { Group } from "../api/records";
 import { warmContacts } from "../contacts/contactDirectory";
@@ -177,7 +184,7 @@ export default function HomeScreen() {
       if (error instanceof Error && error.message === "group_has_active_session") {
         dialogs.alert(t("home.deleteBlockedTitle"), t("home.deleteBlockedMsg"));
       } else {
-        dialogs.alert(t("common.error"), t("home.deleteFailed"));
+        dialogs.alert(t("common.error"), toLimitMessage(error) ?? t("home.deleteFailed"));
       }
     }
   };

@@ -3,6 +3,7 @@ import { useCallback, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { toLimitMessage } from "../api";
 import {
   getDeviceContacts,
   peekAppUserMatches,
@@ -62,7 +63,8 @@ export default function InviteScreen() {
       setNonUsers(invite.nonUsers);
     } catch (error) {
       setErrorText(
-        error instanceof Error && error.message ? error.message : t("invite.loadFailed"),
+        toLimitMessage(error) ??
+          (error instanceof Error && error.message ? error.message : t("invite.loadFailed")),
       );
     } finally {
       setIsLoading(false);

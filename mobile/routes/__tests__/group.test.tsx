@@ -235,24 +235,34 @@ test("non-users added are offered the install link after each save until sent, i
   expect(dialogsFake.open?.message).toMatch(/You added 1 people/);
 });
 
-test("a failed save shows its code and 'Save failed', and the next change saves again", async () => {
-  renderGroup();
-  await flush();
-  api.saveGroupContacts.mockReset();
-  api.saveGroupContacts.mockRejectedValueOnce(new Error("request_timeout"));
-  fireEvent.press(screen.getByText("Park", { exact: false }));
-  await flush(1000);
-  expect(screen.getByText("request_timeout")).toBeTruthy();
-  expect(screen.getByText("Save failed")).toBeTruthy();
-  expect(memberTexts()).toEqual(["1. Kim", "2. Park"]);
+test.each([
+  ["its code", "request_timeout", "request_timeout"],
+  [
+    "the limit sentence",
+    "too_many_requests",
+    "You're doing that too often. Please wait a moment and try again.",
+  ],
+])(
+  "a failed save shows %s and 'Save failed', and the next change saves again",
+  async (_case, code, line) => {
+    renderGroup();
+    await flush();
+    api.saveGroupContacts.mockReset();
+    api.saveGroupContacts.mockRejectedValueOnce(new Error(code));
+    fireEvent.press(screen.getByText("Park", { exact: false }));
+    await flush(1000);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText("Save failed")).toBeTruthy();
+    expect(memberTexts()).toEqual(["1. Kim", "2. Park"]);
 
-  api.saveGroupContacts.mockResolvedValueOnce({ contacts: [] });
-  fireEvent.press(screen.getByText("Lee", { exact: false }));
-  await flush(1000);
-  expect(savedNumbers(1)).toEqual(["01011110001", "01011110005", "01011110002"]);
-  expect(screen.getByText("Saved")).toBeTruthy();
-  expect(screen.queryByText("request_timeout")).toBeNull();
-});
+    api.saveGroupContacts.mockResolvedValueOnce({ contacts: [] });
+    fireEvent.press(screen.getByText("Lee", { exact: false }));
+    await flush(1000);
+    expect(savedNumbers(1)).toEqual(["01011110001", "01011110005", "01011110002"]);
+    expect(screen.getByText("Saved")).toBeTruthy();
+    expect(screen.queryByText(line)).toBeNull();
+  },
+);
 
 test("with no member on the app the broadcast is disabled and the chat dialog says so", async () => {
   api.getGroupContacts.mockResolvedValue({ contacts: [member("Lee", "01011110002", null)] });

@@ -4,7 +4,13 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import DraggableFlatList, { type RenderItemParams } from "react-native-draggable-flatlist";
 
-import { broadcastToGroup, createGroupChatRoom, getMe, getNextChatRoomName } from "../../api";
+import {
+  broadcastToGroup,
+  createGroupChatRoom,
+  getMe,
+  getNextChatRoomName,
+  toLimitMessage,
+} from "../../api";
 import { BroadcastModal } from "../../contacts/BroadcastModal";
 import { ContactSearchModal } from "../../contacts/ContactSearchModal";
 import { GroupChatModal } from "../../contacts/GroupChatModal";
@@ -141,8 +147,8 @@ export default function GroupDetailScreen() {
         pathname: "/chatroom/[id]",
         params: { id: String(room.roomId), name: room.roomName },
       });
-    } catch {
-      dialogs.alert(t("common.error"), t("groupChat.failed"));
+    } catch (error) {
+      dialogs.alert(t("common.error"), toLimitMessage(error) ?? t("groupChat.failed"));
     } finally {
       setIsCreating(false);
     }
@@ -157,8 +163,8 @@ export default function GroupDetailScreen() {
       setIsBroadcastOpen(false);
       setBroadcastText("");
       dialogs.alert(t("broadcast.title"), t("broadcast.sent", { count: sent }));
-    } catch {
-      dialogs.alert(t("common.error"), t("broadcast.failed"));
+    } catch (error) {
+      dialogs.alert(t("common.error"), toLimitMessage(error) ?? t("broadcast.failed"));
     } finally {
       setIsSending(false);
     }
