@@ -113,7 +113,7 @@ test("a requester builds a group in their order, invites the two without the app
   await page.getByPlaceholder("그룹 이름").fill("  야간조  ");
   await page.getByText("만들기", { exact: true }).click();
   await page.getByText("( 0명 )").waitFor();
-  await page.getByText("새 그룹").waitFor({ state: "detached" });
+  await page.getByText("새 그룹", { exact: true }).waitFor({ state: "detached" });
 
   await page.getByText("야간조", { exact: true }).click();
   await waitForPath(page, "/group/1");
@@ -225,7 +225,7 @@ test("screens in English and light: a group with nobody yet, the editor and the 
   await page.getByPlaceholder("Group name").fill("Night shift");
   await page.getByText("Create", { exact: true }).click();
   await page.getByText("(0)").waitFor();
-  await page.getByText("New group").waitFor({ state: "detached" });
+  await page.getByText("New group", { exact: true }).waitFor({ state: "detached" });
   await saveScreenshot(page, "home-groups-en-light");
   await page.getByLabel("Edit", { exact: true }).click();
   await page.getByText("Add group", { exact: true }).waitFor();
