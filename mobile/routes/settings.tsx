@@ -75,19 +75,26 @@ function SettingsRow({
   right?: React.ReactNode;
 }) {
   const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole={onPress ? "button" : undefined}
-      accessibilityState={onPress ? { disabled: disabled ?? false } : undefined}
-      disabled={disabled || !onPress}
-      onPress={onPress}
-      style={[styles.row, disabled && styles.rowDisabled]}
-    >
+  const content = (
+    <>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
         {subtitle !== undefined && <Text style={styles.rowSubtitle}>{subtitle}</Text>}
       </View>
       {right}
+    </>
+  );
+  // A row whose controls sit at its right end is no button itself, or it would swallow them.
+  if (!onPress) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled ?? false }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.row, disabled && styles.rowDisabled]}
+    >
+      {content}
     </Pressable>
   );
 }
