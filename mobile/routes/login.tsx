@@ -1,7 +1,8 @@
 import { useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { TextInput } from "react-native";
 
 import { CODE_LENGTH, isCompleteCode, toCodeInput, toPhoneInput } from "../account/loginInput";
 import { requestOtp, updateLocale, verifyOtp } from "../api";
@@ -19,7 +20,7 @@ import {
   Pressable,
   PrimaryButton,
   ScreenFrame,
-  useTheme,
+  TextField,
   useThemedStyles,
 } from "../theme";
 import type { ThemePalette } from "../theme";
@@ -39,7 +40,6 @@ function keepDashWithWord(text: string): string {
 /** Sign-in with a phone number and a one-time code sent by SMS; there is no separate sign-up. */
 export default function LoginScreen() {
   const { t } = useTranslation();
-  const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   const router = useRouter();
 
@@ -110,11 +110,9 @@ export default function LoginScreen() {
   };
 
   const fieldProps = {
-    placeholderTextColor: theme.textFaint,
     keyboardType: "number-pad",
     // Enter in the browser, done on the phone's keyboard: each submits its step.
     returnKeyType: "done",
-    style: styles.input,
   } as const;
 
   const linkTo = (url: string) => (
@@ -141,7 +139,7 @@ export default function LoginScreen() {
 
           <View style={styles.form}>
             {isPhoneStep ? (
-              <TextInput
+              <TextField
                 {...fieldProps}
                 value={phoneNumber}
                 onChangeText={(text) => setPhoneNumber(toPhoneInput(text))}
@@ -166,7 +164,7 @@ export default function LoginScreen() {
                 </Pressable>
                 {/* No length limit on the field itself: it would cut a pasted SMS before the
                     code in it could be found. */}
-                <TextInput
+                <TextField
                   {...fieldProps}
                   ref={codeInput}
                   value={code}
@@ -176,7 +174,7 @@ export default function LoginScreen() {
                   autoComplete="sms-otp"
                   textContentType="oneTimeCode"
                   // Spaced digits read as a code; the placeholder keeps its normal spacing.
-                  style={[styles.input, code !== "" && styles.codeDigits]}
+                  style={code !== "" && styles.codeDigits}
                 />
               </>
             )}
@@ -242,16 +240,6 @@ function makeStyles(theme: ThemePalette) {
       textAlign: "center",
     },
     form: { width: "100%", maxWidth: 420, alignSelf: "center" },
-    input: {
-      height: 54,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      fontSize: 17,
-      paddingHorizontal: 16,
-    },
     codeDigits: { letterSpacing: 4 },
     backLink: { alignSelf: "flex-start", paddingVertical: 6, marginBottom: 10 },
     backLinkBusy: { opacity: 0.5 },

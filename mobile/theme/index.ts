@@ -11,6 +11,8 @@ export { Pressable } from "./Pressable";
 export { PrimaryButton } from "./PrimaryButton";
 export { ScreenFrame } from "./ScreenFrame";
 export { ScreenHeader } from "./ScreenHeader";
+export { SecondaryButton } from "./SecondaryButton";
+export { TextField } from "./TextField";
 export { ThemeProvider, useTheme, useThemeMode } from "./ThemeProvider";
 export { useThemedStyles } from "./useThemedStyles";
 export { useKeyboardShown } from "./useKeyboardShown";

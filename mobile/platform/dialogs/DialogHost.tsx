@@ -1,11 +1,11 @@
 import { useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { ModalCard } from "../../theme/ModalCard";
 import type { ThemePalette } from "../../theme/palettes";
 import { Pressable } from "../../theme/Pressable";
-import { useTheme } from "../../theme/ThemeProvider";
+import { TextField } from "../../theme/TextField";
 import { useThemedStyles } from "../../theme/useThemedStyles";
 import { closeDialog, currentDialog, subscribeToDialogs, type QueuedDialog } from "./dialogQueue";
 import type { DialogButton } from "./types";
@@ -52,7 +52,6 @@ function AlertCard({ dialog }: { dialog: Extract<QueuedDialog, { kind: "alert" }
 }
 
 function InputCard({ dialog }: { dialog: Extract<QueuedDialog, { kind: "input" }> }) {
-  const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [value, setValue] = useState(dialog.defaultValue ?? "");
   const cancel = () => closeDialog(dialog.id, dialog.onCancel);
@@ -61,17 +60,16 @@ function InputCard({ dialog }: { dialog: Extract<QueuedDialog, { kind: "input" }
   return (
     <ModalCard visible title={dialog.title} onClose={dialog.cancelable ? cancel : undefined}>
       {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-      <TextInput
+      <TextField
+        isOnModal
         autoFocus
         value={value}
         onChangeText={setValue}
         onSubmitEditing={confirm}
         placeholder={dialog.placeholder}
-        placeholderTextColor={theme.textFaint}
         keyboardType={dialog.keyboardType ?? "default"}
         maxLength={dialog.maxLength}
         returnKeyType="done"
-        style={styles.input}
       />
       <View style={styles.buttonRow}>
         <DialogButtonView button={{ text: dialog.cancelText, style: "cancel" }} onPress={cancel} />
@@ -99,16 +97,6 @@ function DialogButtonView({ button, onPress }: { button: DialogButton; onPress: 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     message: { color: theme.textSecondary, fontSize: 15, lineHeight: 22 },
-    input: {
-      height: 48,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: theme.bgModalInnerBorder,
-      backgroundColor: theme.bgModalInner,
-      color: theme.textPrimary,
-      fontSize: 16,
-      paddingHorizontal: 14,
-    },
     buttonRow: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 4 },
     buttonColumn: { alignItems: "stretch", gap: 4, marginTop: 4 },
     button: {

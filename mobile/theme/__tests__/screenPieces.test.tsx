@@ -18,6 +18,8 @@ import {
   ModalCard,
   PrimaryButton,
   ScreenFrame,
+  SecondaryButton,
+  TextField,
   ThemeProvider,
   useThemeMode,
   useThemedStyles,
@@ -170,6 +172,24 @@ describe("ModalCard", () => {
       backgroundColor: darkPalette.bgModalBackdrop,
     });
   });
+});
+
+test.each([
+  ["a screen", false, darkPalette.bgInput, darkPalette.bgInputBorder],
+  ["a dialog card", true, darkPalette.bgModalInner, darkPalette.bgModalInnerBorder],
+])("a text field on %s takes its field colours", (_where, isOnModal, fill, border) => {
+  render(<TextField isOnModal={isOnModal} placeholder="Group name" />);
+  const field = screen.getByPlaceholderText("Group name");
+  expect(field).toHaveStyle({ backgroundColor: fill, borderColor: border });
+  expect(field.props.placeholderTextColor).toBe(darkPalette.textFaint);
+});
+
+test("a disabled secondary button is announced as such and ignores presses", () => {
+  const onPress = jest.fn();
+  render(<SecondaryButton label="Later" disabled onPress={onPress} />);
+  fireEvent.press(screen.getByRole("button", { name: "Later" }));
+  expect(screen.getByRole("button", { name: "Later" })).toBeDisabled();
+  expect(onPress).not.toHaveBeenCalled();
 });
 
 test("the screen frame keeps its content clear of the system bars on the sides it is given", () => {
