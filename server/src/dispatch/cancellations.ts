@@ -1,5 +1,6 @@
 import { conflict, notFound } from "../errors.ts";
 import {
+  hasSomeoneToRetry,
   loadOwnerName,
   settleFreedPlace,
   type AttemptRow,
@@ -119,6 +120,16 @@ export async function resolveCancelDecision(
   await inDispatchTransaction(services, async (ctx) => {
     const session = await ownSession(ctx, ownerId, sessionId);
     if (!session.pending_cancel_decision) throw conflict("already_closed");
+    // Searching again on a closed request with nobody left to ask would only re-open it to close
+    // it at once; it is refused as reopening is, and the decision stays to be taken.
+    if (
+      continueSearching &&
+      session.status !== "recruiting" &&
+      session.status !== "stopped" &&
+      !(await hasSomeoneToRetry(ctx.trx, session.id))
+    ) {
+      throw conflict("no_one_to_retry");
+    }
     await setPendingCancelDecision(ctx, session, false);
     await settleFreedPlace(ctx, session, continueSearching);
   });

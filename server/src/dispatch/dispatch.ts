@@ -94,6 +94,15 @@ async function isAvailable(
     .where("withdrawn_at", "is", null)
     .executeTakeFirst();
   if (!user) return false;
+  return !(await isOnAnotherRequestThatDay(trx, userId, session));
+}
+
+/** Whether the person has accepted another request for the same day. */
+export async function isOnAnotherRequestThatDay(
+  trx: Transaction<Database>,
+  userId: number,
+  session: SessionRow,
+): Promise<boolean> {
   const acceptedElsewhere = await trx
     .selectFrom("session_attempts")
     .innerJoin("sessions", "sessions.id", "session_attempts.session_id")
@@ -103,7 +112,7 @@ async function isAvailable(
     .where("sessions.scheduled_date", "=", session.scheduled_date)
     .where("sessions.id", "!=", session.id)
     .executeTakeFirst();
-  return !acceptedElsewhere;
+  return acceptedElsewhere !== undefined;
 }
 
 /** The requester's name as the server knows it, for the texts of pushes. */
@@ -188,7 +197,7 @@ export async function startDispatch(ctx: DispatchContext, session: SessionRow): 
   }
   if (contacted === 0) {
     // Nobody could be offered the request, so there is nobody to wait five minutes for.
-    await announceFailure(ctx, session);
+    await endDispatch(ctx, session);
     return;
   }
   await scheduleStep(ctx, session, "dispatch.broadcastDeadline", BROADCAST_WINDOW_MS);
@@ -215,7 +224,31 @@ export async function advanceSequential(ctx: DispatchContext, session: SessionRo
       return;
     }
   }
+  await endDispatch(ctx, session);
+}
+
+/**
+ * Nobody is left to contact: a request with anyone on it closes full with them, and one that
+ * nobody accepted tells the requester so and closes a minute later.
+ */
+export async function endDispatch(ctx: DispatchContext, session: SessionRow): Promise<void> {
+  if ((await countAcceptedAttempts(ctx.trx, session.id)) > 0) {
+    await fillSession(ctx, session);
+    return;
+  }
   await announceFailure(ctx, session);
+}
+
+/** Whether the requester was told no one was found and the close is on its way; nothing then
+ * moves the request on but an accept, so the requester hears one outcome once. */
+export async function isClosing(trx: Transaction<Database>, sessionId: number): Promise<boolean> {
+  const job = await trx
+    .selectFrom("scheduled_jobs")
+    .select("id")
+    .where("session_id", "=", sessionId)
+    .where("kind", "=", "dispatch.close" satisfies JobKind)
+    .executeTakeFirst();
+  return job !== undefined;
 }
 
 /** Tells the requester the request did not fill, and closes it a minute later; people already
@@ -269,6 +302,22 @@ async function tellOwnerOutcome(
         acceptedCount,
       }),
   });
+}
+
+/** Whether searching again would reach anyone: someone who did not answer in time, or someone
+ * never contacted. */
+export async function hasSomeoneToRetry(
+  trx: Transaction<Database>,
+  sessionId: number,
+): Promise<boolean> {
+  const candidate = await trx
+    .selectFrom("session_attempts")
+    .select("id")
+    .where("session_id", "=", sessionId)
+    .where("status", "in", ["timeout", "waiting"] satisfies AttemptStatus[])
+    .limit(1)
+    .executeTakeFirst();
+  return candidate !== undefined;
 }
 
 /** Recruits again on a session: those who timed out are queued again with those never

@@ -1,8 +1,8 @@
 import type { JobContext, JobHandler } from "../schedule/jobs.ts";
 import {
   advanceSequential,
-  announceFailure,
   closeSession,
+  endDispatch,
   countAcceptedAttempts,
   fillSession,
   loadSession,
@@ -30,13 +30,10 @@ export const dispatchJobHandlers = {
   /** The next person of a sequential request. */
   "dispatch.advance": sessionStep(advanceSequential),
   /** The end of a broadcast's five minutes: it closes with whoever accepted. */
-  "dispatch.broadcastDeadline": sessionStep(async (ctx, session) => {
-    if ((await countAcceptedAttempts(ctx.trx, session.id)) > 0) await fillSession(ctx, session);
-    else await announceFailure(ctx, session);
-  }),
-  /** A minute after the requester was told no one was found. */
+  "dispatch.broadcastDeadline": sessionStep(endDispatch),
+  /** A minute after the requester was told no one was found; whoever accepted meanwhile is on it. */
   "dispatch.close": sessionStep(async (ctx, session) => {
-    if (session.broadcast && (await countAcceptedAttempts(ctx.trx, session.id)) > 0) {
+    if ((await countAcceptedAttempts(ctx.trx, session.id)) > 0) {
       await fillSession(ctx, session);
     } else {
       await closeSession(ctx, session, "exhausted");

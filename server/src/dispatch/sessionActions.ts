@@ -1,12 +1,13 @@
 import { blockersOf } from "../chat/chatAccess.ts";
 import { conflict, forbidden, notFound } from "../errors.ts";
 import {
-  createGroup,
   findOwnGroup,
   groupAppUsers,
+  insertGroupLast,
   listMembers,
-  replaceMembers,
+  writeMembers,
 } from "../groups/groupStore.ts";
+import { lockRow } from "../db/locks.ts";
 import { localDateString } from "../localDate.ts";
 import { setPendingCancelDecision } from "./cancellations.ts";
 import {
@@ -14,6 +15,9 @@ import {
   closeSession,
   countParticipants,
   fillSession,
+  hasSomeoneToRetry,
+  isClosing,
+  isOnAnotherRequestThatDay,
   loadSession,
   resumeDispatch,
   startDispatch,
@@ -111,7 +115,9 @@ export async function createSession(
 
 /**
  * A recipient's answer. Deciding inside the transaction that counts the places is what keeps a
- * request from over-filling when several people accept at the same moment.
+ * request from over-filling when several people accept at the same moment. Someone who has
+ * meanwhile accepted another request of the same day is passed over instead: the refusal is
+ * answered after the transaction that records it has committed.
  */
 export async function respondToSession(
   services: SessionServices,
@@ -119,7 +125,7 @@ export async function respondToSession(
   sessionId: number,
   response: "yes" | "no",
 ): Promise<void> {
-  await inDispatchTransaction(services, async (ctx) => {
+  const outcome = await inDispatchTransaction(services, async (ctx) => {
     const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
     if (response === "yes") {
       if (session.status === "filled") throw conflict("already_filled");
@@ -130,21 +136,33 @@ export async function respondToSession(
     if (response === "yes" && participants >= session.slots_needed) {
       throw conflict("already_filled");
     }
+    // Two accepts of one person on two requests of one day must not both pass the check below.
+    if (response === "yes") await lockRow(ctx.trx, "users", userId);
+    const isTaken =
+      response === "yes" && (await isOnAnotherRequestThatDay(ctx.trx, userId, session));
+    const status: AttemptStatus = isTaken ? "skipped" : response;
     await ctx.trx
       .updateTable("session_attempts")
-      .set({ status: response satisfies AttemptStatus, responded_at: ctx.now })
+      .set({ status, responded_at: ctx.now })
       .where("id", "=", attempt.id)
       .execute();
-    if (response === "yes") {
+    if (status === "yes") {
       if (participants + 1 >= session.slots_needed) await fillSession(ctx, session);
-      return;
+      return "answered";
     }
-    // A "no" from the person whose turn it is hands the turn on at once; a late "no" from
-    // someone asked earlier leaves the pace as it is.
-    if (!session.broadcast && (await isLatestContacted(ctx, session, attempt))) {
+    // A "no" (or a pass-over) from the person whose turn it is hands the turn on at once; a late
+    // one from someone asked earlier leaves the pace as it is, and one in the minute after the
+    // requester was told no one was found leaves that close to come.
+    if (
+      !session.broadcast &&
+      (await isLatestContacted(ctx, session, attempt)) &&
+      !(await isClosing(ctx.trx, session.id))
+    ) {
       await advanceSequential(ctx, session);
     }
+    return status === "skipped" ? "passedOver" : "answered";
   });
+  if (outcome === "passedOver") throw conflict("schedule_conflict");
 }
 
 async function isLatestContacted(
@@ -191,14 +209,7 @@ export async function reopenSession(
     if ((await countParticipants(ctx.trx, session)) >= session.slots_needed) {
       throw conflict("already_filled");
     }
-    const candidate = await ctx.trx
-      .selectFrom("session_attempts")
-      .select("id")
-      .where("session_id", "=", session.id)
-      .where("status", "in", ["timeout", "waiting"] satisfies AttemptStatus[])
-      .limit(1)
-      .executeTakeFirst();
-    if (!candidate) throw conflict("no_one_to_retry");
+    if (!(await hasSomeoneToRetry(ctx.trx, session.id))) throw conflict("no_one_to_retry");
     await setPendingCancelDecision(ctx, session, false);
     await resumeDispatch(ctx, session);
   });
@@ -252,43 +263,49 @@ export async function deleteMyAttempt(
 
 /**
  * Gives a recipient their own copy of the requester's group: same name, same members in the same
- * order, placed last in their list. Asking twice keeps the one copy.
+ * order, placed last in their list. Asking twice keeps the one copy. One transaction, under the
+ * recipient's lock: a failure leaves no half copy, and two taps at once make one copy in one
+ * place of the list.
  */
 export async function importGroup(
   services: SessionServices,
   userId: number,
   sessionId: number,
 ): Promise<void> {
-  const { session, attempt } = await inDispatchTransaction(services, (ctx) =>
-    receivedAttempt(ctx, userId, sessionId),
-  );
-  // The group holds the names and numbers of people who never use the app: it is for those who
-  // took part, not for everyone the request was passed to.
-  if (attempt.status !== "yes" && attempt.status !== "cancelled") throw forbidden("not_accepted");
-  if (attempt.imported_group_id !== null) return;
-  const source = await services.db
-    .selectFrom("groups")
-    .select(["id", "name"])
-    .where("id", "=", session.group_id)
-    .where("owner_id", "=", session.owner_id)
-    .executeTakeFirst();
-  if (!source) throw notFound("group_not_found");
-  const members = await listMembers(services.db, source.id);
-  const now = services.clock.now();
-  const copyId = await createGroup(services.db, userId, source.name, now);
-  await replaceMembers(
-    services.db,
-    copyId,
-    members.map((member) => ({ phoneNumber: member.phoneNumber, displayName: member.name })),
-  );
-  const claimed = await services.db
-    .updateTable("session_attempts")
-    .set({ imported_group_id: copyId })
-    .where("id", "=", attempt.id)
-    .where("imported_group_id", "is", null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) {
-    // A second tap made its copy at the same time and was first to record it.
-    await services.db.deleteFrom("groups").where("id", "=", copyId).execute();
-  }
+  await inDispatchTransaction(services, async (ctx) => {
+    const { session } = await receivedAttempt(ctx, userId, sessionId);
+    await lockRow(ctx.trx, "users", userId);
+    // Read again under the lock: a tap that waited for it finds the first tap's copy.
+    const attempt = await ctx.trx
+      .selectFrom("session_attempts")
+      .select(["id", "status", "imported_group_id"])
+      .where("session_id", "=", session.id)
+      .where("contact_user_id", "=", userId)
+      .executeTakeFirstOrThrow();
+    // The group holds the names and numbers of people who never use the app: it is for those who
+    // took part, not for everyone the request was passed to.
+    if (attempt.status !== "yes" && attempt.status !== "cancelled") {
+      throw forbidden("not_accepted");
+    }
+    if (attempt.imported_group_id !== null) return;
+    const source = await ctx.trx
+      .selectFrom("groups")
+      .select(["id", "name"])
+      .where("id", "=", session.group_id)
+      .where("owner_id", "=", session.owner_id)
+      .executeTakeFirst();
+    if (!source) throw notFound("group_not_found");
+    const members = await listMembers(ctx.trx, source.id);
+    const copyId = await insertGroupLast(ctx.trx, userId, source.name, ctx.now);
+    await writeMembers(
+      ctx.trx,
+      copyId,
+      members.map((member) => ({ phoneNumber: member.phoneNumber, displayName: member.name })),
+    );
+    await ctx.trx
+      .updateTable("session_attempts")
+      .set({ imported_group_id: copyId })
+      .where("id", "=", attempt.id)
+      .execute();
+  });
 }

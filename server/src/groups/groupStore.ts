@@ -68,20 +68,28 @@ export async function createGroup(
   name: string,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await lockRow(trx, "users", ownerId);
-    const { count } = await trx
-      .selectFrom("groups")
-      .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("owner_id", "=", ownerId)
-      .executeTakeFirstOrThrow();
-    const row = await trx
-      .insertInto("groups")
-      .values({ owner_id: ownerId, name, sort_order: Number(count), created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  return db.transaction().execute((trx) => insertGroupLast(trx, ownerId, name, now));
+}
+
+/** Adds a group after the owner's others, inside the caller's transaction. */
+export async function insertGroupLast(
+  trx: Transaction<Database>,
+  ownerId: number,
+  name: string,
+  now: number,
+): Promise<number> {
+  await lockRow(trx, "users", ownerId);
+  const { count } = await trx
+    .selectFrom("groups")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("owner_id", "=", ownerId)
+    .executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto("groups")
+    .values({ owner_id: ownerId, name, sort_order: Number(count), created_at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -208,22 +216,29 @@ export async function replaceMembers(
   groupId: number,
   members: readonly SavedMember[],
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Two saves at once would otherwise each keep their own list beside the other's.
-    await lockRow(trx, "groups", groupId);
-    await trx.deleteFrom("group_members").where("group_id", "=", groupId).execute();
-    for (let start = 0; start < members.length; start += INSERT_CHUNK) {
-      await trx
-        .insertInto("group_members")
-        .values(
-          members.slice(start, start + INSERT_CHUNK).map((member, offset) => ({
-            group_id: groupId,
-            position: start + offset,
-            phone_number: member.phoneNumber,
-            display_name: member.displayName,
-          })),
-        )
-        .execute();
-    }
-  });
+  await db.transaction().execute((trx) => writeMembers(trx, groupId, members));
+}
+
+/** Replaces the whole member list inside the caller's transaction. */
+export async function writeMembers(
+  trx: Transaction<Database>,
+  groupId: number,
+  members: readonly SavedMember[],
+): Promise<void> {
+  // Two saves at once would otherwise each keep their own list beside the other's.
+  await lockRow(trx, "groups", groupId);
+  await trx.deleteFrom("group_members").where("group_id", "=", groupId).execute();
+  for (let start = 0; start < members.length; start += INSERT_CHUNK) {
+    await trx
+      .insertInto("group_members")
+      .values(
+        members.slice(start, start + INSERT_CHUNK).map((member, offset) => ({
+          group_id: groupId,
+          position: start + offset,
+          phone_number: member.phoneNumber,
+          display_name: member.displayName,
+        })),
+      )
+      .execute();
+  }
 }

@@ -143,21 +143,30 @@ describe("cancelling participants and settling the freed place", () => {
     });
   });
 
-  test("searching again with no one left tells the requester at once and closes as no one left", async () => {
+  test("keeping looking with no one left to contact is refused and changes nothing", async () => {
     const { app } = test_;
     const { owner, members, groupId } = await setUpTeam(app, 2);
     const sessionId = await postSession(app, owner, groupId, sequentialRequest);
     await respond(app, members[0], sessionId, "no");
     await respond(app, members[1], sessionId, "yes");
     await act(app, members[1], `${sessionId}/cancel-mine`, { reason: "급한 일" });
-    await act(app, owner, `${sessionId}/resolve-cancel`, { continueSearching: true });
+    const pushesBefore = test_.pushes.length;
 
-    assert.equal(pushLog(test_).at(-1)?.type, "matchFailed");
+    const reply = await act(app, owner, `${sessionId}/resolve-cancel`, { continueSearching: true });
+    assert.deepEqual([reply.statusCode, reply.json()], [409, { error: "no_one_to_retry" }]);
     await advance(test_, MINUTE);
     assert.deepEqual(await dispatchState(app, sessionId), {
-      status: "exhausted",
+      status: "filled",
       attempts: ["no", "cancelled"],
     });
+    assert.equal(await pendingDecision(test_, sessionId), 1);
+    assert.equal(test_.pushes.length, pushesBefore);
+
+    const closed = await act(app, owner, `${sessionId}/resolve-cancel`, {
+      continueSearching: false,
+    });
+    assert.equal(closed.statusCode, 200, closed.body);
+    assert.equal(await pendingDecision(test_, sessionId), 0);
   });
 
   test("only an accepted attempt can be cancelled, and a reason is required", async () => {
