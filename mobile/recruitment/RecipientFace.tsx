@@ -39,6 +39,9 @@ export function RecipientFace({
   const styles = useThemedStyles(makeStyles);
   const { session, myAttempt, teammates } = detail;
   const receivedAt = formatShortTimestamp(myAttempt.notifiedAt);
+  // The server gives the group, with the numbers of people who never use the app, only to those
+  // who took part.
+  const canCopyGroup = myAttempt.status === "yes" || myAttempt.status === "cancelled";
 
   return (
     <View style={styles.face}>
@@ -48,7 +51,7 @@ export function RecipientFace({
       <SessionInfoCard session={session}>
         {receivedAt !== "" && <InfoLine>{t("session.receivedAt", { time: receivedAt })}</InfoLine>}
         <DayAndMessage session={session} />
-        {!session.groupImported && (
+        {!session.groupImported && canCopyGroup && (
           <PrimaryButton
             label={t("session.importGroupButton", { name: session.groupName })}
             disabled={isImporting}

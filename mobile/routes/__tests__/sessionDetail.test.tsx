@@ -330,3 +330,27 @@ describe("the recipient's face", () => {
     });
   });
 });
+
+describe("copying the requester's group", () => {
+  test.each<[AttemptStatus, boolean]>([
+    ["sent", false],
+    ["timeout", false],
+    ["yes", true],
+    ["cancelled", true],
+  ])("a recipient whose attempt is %s is offered the copy: %p", async (status, isOffered) => {
+    await showDetail(recipient(status, { teammates: [] }));
+    expect(screen.queryByRole("button", { name: 'Add "Night crew" group' }) !== null).toBe(
+      isOffered,
+    );
+  });
+
+  test("the copy is asked for once confirmed, and a failure says it could not be added", async () => {
+    api.importGroup.mockRejectedValue(new Error("network_error"));
+    await showDetail(recipient("yes", { teammates: [] }));
+    fireEvent.press(screen.getByRole("button", { name: 'Add "Night crew" group' }));
+    expect(dialogsFake.buttonTexts()).toEqual(["No", "Add"]);
+    await act(async () => dialogsFake.press("Add"));
+    expect(api.importGroup).toHaveBeenCalledWith(5);
+    expect(dialogsFake.open).toMatchObject({ title: "Error", message: "Couldn't add the group." });
+  });
+});
