@@ -16,8 +16,8 @@ import {
   type DayEntry,
 } from "./scheduleDays";
 
-const CHEVRON_UP = "︿";
-const CHEVRON_DOWN = "﹀";
+const CHEVRON_UP = "▲";
+const CHEVRON_DOWN = "▼";
 const CHECK = "✓";
 
 type WeekViewProps = {
@@ -197,7 +197,7 @@ function makeStyles(theme: ThemePalette) {
     monthText: { color: theme.textPrimary, fontSize: 15, fontWeight: "700" },
     stepper: { flexDirection: "row", gap: 4 },
     chevron: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8 },
-    chevronText: { color: theme.accent, fontSize: 16, fontWeight: "700" },
+    chevronText: { color: theme.accent, fontSize: 12 },
     row: {
       flexDirection: "row",
       alignItems: "center",
