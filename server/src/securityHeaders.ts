@@ -5,7 +5,8 @@ import type { FastifyInstance } from "fastify";
  * The headers every answer carries, the web build's pages included. The content policy is the
  * one the web build runs under: its scripts, styles, fonts and API calls all come from this
  * server (react-native-web writes its styles into style elements, hence inline styles), and
- * photos and videos may also be local blobs or data addresses. No one may frame it.
+ * photos and videos may also be local blobs or data addresses, and a picked file is read back from
+ * its blob address to be uploaded. No one may frame it.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -15,7 +16,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        connectSrc: ["'self'"],
+        // A photo or video the user picks in the browser is a blob address that the upload reads.
+        connectSrc: ["'self'", "blob:"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
         mediaSrc: ["'self'", "blob:"],

@@ -40,7 +40,7 @@ describe("security headers", () => {
       const policy = directives(response.headers["content-security-policy"]);
       assert.deepEqual(
         [url, policy.get("script-src"), policy.get("connect-src"), policy.get("frame-ancestors")],
-        [url, "'self'", "'self'", "'none'"],
+        [url, "'self'", "'self' blob:", "'none'"],
       );
       assert.equal(response.headers["x-frame-options"], "DENY", url);
       assert.equal(response.headers["x-content-type-options"], "nosniff", url);

@@ -1,0 +1,246 @@
+import assert from "node:assert/strict";
+import { test, type TestContext } from "node:test";
+
+import type { Locator, Page } from "playwright-core";
+
+import { callApi, createGroup, filledRequest, signUp, type ApiUser } from "../harness/api.ts";
+import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
+
+const suite = useServerAndBrowser();
+
+/** A photo of 64 by 48 pixels, as the browser's file chooser would hand it over. */
+const PHOTO_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAEAAAAAwCAYAAAChS3wfAAAAZ0lEQVR4AeXBURUAEADAwNkTyJd4aolHkN2Nd/YjTOIkTuIkTuIkTuIkTuIkTuIkTuIkTuLm8lImcRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncRIncR+Y1gP9pr1MhgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Two poll ticks of 1500 ms and the time a reply takes to arrive and draw. */
+const TWO_POLLS_MS = 4000;
+
+type Language = "ko" | "en";
+type Mode = "dark" | "light";
+
+const TEXTS = {
+  en: {
+    placeholder: "Type a message",
+    send: "Send",
+    attach: "Attach a photo or video",
+    library: "Choose from library",
+    menu: "More options",
+    delete: "Delete",
+    block: "Block",
+  },
+  ko: {
+    placeholder: "메시지를 입력해주세요",
+    send: "보내기",
+    attach: "사진이나 동영상 첨부",
+    library: "앨범에서 선택",
+    menu: "더보기",
+    delete: "삭제",
+    block: "차단",
+  },
+} as const;
+
+/** A signed-in user's page in the given language and theme, opened at `path`. */
+async function openAs(
+  t: TestContext,
+  user: ApiUser,
+  path: string,
+  language: Language,
+  mode: Mode,
+): Promise<Page> {
+  const page = await suite.openApp(t, {
+    locale: language === "ko" ? "ko-KR" : "en-US",
+    colorScheme: mode,
+    storage: {
+      "secure:rosterly_token": user.token,
+      "app.language": language,
+      "app.themeMode": mode,
+    },
+  });
+  await page.goto(`${suite.server.origin}${path}`);
+  await waitForPath(page, path);
+  return page;
+}
+
+async function send(page: Page, language: Language, text: string): Promise<void> {
+  await page.getByPlaceholder(TEXTS[language].placeholder).fill(text);
+  await page.getByRole("button", { name: TEXTS[language].send }).click();
+}
+
+/** A press held past the 350 ms that opens a message's actions. */
+async function longPress(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, "the message is on screen");
+  await target.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await target.page().mouse.down();
+  await target.page().waitForTimeout(600);
+  await target.page().mouse.up();
+}
+
+/** Whether every photo of the page has loaded and decoded real pixels. */
+async function photosLoaded(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("img")].map((image) => image.complete && image.naturalWidth > 0),
+  );
+}
+
+test("two teammates chat: messages, read counts, a photo, a hidden message and a block", async (t) => {
+  const server = suite.server;
+  const owner = await signUp(server, "01030000001", "김반장", "ko");
+  const member = await signUp(server, "01030000002", "Lee", "en");
+  const groupId = await createGroup(server, owner, "야간조", [member]);
+  const sessionId = await filledRequest(server, owner, groupId, member);
+  const chatPath = `/chat/${sessionId}`;
+
+  const ownerPage = await openAs(t, owner, chatPath, "ko", "dark");
+  const memberPage = await openAs(t, member, chatPath, "en", "light");
+  await ownerPage.getByText("아직 메시지가 없어요. 팀원에게 먼저 인사해 보세요.").waitFor();
+
+  // A message reaches the other side within two polls; its read count falls once read there.
+  await send(ownerPage, "ko", "내일 7시까지 와주세요");
+  await ownerPage.getByText("내일 7시까지 와주세요").waitFor();
+  await memberPage.getByText("내일 7시까지 와주세요").waitFor({ timeout: TWO_POLLS_MS });
+  await send(memberPage, "en", "On my way");
+  await ownerPage.getByText("On my way").waitFor({ timeout: TWO_POLLS_MS });
+  await ownerPage.waitForFunction(
+    () => !document.body.innerText.match(/\n1\n\d\d:\d\d/),
+    undefined,
+    { timeout: TWO_POLLS_MS },
+  );
+
+  // A photo chosen from the library shows, and really loads, on both sides.
+  await ownerPage.getByRole("button", { name: TEXTS.ko.attach }).click();
+  const chooser = ownerPage.waitForEvent("filechooser");
+  await ownerPage.getByText(TEXTS.ko.library, { exact: true }).click();
+  await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PHOTO_PNG });
+  await ownerPage.locator("img").first().waitFor({ timeout: TWO_POLLS_MS });
+  await memberPage.locator("img").first().waitFor({ timeout: TWO_POLLS_MS });
+  await ownerPage.waitForFunction(() =>
+    [...document.querySelectorAll("img")].every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
+  await memberPage.waitForFunction(() =>
+    [...document.querySelectorAll("img")].every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
+  assert.deepEqual(await photosLoaded(memberPage), [true]);
+  await saveScreenshot(ownerPage, "chat-team-photo-ko-dark");
+  await saveScreenshot(memberPage, "chat-team-photo-en-light");
+
+  // The member hides the owner's text: gone for the member, after a reload too; kept for the owner.
+  await longPress(memberPage.getByText("내일 7시까지 와주세요"));
+  await memberPage.getByText("Delete", { exact: true }).waitFor();
+  await saveScreenshot(memberPage, "chat-actions-en-light");
+  await memberPage.getByText("Delete", { exact: true }).click();
+  await memberPage.getByText("내일 7시까지 와주세요").waitFor({ state: "detached" });
+  await memberPage.reload();
+  await memberPage.getByText("On my way").waitFor();
+  assert.equal(await memberPage.getByText("내일 7시까지 와주세요").count(), 0);
+  assert.equal(await ownerPage.getByText("내일 7시까지 와주세요").count(), 1);
+
+  // The owner blocks the member from one message: all of the member's messages go at once.
+  await send(memberPage, "en", "Second message");
+  await ownerPage.getByText("Second message").waitFor({ timeout: TWO_POLLS_MS });
+  await longPress(ownerPage.getByText("On my way"));
+  await ownerPage.getByText(TEXTS.ko.block, { exact: true }).waitFor();
+  await saveScreenshot(ownerPage, "chat-actions-ko-dark");
+  await ownerPage.getByText(TEXTS.ko.block, { exact: true }).click();
+  await ownerPage
+    .getByText("이 사용자를 차단할까요? 더 이상 이 사용자의 메시지가 보이지 않아요.")
+    .waitFor();
+  await ownerPage.getByText(TEXTS.ko.block, { exact: true }).last().click();
+  await ownerPage.getByText("차단했어요. 더 이상 이 사용자의 메시지가 보이지 않아요.").waitFor();
+  assert.equal(await ownerPage.getByText("On my way").count(), 0);
+  assert.equal(await ownerPage.getByText("Second message").count(), 0);
+
+  await ownerPage.goto(`${server.origin}/blocked`);
+  await ownerPage.getByText("Lee").waitFor();
+  const blocks = await callApi<{ blocked: { userId: number }[] }>(
+    server,
+    owner.token,
+    "GET",
+    "/blocks",
+  );
+  assert.deepEqual(
+    blocks.blocked.map((entry) => entry.userId),
+    [member.userId],
+  );
+});
+
+test("a room is renamed and extended by its owner, left, and run on by the next owner; the chat list shows it", async (t) => {
+  const server = suite.server;
+  const owner = await signUp(server, "01040000001", "박방장", "ko");
+  const heir = await signUp(server, "01040000002", "Choi", "en");
+  const joiner = await signUp(server, "01040000003", "Jung", "en");
+  const late = await signUp(server, "01040000004", "Han", "en");
+  const groupId = await createGroup(server, owner, "주말조", [heir, joiner, late]);
+  const { roomId } = await callApi<{ roomId: number }>(
+    server,
+    owner.token,
+    "POST",
+    `/groups/${groupId}/chat-room`,
+    { memberUserIds: [heir.userId], name: "주말조" },
+  );
+  const roomPath = `/chatroom/${roomId}`;
+
+  const ownerPage = await openAs(t, owner, roomPath, "ko", "light");
+  await ownerPage.getByText("참여한 사람 : 박방장 (본인), Choi").waitFor();
+  await send(ownerPage, "ko", "이번 주말 일정 공유해요");
+  await ownerPage.getByText("이번 주말 일정 공유해요").waitFor();
+
+  await ownerPage.getByRole("button", { name: TEXTS.ko.menu }).click();
+  await saveScreenshot(ownerPage, "chat-room-menu-ko-light");
+  await ownerPage.getByText("그룹 채팅 이름 변경", { exact: true }).click();
+  await ownerPage.getByLabel("채팅방 이름").fill("  주말 근무  ");
+  await ownerPage.getByRole("button", { name: "변경", exact: true }).click();
+  await ownerPage.getByRole("heading", { name: "주말 근무" }).first().waitFor();
+
+  await ownerPage.getByRole("button", { name: TEXTS.ko.menu }).click();
+  await ownerPage.getByText("멤버 추가", { exact: true }).click();
+  await ownerPage.getByRole("checkbox", { name: "Jung" }).waitFor();
+  assert.equal(await ownerPage.getByRole("checkbox").count(), 2);
+  await ownerPage.getByRole("checkbox", { name: "Jung" }).click();
+  await ownerPage.getByRole("button", { name: "추가", exact: true }).click();
+  await ownerPage.getByText("참여한 사람 : 박방장 (본인), Choi, Jung").waitFor();
+  await saveScreenshot(ownerPage, "chat-room-ko-light");
+
+  // The joiner sees the room under its new name, and leaves it.
+  const joinerPage = await openAs(t, joiner, roomPath, "en", "dark");
+  await joinerPage.getByRole("heading", { name: "주말 근무" }).first().waitFor();
+  await joinerPage.getByText("이번 주말 일정 공유해요").waitFor();
+  await saveScreenshot(joinerPage, "chat-room-en-dark");
+  await joinerPage.getByRole("button", { name: TEXTS.en.menu }).click();
+  assert.equal(await joinerPage.getByText("Add members", { exact: true }).count(), 0);
+  await joinerPage.getByText("Leave", { exact: true }).click();
+  await joinerPage.getByText("Leave", { exact: true }).last().click();
+  await joinerPage.waitForURL((url) => url.pathname !== roomPath);
+
+  // The owner leaves from the chat list; the longest member takes the room over and can invite.
+  await ownerPage.goto(`${server.origin}/chats`);
+  await ownerPage.getByText("주말 근무").waitFor();
+  await saveScreenshot(ownerPage, "chat-list-ko-light");
+  await ownerPage.getByRole("button", { name: "삭제" }).click();
+  await ownerPage
+    .getByText("이 그룹 채팅에서 나갈까요? 다시 초대받기 전까지 메시지를 볼 수 없어요.")
+    .waitFor();
+  await ownerPage.getByText("삭제", { exact: true }).last().click();
+  await ownerPage.getByText("아직 채팅이 없어요.").waitFor();
+
+  const heirPage = await openAs(t, heir, "/chats", "en", "dark");
+  await heirPage.getByText("주말 근무").waitFor();
+  await saveScreenshot(heirPage, "chat-list-en-dark");
+  await heirPage.getByText("주말 근무").click();
+  await waitForPath(heirPage, roomPath);
+  await heirPage.getByRole("button", { name: TEXTS.en.menu }).click();
+  await heirPage.getByText("Add members", { exact: true }).click();
+  for (const name of ["박방장", "Jung", "Han"]) {
+    await heirPage.getByRole("checkbox", { name }).waitFor();
+  }
+  await heirPage.getByRole("checkbox", { name: "Han" }).click();
+  await heirPage.getByRole("button", { name: "Add", exact: true }).click();
+  await heirPage.getByText("In this chat: Choi (you), Han").waitFor();
+});
