@@ -21,6 +21,7 @@ import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { redactUrl } from "./redactUrl.ts";
+import { RequestLog } from "./requestLog.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { blockRoutes } from "./routes/blocks.ts";
@@ -48,6 +49,8 @@ import { serveWebBuild } from "./webBuild.ts";
 export type BuildAppOptions = {
   config: ServerConfig;
   logger?: boolean;
+  /** Where log lines go when logging; standard output unless given. */
+  logDestination?: { write(line: string): void };
   clock?: Clock;
   /** Push delivery to phones; tests pass a recording notifier, the server a factory that builds
    * one from the app's database and log. Open web streams are served besides, in any case. */
@@ -85,6 +88,7 @@ function proxyTrust(trust: ServerConfig["trustProxy"]) {
 export async function buildApp({
   config,
   logger = false,
+  logDestination,
   clock = systemClock,
   notifier = silentNotifier,
   db,
@@ -107,7 +111,9 @@ export async function buildApp({
       // Tokens and codes never reach the log.
       redact: ["req.headers.authorization"],
       serializers: { req: requestForLog },
+      ...(logDestination ? { stream: logDestination } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     // Bodies are JSON and carry real types; path and query texts are converted by

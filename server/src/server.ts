@@ -1,4 +1,5 @@
 import { buildApp } from "./app.ts";
+import { createBatchedLog } from "./batchedLog.ts";
 import { loadConfig } from "./config.ts";
 import { createExpoPushNotifier } from "./push/expoPush.ts";
 
@@ -6,6 +7,7 @@ const config = loadConfig();
 const app = await buildApp({
   config,
   logger: true,
+  logDestination: createBatchedLog(),
   notifier: (app) => {
     const push = createExpoPushNotifier({
       db: app.db,

@@ -70,7 +70,8 @@ test("a person can log in with the code from the server's output, which shows no
     const events = await fetch(`${base}/api/events?ticket=${ticket}`);
     assert.equal(events.status, 200);
     await events.body?.cancel();
-    await waitFor(/ticket=\[redacted\]/);
+    // The stream's request is logged by its route; the ticket it came with is in no line.
+    await waitFor(/"route":"\/api\/events"/);
 
     const elsewhere = output.replace(smsLine, "");
     for (const secret of [code, token, ticket, "01024681357"]) {
