@@ -133,8 +133,7 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
   app.decorateRequest("tokenHash", "");
   const idleMs = app.config.limits.tokenIdleDays * 24 * 60 * 60 * 1000;
   // Before the body is read or checked: a request without a valid token learns nothing else.
-  app.addHook("onRequest", async (request) => {
-    if (request.is404 || request.routeOptions.config?.public) return;
+  const authenticate = async (request: FastifyRequest) => {
     const now = app.clock.now();
     const tokenHash = await presentedTokenHash(request, db, now);
     if (!tokenHash) throw new ApiError(401, "unauthorized");
@@ -158,5 +157,10 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     }
     request.userId = row.userId;
     request.tokenHash = tokenHash;
+  };
+  // A callback hook, so that public routes (health above all) pay for no promise.
+  app.addHook("onRequest", (request, _reply, done) => {
+    if (request.is404 || request.routeOptions.config?.public) return done();
+    authenticate(request).then(() => done(), done);
   });
 }

@@ -32,11 +32,13 @@ function convert(values: unknown, schema: ObjectSchema | undefined): void {
 }
 
 export function installTextParameters(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request: FastifyRequest) => {
+  app.addHook("preValidation", (request: FastifyRequest, _reply, done) => {
     const schema = request.routeOptions.schema as
       { params?: ObjectSchema; querystring?: ObjectSchema } | undefined;
-    if (!schema) return;
-    convert(request.params, schema.params);
-    convert(request.query, schema.querystring);
+    if (schema) {
+      convert(request.params, schema.params);
+      convert(request.query, schema.querystring);
+    }
+    done();
   });
 }
