@@ -9,81 +9,13 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
 import { loadConfig } from "../src/config.ts";
+import { roomWithHistory } from "./seed.ts";
 
 const MEMBERS = 6;
 const HISTORIES = [100, 50_000];
 const POLLS = 3000;
 const GOAL_RATIO = 1.5;
-
-/** A room of `MEMBERS` who took turns writing `messages` messages, long read by everyone, and
- * the token of one member. */
-async function roomWithHistory(app: FastifyInstance, messages: number) {
-  const longAgo = Date.now() - 24 * 60 * 60 * 1000;
-  const users = await app.db
-    .insertInto("users")
-    .values(
-      Array.from({ length: MEMBERS }, () => ({
-        phone_number: `010${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`,
-        name: "사람",
-        locale: "ko",
-        created_at: longAgo,
-        withdrawn_at: null,
-      })),
-    )
-    .returning("id")
-    .execute();
-  const group = await app.db
-    .insertInto("groups")
-    .values({ owner_id: users[0].id, name: "팀", sort_order: 0, created_at: longAgo })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const room = await app.db
-    .insertInto("chat_rooms")
-    .values({
-      group_id: group.id,
-      owner_id: users[0].id,
-      name: "팀",
-      created_at: longAgo,
-      last_activity_at: longAgo,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  for (let start = 0; start < messages; start += 1000) {
-    await app.db
-      .insertInto("chat_messages")
-      .values(
-        Array.from({ length: Math.min(1000, messages - start) }, (_, offset) => ({
-          room_id: room.id,
-          sender_id: users[(start + offset) % MEMBERS].id,
-          body: "내일 7시 현장에서 봬요",
-          created_at: longAgo + start + offset,
-          read_changed_at: longAgo + start + offset + 1000,
-        })),
-      )
-      .execute();
-  }
-  const newest = await app.db
-    .selectFrom("chat_messages")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .where("room_id", "=", room.id)
-    .executeTakeFirstOrThrow();
-  await app.db
-    .insertInto("chat_room_members")
-    .values(
-      users.map((user) => ({
-        room_id: room.id,
-        user_id: user.id,
-        joined_at: longAgo,
-        last_read_message_id: Number(newest.id),
-        last_fetched_at: Date.now() - 1000,
-      })),
-    )
-    .execute();
-  const token = await issueToken(app.db, users[0].id, Date.now());
-  return { roomId: room.id, newest: Number(newest.id), token };
-}
 
 /** An empty poll of the room, checked to be empty. */
 function emptyPoll(app: FastifyInstance, room: Awaited<ReturnType<typeof roomWithHistory>>) {
@@ -116,7 +48,7 @@ const app = await buildApp({
 try {
   const polls = [];
   for (const messages of HISTORIES)
-    polls.push(emptyPoll(app, await roomWithHistory(app, messages)));
+    polls.push(emptyPoll(app, await roomWithHistory(app, MEMBERS, messages)));
   // Warmed up alike, then measured in alternating blocks, so neither history gets the other's
   // warm-up or a quieter moment of the machine.
   for (const poll of polls) for (let index = 0; index < 500; index += 1) await poll();

@@ -1,0 +1,172 @@
+// The server's busiest routes under load, beside a bare Fastify 5 route answering a small JSON,
+// each in a process of its own, and the memory of both at idle. The project runs as
+// `npm start -w server` starts it, logging at info into a file as an operator would keep it.
+// Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
+// Run: npm run bench:http -w server [-- seconds]   (per run, 10 by default; 50 connections)
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import autocannon from "autocannon";
+
+import { buildApp } from "../src/app.ts";
+import { issueToken } from "../src/auth.ts";
+import { loadConfig } from "../src/config.ts";
+import { insertGroups, roomWithHistory } from "./seed.ts";
+
+const SECONDS = Number(process.argv[2] ?? 10);
+const CONNECTIONS = 50;
+const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server exited (${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer within a minute`);
+}
+
+/** The resident memory of a process and all its descendants (npm, tsx and node are a tree). */
+function treeRssMiB(rootPid: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const inTree = (pid: number): boolean =>
+    pid === rootPid || (parents.has(pid) && pid !== 1 && inTree(parents.get(pid) as number));
+  let kib = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+// The project's data: a user with 10 groups of 5, and a room of 6 members with 100 messages.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-bench-http-"));
+const config = loadConfig({
+  ROSTERLY_DATA_DIR: dataDir,
+  ROSTERLY_WEB_DIR: path.join(dataDir, "none"),
+});
+const seeding = await buildApp({ config });
+const room = await roomWithHistory(seeding, 6, 100);
+await insertGroups(seeding, room.userId, 10, 5);
+const token = await issueToken(seeding.db, room.userId, Date.now());
+await seeding.close();
+
+const logFile = path.join(dataDir, "server.log");
+const projectPort = await freePort();
+const project = spawn("npm", ["start", "--silent"], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    PORT: String(projectPort),
+    ROSTERLY_DATA_DIR: dataDir,
+    ROSTERLY_WEB_DIR: path.join(dataDir, "none"),
+  },
+  stdio: ["ignore", fs.openSync(logFile, "a"), "inherit"],
+});
+const barePort = await freePort();
+const bare = spawn(process.execPath, [path.join(serverDir, "bench/bareFastify.mjs")], {
+  env: { ...process.env, PORT: String(barePort) },
+  stdio: ["ignore", "ignore", "inherit"],
+});
+
+try {
+  const projectBase = `http://127.0.0.1:${projectPort}/api`;
+  const bareBase = `http://127.0.0.1:${barePort}/api`;
+  await waitUntilServing(`${projectBase}/health`, project);
+  await waitUntilServing(`${bareBase}/health`, bare);
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const idle = { project: treeRssMiB(project.pid ?? 0), bare: treeRssMiB(bare.pid ?? 0) };
+
+  const auth = { authorization: `Bearer ${token}` };
+  const paths = [
+    { name: "GET /api/health", url: "/health", headers: {}, goal: 0.8 },
+    {
+      name: "room poll, 6 members, 100 messages, nothing new",
+      url: `/chat-rooms/${room.roomId}/messages?after=${room.newest}`,
+      headers: auth,
+      goal: 0.5,
+    },
+    { name: "GET /api/groups, 10 groups", url: "/groups", headers: auth, goal: 0.5 },
+  ];
+
+  console.log(
+    `autocannon -c ${CONNECTIONS} -d ${SECONDS}, alternating runs, ${os.cpus().length} cores`,
+  );
+  for (const target of paths) {
+    const runs: Record<"project" | "bare", { rate: number; p99: number }[]> = {
+      project: [],
+      bare: [],
+    };
+    for (const side of ["bare", "project", "project", "bare"] as const) {
+      const base = side === "project" ? projectBase : bareBase;
+      // The bare server has the one route; every path measures it against the same answer.
+      const url = side === "project" ? `${base}${target.url}` : `${base}/health`;
+      const result = await autocannon({
+        url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: target.headers,
+      });
+      if (result.non2xx > 0 || result.errors > 0) {
+        throw new Error(
+          `${side} ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`,
+        );
+      }
+      runs[side].push({ rate: result.requests.average, p99: result.latency.p99 });
+    }
+    const mean = (values: number[]) =>
+      values.reduce((sum, value) => sum + value, 0) / values.length;
+    const projectRate = mean(runs.project.map((run) => run.rate));
+    const bareRate = mean(runs.bare.map((run) => run.rate));
+    const ratio = projectRate / bareRate;
+    console.log(
+      `${target.name}: project ${Math.round(projectRate)} req/s (p99 ${Math.max(...runs.project.map((run) => run.p99))} ms), bare Fastify ${Math.round(bareRate)} req/s, ${ratio.toFixed(2)}× (goal ≥ ${target.goal}×: ${ratio >= target.goal ? "met" : "NOT met"})`,
+    );
+  }
+  const memoryRatio = idle.project / idle.bare;
+  console.log(
+    `memory at idle (resident, whole process tree): project ${idle.project.toFixed(0)} MiB, bare Fastify ${idle.bare.toFixed(0)} MiB, ${memoryRatio.toFixed(2)}× (goal ≤ 1.5×: ${memoryRatio <= 1.5 ? "met" : "NOT met"})`,
+  );
+  const lines = fs.readFileSync(logFile, "utf8").trim().split("\n");
+  console.log(`the project's log: ${lines.length} lines, the last: ${lines[lines.length - 1]}`);
+} finally {
+  await Promise.all([stop(project), stop(bare)]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
