@@ -1,10 +1,10 @@
 import { useTranslation } from "react-i18next";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 import {
-  ICONS,
   ModalCard,
-  Pressable,
+  ModalTitleRow,
+  TextField,
   PrimaryButton,
   useThemedStyles,
   type ThemePalette,
@@ -31,28 +31,16 @@ export function BroadcastModal({
   const styles = useThemedStyles(makeStyles);
   return (
     <ModalCard visible={visible} onClose={onClose}>
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t("broadcast.title")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={onClose}
-        >
-          <Text style={styles.close}>{ICONS.close}</Text>
-        </Pressable>
-      </View>
+      <ModalTitleRow title={t("broadcast.title")} onClose={onClose} />
       <Text style={styles.desc}>{t("broadcast.desc")}</Text>
-      <TextInput
+      <TextField
+        isOnModal
         autoFocus
         multiline
         value={text}
         onChangeText={onChangeText}
         placeholder={t("broadcast.placeholder")}
-        placeholderTextColor={styles.placeholder.color}
         maxLength={500}
-        style={styles.input}
       />
       <PrimaryButton
         label={t("broadcast.send")}
@@ -67,22 +55,6 @@ export function BroadcastModal({
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-    title: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
-    close: { color: theme.textSecondary, fontSize: 18, padding: 4 },
     desc: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
-    placeholder: { color: theme.textFaint },
-    input: {
-      minHeight: 110,
-      textAlignVertical: "top",
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      borderRadius: 10,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      fontSize: 16,
-    },
   });
 }

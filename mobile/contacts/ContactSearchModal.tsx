@@ -1,8 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Keyboard, StyleSheet, Text, TextInput } from "react-native";
 
-import { ICONS, ModalCard, Pressable, useThemedStyles, type ThemePalette } from "../theme";
+import {
+  ModalCard,
+  ModalTitleRow,
+  TextField,
+  Pressable,
+  useThemedStyles,
+  type ThemePalette,
+} from "../theme";
 import type { PersonEntry } from "./personEntries";
 
 /** The field takes the focus once the dialog has finished opening. */
@@ -53,26 +60,14 @@ export function ContactSearchModal({
   const results = candidates.filter((person) => matchesQuery(person, query));
   return (
     <ModalCard visible={visible} onClose={close}>
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t("group.searchTitle")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={close}
-        >
-          <Text style={styles.close}>{ICONS.close}</Text>
-        </Pressable>
-      </View>
-      <TextInput
+      <ModalTitleRow title={t("group.searchTitle")} onClose={close} />
+      <TextField
+        isOnModal
         ref={input}
         value={query}
         onChangeText={setQuery}
         placeholder={t("group.searchPlaceholder")}
-        placeholderTextColor={styles.placeholder.color}
         autoCorrect={false}
-        style={styles.input}
       />
       <FlatList
         data={results}
@@ -97,20 +92,6 @@ export function ContactSearchModal({
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-    title: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
-    close: { color: theme.textSecondary, fontSize: 18, padding: 4 },
-    placeholder: { color: theme.textFaint },
-    input: {
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      borderRadius: 10,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      fontSize: 16,
-    },
     results: { maxHeight: 360 },
     row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: theme.bgModalInnerBorder },
     name: { color: theme.textPrimary, fontSize: 15, fontWeight: "600" },

@@ -1,9 +1,11 @@
 import { useTranslation } from "react-i18next";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 
 import {
   ICONS,
   ModalCard,
+  ModalTitleRow,
+  TextField,
   Pressable,
   PrimaryButton,
   useThemedStyles,
@@ -44,27 +46,15 @@ export function GroupChatModal({
 
   return (
     <ModalCard visible={visible} onClose={onClose}>
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t("groupChat.pickTitle")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={onClose}
-        >
-          <Text style={styles.close}>{ICONS.close}</Text>
-        </Pressable>
-      </View>
+      <ModalTitleRow title={t("groupChat.pickTitle")} onClose={onClose} />
       <Text style={styles.desc}>{t("groupChat.pickDesc")}</Text>
       <Text style={styles.label}>{t("groupChat.nameLabel")}</Text>
-      <TextInput
+      <TextField
+        isOnModal
         value={roomName}
         onChangeText={onChangeRoomName}
         placeholder={t("groupChat.namePlaceholder")}
-        placeholderTextColor={styles.placeholder.color}
         maxLength={50}
-        style={styles.input}
       />
       {people.length === 0 ? (
         <Text style={styles.desc}>{t("groupChat.noAppUsers")}</Text>
@@ -115,22 +105,8 @@ export function GroupChatModal({
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-    title: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
-    close: { color: theme.textSecondary, fontSize: 18, padding: 4 },
     desc: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
     label: { color: theme.textPrimary, fontSize: 14, fontWeight: "600" },
-    placeholder: { color: theme.textFaint },
-    input: {
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      borderRadius: 10,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      fontSize: 16,
-    },
     list: { maxHeight: 280 },
     row: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 8 },
     check: { color: theme.accent, fontSize: 20 },

@@ -6,6 +6,7 @@ export { ErrorLine } from "./ErrorLine";
 export { ListRow } from "./ListRow";
 export { LoadErrorState } from "./LoadErrorState";
 export { ModalCard } from "./ModalCard";
+export { ModalTitleRow } from "./ModalTitleRow";
 export { darkPalette, lightPalette, type ThemeMode, type ThemePalette } from "./palettes";
 export { Pressable } from "./Pressable";
 export { PrimaryButton } from "./PrimaryButton";
