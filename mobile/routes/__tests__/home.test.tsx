@@ -6,7 +6,9 @@ import type { Group } from "../../api/records";
 import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClient";
 import { forgetKeptGroups } from "../../contacts/useHomeGroups";
 import { setLanguage } from "../../i18n/i18n";
+import { APP_INSTALL_URL } from "../../api/config";
 import { backPressFake } from "../../platform/backPress/fake";
+import { inAppBrowserFake } from "../../platform/browser/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import { speechFake } from "../../platform/speech/fake";
@@ -21,6 +23,10 @@ jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake")
 jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
 jest.mock("../../platform/backPress", () => require("../../platform/backPress/fake"));
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
+jest.mock("../../shell/closedTesting", () => ({
+  ...jest.requireActual("../../shell/closedTesting"),
+  isClosedTesting: jest.fn(async () => false),
+}));
 jest.mock("../../notifications/pushNotifications", () => ({
   setupPushNotifications: jest.fn(async () => {}),
 }));
@@ -201,6 +207,45 @@ test("a name of only spaces cannot be confirmed, and a failed create keeps the d
   await act(async () => fireEvent.press(screen.getByRole("button", { name: "Create" })));
   expect(await screen.findByText("(0)")).toBeTruthy();
   expect(screen.queryByPlaceholderText("Group name")).toBeNull();
+});
+
+test("with closed testing the banner shows until it is closed once, and never after", async () => {
+  const closedTesting = jest.requireMock("../../shell/closedTesting") as {
+    isClosedTesting: jest.Mock;
+  };
+  closedTesting.isClosedTesting.mockResolvedValue(true);
+  const banner =
+    "We are in closed testing. Even if you invite someone, only registered testers can install the app.";
+  renderHome();
+  expect(await screen.findByText(banner)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByLabelText("Close")));
+  expect(screen.queryByText(banner)).toBeNull();
+  expect(secureStoreFake.values.get("testing_banner_hidden")).toBe("1");
+  screen.unmount();
+
+  renderHome();
+  await screen.findByText("A");
+  await act(async () => {});
+  expect(screen.queryByText(banner)).toBeNull();
+  closedTesting.isClosedTesting.mockResolvedValue(false);
+});
+
+test.each([
+  ["newer", "1.0.1", true],
+  ["the same", "1.0.0", false],
+  ["older", "0.9.9", false],
+])("a published version that is %s (%s) shows the update badge: %s", async (_case, latest, shown) => {
+  inAppBrowserFake.reset();
+  api.getAppVersion.mockResolvedValue({ latestVersion: latest, closedTesting: false });
+  renderHome();
+  await screen.findByText("A");
+  await act(async () => {});
+  const badge = screen.queryByLabelText(`Update ${latest}`);
+  expect(badge !== null).toBe(shown);
+  if (badge) {
+    await act(async () => fireEvent.press(badge));
+    expect(inAppBrowserFake.opened).toEqual([APP_INSTALL_URL]);
+  }
 });
 
 test("in edit mode the back press only leaves edit mode", async () => {
