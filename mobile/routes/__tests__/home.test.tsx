@@ -234,19 +234,22 @@ test.each([
   ["newer", "1.0.1", true],
   ["the same", "1.0.0", false],
   ["older", "0.9.9", false],
-])("a published version that is %s (%s) shows the update badge: %s", async (_case, latest, shown) => {
-  inAppBrowserFake.reset();
-  api.getAppVersion.mockResolvedValue({ latestVersion: latest, closedTesting: false });
-  renderHome();
-  await screen.findByText("A");
-  await act(async () => {});
-  const badge = screen.queryByLabelText(`Update ${latest}`);
-  expect(badge !== null).toBe(shown);
-  if (badge) {
-    await act(async () => fireEvent.press(badge));
-    expect(inAppBrowserFake.opened).toEqual([APP_INSTALL_URL]);
-  }
-});
+])(
+  "a published version that is %s (%s) shows the update badge: %s",
+  async (_case, latest, shown) => {
+    inAppBrowserFake.reset();
+    api.getAppVersion.mockResolvedValue({ latestVersion: latest, closedTesting: false });
+    renderHome();
+    await screen.findByText("A");
+    await act(async () => {});
+    const badge = screen.queryByLabelText(`Update ${latest}`);
+    expect(badge !== null).toBe(shown);
+    if (badge) {
+      await act(async () => fireEvent.press(badge));
+      expect(inAppBrowserFake.opened).toEqual([APP_INSTALL_URL]);
+    }
+  },
+);
 
 test("in edit mode the back press only leaves edit mode", async () => {
   renderHome();
