@@ -1,7 +1,12 @@
 import assert from "node:assert/strict";
 import type { AddressInfo } from "node:net";
-import { after, before, describe, test } from "node:test";
+import { after, afterEach, before, beforeEach, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
+import { ensureChatSweepScheduled } from "../src/chat/chatRetention.ts";
+import { scheduleJob, type JobHandler } from "../src/schedule/jobs.ts";
+import { createSchedule } from "../src/schedule/schedule.ts";
 import { createRoom, sendText } from "./support/chatFixtures.ts";
 import { openStream, pushEvents } from "./support/eventStream.ts";
 import {
@@ -25,8 +30,9 @@ describe("several servers on one database", { skip: instancesSkipReason }, () =>
     `http://127.0.0.1:${(server(index).app.server.address() as AddressInfo).port}/api`;
   before(async () => {
     setup = await createTestInstances(3);
-    for (const instance of setup.instances)
+    for (const instance of setup.instances) {
       await instance.app.listen({ host: "127.0.0.1", port: 0 });
+    }
   });
   after(async () => {
     await setup.close();
@@ -146,6 +152,154 @@ describe("several servers on one database", { skip: instancesSkipReason }, () =>
         pushes.filter((push) => push.data.type === "matchFailed").map((push) => push.userId),
         [owner.userId],
       );
+    },
+  );
+});
+
+describe("the schedule shared by several servers", { skip: instancesSkipReason }, () => {
+  // Servers that do not listen, so that only the tests run their schedules.
+  let setup: Awaited<ReturnType<typeof createTestInstances>>;
+  const server = (index: number) => setup.instances[index];
+  beforeEach(async () => {
+    setup = await createTestInstances(3);
+  });
+  afterEach(async () => {
+    await setup.close();
+  });
+
+  /** A schedule of the given server with handlers of the test's own. */
+  function scheduleOf(index: number, handlers: Record<string, JobHandler>) {
+    const { app } = server(index);
+    return createSchedule({
+      db: app.db,
+      clock: app.clock,
+      log: app.log,
+      notifier: app.notifier,
+      config: app.config,
+      handlers,
+    });
+  }
+
+  async function addJobs(kind: string, count: number, dueAt: number) {
+    for (let index = 0; index < count; index += 1) {
+      // The kinds here exist only in these tests.
+      await scheduleJob(server(0).app.db, {
+        kind: kind as "dispatch.advance",
+        dueAt,
+        now: 0,
+        payload: index,
+      });
+    }
+  }
+
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    let reached!: () => void;
+    const isReached = new Promise<void>((resolve) => (reached = resolve));
+    return { open, opened, reached, isReached };
+  }
+
+  test("servers starting together put one retention sweep on the schedule", async () => {
+    const now = setup.clock.now();
+    // Each server's connections all at once, as a start-up's requests and timers might.
+    await Promise.all(
+      setup.instances.flatMap((instance) =>
+        Array.from({ length: 10 }, () => ensureChatSweepScheduled(instance.app.db, now)),
+      ),
+    );
+    const sweeps = await server(0)
+      .app.db.selectFrom("scheduled_jobs")
+      .select("due_at")
+      .where("kind", "=", "chat.sweep")
+      .execute();
+    assert.deepEqual(sweeps, [{ due_at: now }]);
+  });
+
+  test(
+    "a server passes over the due jobs another is running instead of waiting for them",
+    CROSSING_TIMEOUT,
+    async () => {
+      const dueAt = setup.clock.now();
+      const ranBy: string[] = [];
+      const held = gate();
+      const busy = scheduleOf(0, {
+        "test.held": async ({ job }) => {
+          ranBy.push(`busy ${job.payload}`);
+          if (job.payload === "0") {
+            held.reached();
+            await held.opened;
+          }
+        },
+      });
+      const idle = scheduleOf(1, {
+        "test.held": async ({ job }) => {
+          ranBy.push(`idle ${job.payload}`);
+        },
+      });
+      await addJobs("test.held", 3, dueAt);
+      const busyRun = busy.runDueJobs(dueAt);
+      await held.isReached;
+      // Every due job is in the busy server's batch: the other has nothing to take, and says so
+      // at once rather than waiting for the batch to end.
+      assert.equal(await idle.runDueJobs(dueAt), 0);
+      held.open();
+      assert.equal(await busyRun, 3);
+      assert.deepEqual(ranBy, ["busy 0", "busy 1", "busy 2"]);
+    },
+  );
+
+  test(
+    "the steps of a server that dies in the middle of them run once on another, and nothing of the dead one's work stays",
+    CROSSING_TIMEOUT,
+    async () => {
+      const dueAt = setup.clock.now();
+      const held = gate();
+      let backendPid = 0;
+      const dying = scheduleOf(0, {
+        "test.crash": async ({ trx, job }) => {
+          await trx
+            .insertInto("live_messages")
+            .values({ body: `dying ${job.payload}`, created_at: 0 })
+            .execute();
+          if (job.payload !== "0") return;
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          backendPid = rows[0].pid;
+          held.reached();
+          await held.opened;
+        },
+      });
+      const survivor = scheduleOf(1, {
+        "test.crash": async ({ trx, job }) => {
+          await trx
+            .insertInto("live_messages")
+            .values({ body: `survivor ${job.payload}`, created_at: 0 })
+            .execute();
+        },
+      });
+      await addJobs("test.crash", 2, dueAt);
+      const dyingRun = dying.runDueJobs(dueAt);
+      await held.isReached;
+      // The process is gone: the database closes its connection, and with it the transaction.
+      await sql`select pg_terminate_backend(${backendPid})`.execute(server(2).app.db);
+      assert.equal(await survivor.runDueJobs(dueAt), 2);
+      held.open();
+      await dyingRun;
+      const written = await server(2)
+        .app.db.selectFrom("live_messages")
+        .select("body")
+        .orderBy("body")
+        .execute();
+      assert.deepEqual(
+        written.map((row) => row.body),
+        ["survivor 0", "survivor 1"],
+      );
+      const left = await server(2)
+        .app.db.selectFrom("scheduled_jobs")
+        .select("id")
+        .where("kind", "=", "test.crash")
+        .execute();
+      assert.deepEqual(left, []);
     },
   );
 });

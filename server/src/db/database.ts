@@ -34,6 +34,14 @@ const numericTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+/**
+ * PostgreSQL ends a transaction left open this long without a query. Work claimed by a server
+ * (a due step, a receipt check) is held by its transaction's locks: a server that dies closes its
+ * connection and lets go at once; one that hangs mid-transaction lets go after this lease, and
+ * the other servers take over. Every transaction of the server is a few quick queries.
+ */
+export const CLAIM_LEASE_MS = 30_000;
+
 const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>();
 
 /**
@@ -46,10 +54,17 @@ export function createDatabase({
   poolSize = 10,
 }: DatabaseSettings): Kysely<Database> {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: numericTypes });
-    // An idle connection that the server drops (a restart, a failover) must not crash the
-    // process; the pool replaces it on the next query.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSize,
+      types: numericTypes,
+      idle_in_transaction_session_timeout: CLAIM_LEASE_MS,
+      keepAlive: true,
+    });
+    // A connection that the database drops (a restart, a failover, an ended idle transaction)
+    // must not crash the process: the query on it fails, and the pool replaces it.
     pool.on("error", () => {});
+    pool.on("connect", (client) => client.on("error", () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     postgresPools.set(db, pool);
     return db;

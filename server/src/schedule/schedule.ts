@@ -3,6 +3,7 @@ import type { ControlledTransaction, Kysely, Transaction } from "kysely";
 
 import type { Clock } from "../clock.ts";
 import type { ServerConfig } from "../config.ts";
+import { claimingRows } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import type { Notifier } from "../push/notifier.ts";
 import type { JobHandler, ScheduledJob } from "./jobs.ts";
@@ -11,6 +12,8 @@ import type { JobHandler, ScheduledJob } from "./jobs.ts";
 const RETRY_DELAY_MS = 60_000;
 /** The timer never sleeps longer than this, so a job written without a wake-up still runs. */
 const LONGEST_SLEEP_MS = 60_000;
+/** How long a server waits before looking again at due jobs that it could not take. */
+const CONTENDED_PAUSE_MS = 20;
 /** Jobs taken in one transaction. A batch holds the database while it runs, so it stays small
  * enough (tens of milliseconds) not to hold up the requests waiting behind it. */
 const BATCH_SIZE = 100;
@@ -34,21 +37,43 @@ declare module "fastify" {
   }
 }
 
-/** The jobs due at `now` that one batch takes, earliest first. The batch's transaction deletes
- * each one before its work, so a job another runner took meanwhile is passed over. */
+/**
+ * The jobs due at `now` that one batch takes, earliest first, locked for the batch's transaction.
+ * Jobs another server's batch holds are passed over rather than waited for, so several servers
+ * share the due jobs out between them; a server that dies mid-batch loses its transaction, and
+ * with it its locks, so its jobs are due again for the others at once (or, for a server that
+ * hangs instead, once the database ends its idle transaction, `CLAIM_LEASE_MS` of `src/db/database.ts`).
+ */
 async function claimDueJobs(
   trx: Transaction<Database>,
   now: number,
   limit: number,
 ): Promise<ScheduledJob[]> {
-  return trx
-    .selectFrom("scheduled_jobs")
-    .selectAll()
-    .where("due_at", "<=", now)
-    .orderBy("due_at")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  return claimingRows(
+    trx,
+    trx
+      .selectFrom("scheduled_jobs")
+      .selectAll()
+      .where("due_at", "<=", now)
+      .orderBy("due_at")
+      .orderBy("id")
+      .limit(limit),
+  ).execute();
+}
+
+/**
+ * Whether the job's request is free to act on. Everything that decides about a request locks it
+ * first; a request held by someone else (an answer being written, another server's step) is
+ * passed over, not waited for: waiting here, while holding the batch's jobs, could deadlock
+ * with a request that waits to cancel one of them. The job stays due and runs next time.
+ */
+async function claimJobSession(trx: Transaction<Database>, job: ScheduledJob): Promise<boolean> {
+  if (job.session_id === null) return true;
+  const session = await claimingRows(
+    trx,
+    trx.selectFrom("sessions").select("id").where("id", "=", job.session_id),
+  ).executeTakeFirst();
+  return session !== undefined;
 }
 
 /**
@@ -82,20 +107,21 @@ export function createSchedule({
     job: ScheduledJob,
     effects: Array<() => Promise<void>>,
     now: number,
-  ): Promise<void> {
+  ): Promise<"ran" | "passed over"> {
     // The person is contacted now, not when the batch began: this is the time recorded, and the
     // time the next step is counted from.
     const startedAt = clock.now();
     const jobEffects: Array<() => Promise<void>> = [];
     const savepoint = await trx.savepoint("job").execute();
     try {
+      if (!(await claimJobSession(savepoint, job))) return "passed over";
       const taken = await savepoint.deleteFrom("scheduled_jobs").where("id", "=", job.id).execute();
-      // Someone else took it between the look and the delete.
-      if (Number(taken[0]?.numDeletedRows ?? 0) === 0) return;
+      // Gone since the claim (a request's decision cancelled it on an engine without row locks).
+      if (Number(taken[0]?.numDeletedRows ?? 0) === 0) return "ran";
       const handler = handlers[job.kind];
       if (!handler) {
         log.error({ kind: job.kind, jobId: job.id }, "scheduled job of unknown kind dropped");
-        return;
+        return "ran";
       }
       await handler({
         trx: savepoint,
@@ -106,6 +132,7 @@ export function createSchedule({
         config,
       });
       effects.push(...jobEffects);
+      return "ran";
     } catch (error) {
       log.error({ err: error, kind: job.kind, jobId: job.id }, "scheduled job failed");
       await savepoint.rollbackToSavepoint("job").execute();
@@ -115,19 +142,24 @@ export function createSchedule({
         .set({ due_at: Math.max(now, startedAt) + RETRY_DELAY_MS })
         .where("id", "=", job.id)
         .execute();
+      return "ran";
     } finally {
       await savepoint.releaseSavepoint("job").execute();
     }
   }
 
-  /** Takes up to a batch of due jobs and runs them in one transaction. Returns how many it took. */
-  async function runBatch(now: number): Promise<number> {
+  /** Takes up to a batch of due jobs and runs them in one transaction. Returns how many it took
+   * and how many of those it ran (the others' requests were busy). */
+  async function runBatch(now: number): Promise<{ taken: number; ran: number }> {
     const effects: Array<() => Promise<void>> = [];
     const trx = await db.startTransaction().execute();
     let jobs: ScheduledJob[] = [];
+    let ran = 0;
     try {
       jobs = await claimDueJobs(trx, now, BATCH_SIZE);
-      for (const job of jobs) await runJob(trx, job, effects, now);
+      for (const job of jobs) {
+        if ((await runJob(trx, job, effects, now)) === "ran") ran += 1;
+      }
       await trx.commit().execute();
     } catch (error) {
       // The batch as a whole failed (the database itself, not a job): nothing of it happened.
@@ -148,32 +180,37 @@ export function createSchedule({
           )
           .execute();
       }
-      return jobs.length;
+      return { taken: jobs.length, ran: jobs.length };
     }
     for (const effect of effects) await effect();
-    return jobs.length;
+    return { taken: jobs.length, ran };
   }
 
   async function runDueJobs(now = clock.now()): Promise<number> {
     let count = 0;
     for (;;) {
-      const taken = await runBatch(now);
-      if (taken === 0) return count;
-      count += taken;
+      const { taken, ran } = await runBatch(now);
+      count += ran;
+      // Nothing left that this server may take: the rest is another's, or its requests are busy.
+      if (taken === 0 || ran === 0) return count;
     }
   }
 
-  async function arm(): Promise<void> {
+  /** Sets the timer for the next due job. Right after a run, a job still due is one that another
+   * server holds or whose request was busy: it is looked at again after a short pause instead of
+   * at once, which would spin until the other lets go. */
+  async function arm(afterRun = false): Promise<void> {
     if (!isStarted) return;
     const next = await db
       .selectFrom("scheduled_jobs")
       .select((eb) => eb.fn.min("due_at").as("dueAt"))
       .executeTakeFirst();
     const dueAt = next?.dueAt == null ? null : Number(next.dueAt);
-    const delay =
+    let delay =
       dueAt === null
         ? LONGEST_SLEEP_MS
         : Math.min(Math.max(dueAt - clock.now(), 0), LONGEST_SLEEP_MS);
+    if (afterRun && delay === 0) delay = CONTENDED_PAUSE_MS;
     if (timer) clearTimeout(timer);
     if (!isStarted) return;
     timer = setTimeout(() => {
@@ -181,7 +218,7 @@ export function createSchedule({
       running = running
         .then(() => runDueJobs())
         .catch((error: unknown) => log.error({ err: error }, "schedule run failed"))
-        .then(() => arm());
+        .then(() => arm(true));
     }, delay);
   }
 
