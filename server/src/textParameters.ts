@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
+import { badRequest } from "./errors.ts";
+
 /**
  * Path and query parameters only ever arrive as text, so the ones a route declares as numbers or
  * booleans are turned into them here, strictly: decimal digits for a whole number, "true" or
@@ -31,8 +33,23 @@ function convert(values: unknown, schema: ObjectSchema | undefined): void {
   }
 }
 
+/** Whether a text anywhere in the value holds a NUL character, which no text of ours may (and
+ * PostgreSQL cannot store). */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).some(([key, inner]) => key.includes("\u0000") || holdsNul(inner));
+  }
+  return false;
+}
+
 export function installTextParameters(app: FastifyInstance): void {
   app.addHook("preValidation", (request: FastifyRequest, _reply, done) => {
+    if (holdsNul(request.body) || holdsNul(request.params) || holdsNul(request.query)) {
+      done(badRequest());
+      return;
+    }
     const schema = request.routeOptions.schema as
       { params?: ObjectSchema; querystring?: ObjectSchema } | undefined;
     if (schema) {

@@ -19,6 +19,8 @@ describe("values must be what they say", () => {
       ["an id as text", "/api/blocks", { blockedUserId: String(member.userId) }],
       ["an id as a boolean", "/api/blocks", { blockedUserId: true }],
       ["a text as a number", "/api/groups", { name: 12 }],
+      ["a text with a NUL character", "/api/groups", { name: "야간\u0000조" }],
+      ["a NUL character in a key", "/api/groups", { name: "야간조", "\u0000": 1 }],
     ];
     for (const [label, url, payload] of cases) {
       const response = await t.app.inject({ method: "POST", url, headers: owner.auth, payload });
@@ -29,6 +31,9 @@ describe("values must be what they say", () => {
     }
     const blocks = await t.app.db.selectFrom("blocks").selectAll().execute();
     assert.deepEqual(blocks, []);
+    // Only the request's own group: none of the refused ones was made.
+    const groups = await t.app.db.selectFrom("groups").select("name").execute();
+    assert.deepEqual(groups, [{ name: "야간조" }]);
   });
 
   test("an id in the path or the query is decimal digits and nothing else", async () => {
