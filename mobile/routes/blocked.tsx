@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { getBlocks, unblockUser } from "../api";
 import type { BlockedUser } from "../api/records";
@@ -88,26 +88,27 @@ export default function BlockedScreen() {
           accessibilityLabel={t("common.loading")}
         />
       ) : (
-        <FlatList
-          data={blocks.data ?? []}
-          keyExtractor={(user) => String(user.userId)}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={<EmptyState title={t("moderation.noBlocked")} />}
-          renderItem={({ item }) => (
-            <View style={styles.row}>
-              <Text numberOfLines={1} style={styles.name}>
-                {shownName(item)}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => confirmUnblock(item)}
-                style={styles.unblock}
-              >
-                <Text style={styles.unblockText}>{t("moderation.unblock")}</Text>
-              </Pressable>
-            </View>
+        // A handful of rows at most: a plain scroll list, without a virtualised list's batching.
+        <ScrollView contentContainerStyle={styles.list}>
+          {(blocks.data ?? []).length === 0 ? (
+            <EmptyState title={t("moderation.noBlocked")} />
+          ) : (
+            (blocks.data ?? []).map((item) => (
+              <View key={item.userId} style={styles.row}>
+                <Text numberOfLines={1} style={styles.name}>
+                  {shownName(item)}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => confirmUnblock(item)}
+                  style={styles.unblock}
+                >
+                  <Text style={styles.unblockText}>{t("moderation.unblock")}</Text>
+                </Pressable>
+              </View>
+            ))
           )}
-        />
+        </ScrollView>
       )}
     </ScreenFrame>
   );

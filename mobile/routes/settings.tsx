@@ -8,7 +8,7 @@ import { getAppVersion, getMe, logout, updateLocale, withdrawAccount } from "../
 import { ANDROID_PACKAGE, APP_INSTALL_URL, NOTICE_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { clearToken } from "../api/tokenStore";
-import { refreshContacts } from "../contacts/contactDirectory";
+import { ContactsRefreshRow } from "../contacts/ContactsRefreshRow";
 import { SUPPORTED_LANGUAGES, setLanguage, type LanguageCode } from "../i18n/i18n";
 import { requestIgnoreBatteryOptimization } from "../notifications/batteryOptimization";
 import { inAppBrowser } from "../platform/browser";
@@ -20,6 +20,7 @@ import {
   Pressable,
   ScreenFrame,
   ScreenHeader,
+  SettingsRow,
   useTheme,
   useThemeMode,
   useThemedStyles,
@@ -61,44 +62,6 @@ function Segments<Value extends string>({
   );
 }
 
-function SettingsRow({
-  title,
-  subtitle,
-  onPress,
-  disabled,
-  right,
-}: {
-  title: string;
-  subtitle?: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  right?: React.ReactNode;
-}) {
-  const styles = useThemedStyles(makeStyles);
-  const content = (
-    <>
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        {subtitle !== undefined && <Text style={styles.rowSubtitle}>{subtitle}</Text>}
-      </View>
-      {right}
-    </>
-  );
-  // A row whose controls sit at its right end is no button itself, or it would swallow them.
-  if (!onPress) return <View style={styles.row}>{content}</View>;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: disabled ?? false }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.row, disabled && styles.rowDisabled]}
-    >
-      {content}
-    </Pressable>
-  );
-}
-
 /** Who is signed in, the preferences of this phone, and the account's own actions. */
 export default function SettingsScreen() {
   const { t, i18n } = useTranslation();
@@ -115,7 +78,6 @@ export default function SettingsScreen() {
   });
 
   const [areNotificationsBlocked, setAreNotificationsBlocked] = useState(false);
-  const [isRefreshingContacts, setIsRefreshingContacts] = useState(false);
 
   // Read on every focus: the user comes back from the system settings with notifications on.
   useFocusEffect(
@@ -136,19 +98,6 @@ export default function SettingsScreen() {
   const chooseLanguage = (code: LanguageCode) => {
     setLanguage(code).catch(() => {});
     updateLocale(code).catch(() => {});
-  };
-
-  const handleRefreshContacts = async () => {
-    if (isRefreshingContacts) return;
-    setIsRefreshingContacts(true);
-    try {
-      await refreshContacts();
-      dialogs.alert(t("common.done"), t("settings.refreshDone"));
-    } catch {
-      dialogs.alert(t("common.error"), t("settings.refreshFailed"));
-    } finally {
-      setIsRefreshingContacts(false);
-    }
   };
 
   const confirmLogout = () => {
@@ -269,16 +218,7 @@ export default function SettingsScreen() {
               ) : undefined
             }
           />
-          <SettingsRow
-            title={
-              isRefreshingContacts
-                ? t("settings.refreshingContacts")
-                : t("settings.refreshContacts")
-            }
-            subtitle={t("settings.refreshSub")}
-            disabled={isRefreshingContacts}
-            onPress={() => void handleRefreshContacts()}
-          />
+          <ContactsRefreshRow />
           <SettingsRow
             title={t("settings.notice")}
             onPress={() => void inAppBrowser.open(NOTICE_URL).catch(() => {})}
@@ -321,19 +261,6 @@ function makeStyles(theme: ThemePalette) {
       borderRadius: 14,
       overflow: "hidden",
     },
-    row: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 14,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: theme.bgCardBorder,
-    },
-    rowDisabled: { opacity: 0.5 },
-    rowTexts: { flex: 1, gap: 3 },
-    rowTitle: { color: theme.textPrimary, fontSize: 16 },
-    rowSubtitle: { color: theme.textSecondary, fontSize: 13, lineHeight: 18 },
     segments: {
       flexDirection: "row",
       borderRadius: 10,

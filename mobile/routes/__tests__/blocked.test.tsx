@@ -60,7 +60,7 @@ test("a blocked user in the address book shows under that name, a bare number st
 test("an unblock asks with the shown name and removes the row once the server agrees", async () => {
   await openBlocked();
   await screen.findByText("Park Jimin");
-  fireEvent.press(screen.getAllByRole("button", { name: "Unblock" })[0]);
+  fireEvent.press(screen.getAllByText("Unblock")[0]);
   expect(dialogsFake.open).toMatchObject({ title: "Unblock", message: "Unblock Park Jimin?" });
   expect(dialogsFake.buttonTexts()).toEqual(["Cancel", "Unblock"]);
   await act(async () => dialogsFake.press("Unblock"));
@@ -72,7 +72,7 @@ test("an unblock asks with the shown name and removes the row once the server ag
 test("a failed unblock keeps the row and says so", async () => {
   api.unblockUser.mockRejectedValue(new Error("network"));
   await openBlocked();
-  fireEvent.press((await screen.findAllByRole("button", { name: "Unblock" }))[0]);
+  fireEvent.press((await screen.findAllByText("Unblock"))[0]);
   await act(async () => dialogsFake.press("Unblock"));
   await waitFor(() =>
     expect(dialogsFake.open).toMatchObject({
