@@ -114,3 +114,28 @@ test("the browser's back follows the app's rules: settings goes to home, not to 
   await page.goBack();
   await waitForPath(page, "/home");
 });
+
+test("the browser's back from a group chat room goes to the chat list, whatever came before", async (t) => {
+  const owner = await signUp(suite.server, "01031110007", "Han Owner");
+  const member = await signUp(suite.server, "01031110008", "Member");
+  const {
+    group: { id: groupId },
+  } = await owner.api<{ group: { id: number } }>("POST", "/groups", { name: "Night crew" });
+  await owner.api("PUT", `/groups/${groupId}/contacts`, {
+    members: [
+      { contactUserId: member.userId, phoneNumber: member.phoneNumber, displayName: "Member" },
+    ],
+  });
+  const { roomId } = await owner.api<{ roomId: number }>("POST", `/groups/${groupId}/chat-room`, {
+    memberUserIds: [member.userId],
+    name: "Night crew room",
+  });
+
+  const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
+  await page.goto(`${suite.server.origin}/settings`);
+  await page.getByText("Han Owner").waitFor();
+  await page.goto(`${suite.server.origin}/chatroom/${roomId}`);
+  await page.getByText("Night crew room").first().waitFor();
+  await page.goBack();
+  await waitForPath(page, "/chats");
+});
