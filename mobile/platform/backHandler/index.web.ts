@@ -48,6 +48,9 @@ function dropGuard(): void {
 function handlePopState(): void {
   if (ownPops > 0) {
     ownPops -= 1;
+    // A registration that came while the pop was on its way (the next dialog of a queue) still
+    // needs its entry: the pop has taken the one it found on top.
+    if (hasBackHandlers()) pushGuard();
     return;
   }
   // Only a pop off the guard entry is a back press meant for the registrations.
