@@ -4,9 +4,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-nat
 
 import { addRoomMembers, getChatRoom, getRoomCandidates } from "../api";
 import { dialogs } from "../platform/dialogs";
-import { ModalCard, Pressable, PrimaryButton, useTheme, useThemedStyles } from "../theme";
+import {
+  ModalCard,
+  Pressable,
+  PrimaryButton,
+  SecondaryButton,
+  useTheme,
+  useThemedStyles,
+} from "../theme";
 import type { ThemePalette } from "../theme";
-import { CancelButton } from "./CancelButton";
+import { CardHeader } from "./CardHeader";
 import { CHAT_SIGNS } from "./chatSigns";
 import type { ChatMember, RoomCandidate } from "./records";
 
@@ -107,23 +114,16 @@ export function AddMembersModal({
 
   return (
     <ModalCard visible onClose={onClose} closeOnBackdrop={false}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t("chatroom.addMembersTitle")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <Text style={styles.closeSign}>{CHAT_SIGNS.close}</Text>
-        </Pressable>
-      </View>
+      <CardHeader title={t("chatroom.addMembersTitle")} onClose={onClose} />
       <Text style={styles.description}>{t("chatroom.addMembersDesc")}</Text>
       {list}
       <View style={styles.buttons}>
-        <CancelButton label={t("common.cancel")} disabled={isAdding} onPress={onClose} />
+        <SecondaryButton
+          label={t("common.cancel")}
+          disabled={isAdding}
+          onPress={onClose}
+          style={styles.cancel}
+        />
         <PrimaryButton
           label={t("chatroom.addMembersButton")}
           busyLabel={t("chatroom.addMembersAdding")}
@@ -139,16 +139,6 @@ export function AddMembersModal({
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    header: { flexDirection: "row", alignItems: "center", gap: 12 },
-    title: { flex: 1, color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
-    close: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    closeSign: { color: theme.textSecondary, fontSize: 18 },
     description: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
     none: { color: theme.textSecondary, fontSize: 14, lineHeight: 20, paddingVertical: 8 },
     list: { maxHeight: LIST_MAX_HEIGHT },
@@ -175,6 +165,7 @@ function makeStyles(theme: ThemePalette) {
     tick: { color: theme.textOnAccent, fontSize: 14, fontWeight: "700" },
     name: { flex: 1, color: theme.textPrimary, fontSize: 16 },
     buttons: { flexDirection: "row", gap: 10 },
+    cancel: { flex: 1 },
     confirm: { flex: 1 },
   });
 }

@@ -1,9 +1,8 @@
-import { useTranslation } from "react-i18next";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 import { ModalCard, Pressable, useTheme, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
-import { CHAT_SIGNS } from "./chatSigns";
+import { CardHeader } from "./CardHeader";
 
 export type ChatMenuItem = {
   label: string;
@@ -27,24 +26,11 @@ type ChatMenuModalProps = {
  * before it acts.
  */
 export function ChatMenuModal({ visible, title, items, onClose }: ChatMenuModalProps) {
-  const { t } = useTranslation();
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <ModalCard visible={visible} onClose={onClose}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <Text style={styles.closeSign}>{CHAT_SIGNS.close}</Text>
-        </Pressable>
-      </View>
+      <CardHeader title={title} onClose={onClose} />
       {items.map((item) => (
         <Pressable
           key={item.label}
@@ -65,16 +51,6 @@ export function ChatMenuModal({ visible, title, items, onClose }: ChatMenuModalP
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    header: { flexDirection: "row", alignItems: "center", gap: 12 },
-    title: { flex: 1, color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
-    close: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    closeSign: { color: theme.textSecondary, fontSize: 18 },
     item: {
       flexDirection: "row",
       alignItems: "center",

@@ -1,12 +1,10 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { StyleSheet, TextInput, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { renameChatRoom } from "../api";
 import { dialogs } from "../platform/dialogs";
-import { ModalCard, PrimaryButton, useTheme, useThemedStyles } from "../theme";
-import type { ThemePalette } from "../theme";
-import { CancelButton } from "./CancelButton";
+import { ModalCard, PrimaryButton, SecondaryButton, TextField, useThemedStyles } from "../theme";
 
 const ROOM_NAME_MAX_LENGTH = 50;
 
@@ -26,7 +24,6 @@ type RenameRoomModalProps = {
  */
 export function RenameRoomModal({ roomId, currentName, onClose, onRenamed }: RenameRoomModalProps) {
   const { t } = useTranslation();
-  const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [name, setName] = useState(currentName);
   const [isSaving, setIsSaving] = useState(false);
@@ -52,20 +49,24 @@ export function RenameRoomModal({ roomId, currentName, onClose, onRenamed }: Ren
       closeOnBackdrop={false}
       title={t("chatroom.rename")}
     >
-      <TextInput
+      <TextField
+        isOnModal
         value={name}
         onChangeText={setName}
         placeholder={t("groupChat.namePlaceholder")}
-        placeholderTextColor={theme.textFaint}
         maxLength={ROOM_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
         accessibilityLabel={t("groupChat.nameLabel")}
-        style={styles.input}
       />
       <View style={styles.buttons}>
-        <CancelButton label={t("common.cancel")} disabled={isSaving} onPress={onClose} />
+        <SecondaryButton
+          label={t("common.cancel")}
+          disabled={isSaving}
+          onPress={onClose}
+          style={styles.cancel}
+        />
         <PrimaryButton
           label={t("home.change")}
           busyLabel={t("common.processing")}
@@ -78,19 +79,10 @@ export function RenameRoomModal({ roomId, currentName, onClose, onRenamed }: Ren
   );
 }
 
-function makeStyles(theme: ThemePalette) {
+function makeStyles() {
   return StyleSheet.create({
-    input: {
-      minHeight: 48,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      fontSize: 16,
-      paddingHorizontal: 14,
-    },
     buttons: { flexDirection: "row", gap: 10 },
+    cancel: { flex: 1 },
     confirm: { flex: 1 },
   });
 }

@@ -1,22 +1,23 @@
+import { ICONS } from "../theme";
+
 /**
- * The small signs of the chat screens, drawn as text in the fonts every phone and browser has:
- * the app ships no icon font.
+ * The small signs of the chat screens, drawn as text like the app's other icons (`ICONS`), in
+ * symbol ranges that phone and desktop fonts carry.
  */
 export const CHAT_SIGNS = {
   menu: "⋮",
-  close: "✕",
   attach: "+",
   send: "↑",
   play: "▶",
   mute: "∅",
   unmute: "♪",
   hide: "⊘",
-  rename: "✎",
+  rename: ICONS.pencil,
   addMembers: "+",
   leave: "⇥",
   member: "●",
   tick: "✓",
   roomAvatar: "☺",
-  teamAvatar: "❝",
-  trash: "✕",
+  teamAvatar: ICONS.chatBubbles,
+  trash: ICONS.trash,
 } as const;

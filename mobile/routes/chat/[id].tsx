@@ -1,25 +1,18 @@
 import { useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams } from "expo-router";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, KeyboardAvoidingView, StyleSheet } from "react-native";
 
 import { getSessionChatSettings, hideTeamChat, setSessionChatMute } from "../../api";
-import { ChatMenuButton } from "../../chat/ChatMenuButton";
+import { ChatLayout, useNewestMessageScroll } from "../../chat/ChatLayout";
 import { ChatMenuModal } from "../../chat/ChatMenuModal";
 import type { ChatMenuItem } from "../../chat/ChatMenuModal";
-import { ChatNotice } from "../../chat/ChatNotice";
-import { ChatTimelineView } from "../../chat/ChatTimelineView";
 import { chatKeyOf } from "../../chat/chatKey";
+import { CHAT_SIGNS } from "../../chat/chatSigns";
 import { dismissChatNotifications } from "../../chat/dismissChatNotifications";
 import { goBackOrHome } from "../../chat/goBackOrHome";
-import { memberNames } from "../../chat/memberNames";
-import type { ChatMessage } from "../../chat/records";
 import { useChatTimeline } from "../../chat/useChatTimeline";
 import { dialogs } from "../../platform/dialogs";
-import { ScreenFrame, ScreenHeader, useThemedStyles } from "../../theme";
-import type { ThemePalette } from "../../theme";
-import { CHAT_SIGNS } from "../../chat/chatSigns";
 
 /** The team chat keeps no retention of its own to show: its notice always names 30 days. */
 const TEAM_CHAT_NOTICE_DAYS = 30;
@@ -34,13 +27,12 @@ export default function ChatScreen() {
 
 function TeamChat({ sessionId, routeName }: { sessionId: number; routeName: string }) {
   const { t } = useTranslation();
-  const styles = useThemedStyles(makeStyles);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const { listRef, scrollToNewest } = useNewestMessageScroll();
   const target = useMemo(() => ({ kind: "team" as const, sessionId }), [sessionId]);
   const chat = useMemo(() => ({ sessionId }), [sessionId]);
   const timeline = useChatTimeline({
     target,
-    onNewMessages: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    onNewMessages: scrollToNewest,
   });
   // Asked on its own beside the first load; a failure leaves the route's name and no members.
   const settings = useQuery({
@@ -53,7 +45,6 @@ function TeamChat({ sessionId, routeName }: { sessionId: number; routeName: stri
   const titleName = settings.data ? settings.data.groupName : routeName;
   const shownTitle = titleName !== "" ? titleName : t("chat.title");
   const isMuted = mutedChoice ?? settings.data?.muted ?? false;
-  const members = settings.data?.members ?? [];
   const messageCount = timeline.messages.length;
 
   useEffect(() => {
@@ -95,46 +86,22 @@ function TeamChat({ sessionId, routeName }: { sessionId: number; routeName: stri
   ];
 
   return (
-    <ScreenFrame edges={["top", "left", "right"]}>
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <ScreenHeader
-          title={shownTitle}
-          right={<ChatMenuButton onPress={() => setIsMenuOpen(true)} />}
-        />
-        <ChatNotice
-          notice={t("chat.notice", { days: TEAM_CHAT_NOTICE_DAYS })}
-          participants={
-            members.length > 0
-              ? t("chat.participants", {
-                  names: memberNames(
-                    members,
-                    timeline.addressBook,
-                    timeline.myUserId,
-                    t("session.you"),
-                  ),
-                })
-              : null
-          }
-        />
-        <ChatTimelineView
-          ref={listRef}
-          timeline={timeline}
-          scopeKey={chatKeyOf(target)}
-          chat={chat}
-        />
-      </KeyboardAvoidingView>
+    <ChatLayout
+      title={shownTitle}
+      onOpenMenu={() => setIsMenuOpen(true)}
+      notice={t("chat.notice", { days: TEAM_CHAT_NOTICE_DAYS })}
+      members={settings.data?.members ?? []}
+      timeline={timeline}
+      listRef={listRef}
+      scopeKey={chatKeyOf(target)}
+      chat={chat}
+    >
       <ChatMenuModal
         visible={isMenuOpen}
         title={shownTitle}
         items={menuItems}
         onClose={() => setIsMenuOpen(false)}
       />
-    </ScreenFrame>
+    </ChatLayout>
   );
-}
-
-function makeStyles(theme: ThemePalette) {
-  return StyleSheet.create({
-    fill: { flex: 1 },
-  });
 }

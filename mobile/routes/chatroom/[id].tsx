@@ -1,26 +1,21 @@
 import { useLocalSearchParams } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, KeyboardAvoidingView, StyleSheet } from "react-native";
 
 import { getChatRoom, leaveChatRoom, setRoomMute } from "../../api";
 import { AddMembersModal } from "../../chat/AddMembersModal";
-import { ChatMenuButton } from "../../chat/ChatMenuButton";
+import { ChatLayout, useNewestMessageScroll } from "../../chat/ChatLayout";
 import { ChatMenuModal } from "../../chat/ChatMenuModal";
 import type { ChatMenuItem } from "../../chat/ChatMenuModal";
-import { ChatNotice } from "../../chat/ChatNotice";
 import { CHAT_SIGNS } from "../../chat/chatSigns";
-import { ChatTimelineView } from "../../chat/ChatTimelineView";
 import { chatKeyOf } from "../../chat/chatKey";
 import { dismissChatNotifications } from "../../chat/dismissChatNotifications";
 import { goBackOrHome } from "../../chat/goBackOrHome";
-import { memberNames } from "../../chat/memberNames";
-import type { ChatMember, ChatMessage } from "../../chat/records";
+import type { ChatMember } from "../../chat/records";
 import { RenameRoomModal } from "../../chat/RenameRoomModal";
 import { useChatTimeline } from "../../chat/useChatTimeline";
 import { dialogs } from "../../platform/dialogs";
-import { ScreenFrame, ScreenHeader, useTheme, useThemedStyles } from "../../theme";
-import type { ThemePalette } from "../../theme";
+import { useTheme } from "../../theme";
 
 /** What the room shows before its record arrives. */
 const DEFAULT_RETENTION_DAYS = 30;
@@ -46,8 +41,7 @@ export default function ChatRoomScreen() {
 function ChatRoom({ roomId, routeName }: { roomId: number; routeName: string }) {
   const { t } = useTranslation();
   const theme = useTheme();
-  const styles = useThemedStyles(makeStyles);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const { listRef, scrollToNewest } = useNewestMessageScroll();
   const [room, setRoom] = useState<RoomState>({
     name: routeName,
     members: [],
@@ -74,7 +68,7 @@ function ChatRoom({ roomId, routeName }: { roomId: number; routeName: string }) 
   const timeline = useChatTimeline({
     target,
     loadAlongside: loadRoom,
-    onNewMessages: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    onNewMessages: scrollToNewest,
   });
   const messageCount = timeline.messages.length;
 
@@ -128,34 +122,17 @@ function ChatRoom({ roomId, routeName }: { roomId: number; routeName: string }) 
   const closeDialog = () => setOpenDialog(null);
 
   return (
-    <ScreenFrame edges={["top", "left", "right"]} backgroundColor={theme.chatRoomBg}>
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <ScreenHeader
-          title={room.name !== "" ? room.name : t("groupChat.openButton")}
-          right={<ChatMenuButton onPress={() => setOpenDialog("menu")} />}
-        />
-        <ChatNotice
-          notice={t("chatroom.notice", { days: room.retentionDays })}
-          participants={
-            room.members.length > 0
-              ? t("chat.participants", {
-                  names: memberNames(
-                    room.members,
-                    timeline.addressBook,
-                    timeline.myUserId,
-                    t("session.you"),
-                  ),
-                })
-              : null
-          }
-        />
-        <ChatTimelineView
-          ref={listRef}
-          timeline={timeline}
-          scopeKey={chatKeyOf(target)}
-          chat={chat}
-        />
-      </KeyboardAvoidingView>
+    <ChatLayout
+      title={room.name !== "" ? room.name : t("groupChat.openButton")}
+      onOpenMenu={() => setOpenDialog("menu")}
+      notice={t("chatroom.notice", { days: room.retentionDays })}
+      members={room.members}
+      timeline={timeline}
+      listRef={listRef}
+      scopeKey={chatKeyOf(target)}
+      chat={chat}
+      backgroundColor={theme.chatRoomBg}
+    >
       <ChatMenuModal
         visible={openDialog === "menu"}
         title={room.name}
@@ -178,12 +155,6 @@ function ChatRoom({ roomId, routeName }: { roomId: number; routeName: string }) 
           onMembersChanged={(members) => setRoom((current) => ({ ...current, members }))}
         />
       )}
-    </ScreenFrame>
+    </ChatLayout>
   );
-}
-
-function makeStyles(theme: ThemePalette) {
-  return StyleSheet.create({
-    fill: { flex: 1 },
-  });
 }
