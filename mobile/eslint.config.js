@@ -16,18 +16,39 @@ module.exports = defineConfig([
   },
   {
     files: ["**/*.ts", "**/*.tsx"],
-    ignores: ["i18n/calendarLocale.ts", "**/__tests__/**"],
+    ignores: [
+      "i18n/calendarLocale.ts",
+      "i18n/Calendar.tsx",
+      "i18n/Calendar.web.tsx",
+      "theme/DraggableList.tsx",
+      "theme/DraggableList.web.tsx",
+      "**/__tests__/**",
+    ],
     rules: {
-      // The calendar widget is imported through i18n/calendarLocale, which gives it the app's
-      // month and day names first and keeps the package out of the first screen's chunk.
+      // Large libraries that several screens share are imported through a wrapper of ours: the
+      // bundler would put them into the chunk every page loads first, so in the browser each
+      // wrapper fetches its library when a screen first draws it. The calendar's wrapper also
+      // gives the widget the app's month and day names.
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           paths: [
             {
               name: "react-native-calendars",
-              message: "Import the calendar widget from i18n/calendarLocale.",
+              message: "Draw the calendar widget through i18n/Calendar.",
               allowTypeImports: true,
+            },
+            {
+              name: "react-native-draggable-flatlist",
+              message: "Draw a draggable list through theme/DraggableList.",
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ["**/calendarLocale"],
+              importNames: ["Calendar"],
+              message: "Draw the calendar widget through i18n/Calendar.",
             },
           ],
         },

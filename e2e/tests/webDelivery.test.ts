@@ -8,6 +8,9 @@ import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
 
+/** The most the login screen may take on the wire, headers included, from an empty cache. */
+const FIRST_LOAD_BUDGET_BYTES = 400 * 1000;
+
 type LoadedScript = {
   name: string;
   transferSize: number;
@@ -29,8 +32,11 @@ function loadedScripts(page: Page): Promise<LoadedScript[]> {
   );
 }
 
-test("the app's scripts arrive compressed and are kept, while the entry page is asked again", async (t) => {
-  const page = await suite.openApp(t);
+test("the app's scripts arrive compressed, within the first-load budget, and are kept, while the entry page is asked again", async (t) => {
+  // A context of its own: the suite's pages have been at "/" already, with the scripts cached.
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
   const headersByPath = new Map<string, Record<string, string>>();
   page.on("response", (response) => {
     headersByPath.set(new URL(response.url()).pathname, response.headers());
@@ -47,6 +53,15 @@ test("the app's scripts arrive compressed and are kept, while the entry page is 
     assert.ok(script.encodedBodySize < script.decodedBodySize, script.name);
   }
   assert.equal(headersByPath.get("/")?.["cache-control"], "no-cache");
+  // What two screens share is loaded first by every page: a large library shared that way, not
+  // kept behind its wrapper, would show here long before anyone measured.
+  const firstLoadBytes = await page.evaluate(() =>
+    [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ].reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+  );
+  assert.ok(firstLoadBytes <= FIRST_LOAD_BUDGET_BYTES, `first load: ${firstLoadBytes} bytes`);
 
   // A second visit takes every script from the browser's cache.
   await page.goto(`${suite.server.origin}/login`);

@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { Calendar } from "../i18n/calendarLocale";
+import { Calendar } from "../i18n/Calendar";
 
 import { ModalCard, PrimaryButton, useTheme, type BoxColor } from "../theme";
 import { CALENDAR_HEADER_STYLE, datesInMonth, dayColors } from "./calendarDays";

@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-nat
 
 import { getMySessions, getPersonalEvents } from "../api";
 import { useReloadOnFocus } from "../api/useReloadOnFocus";
-import { Calendar } from "../i18n/calendarLocale";
+import { Calendar } from "../i18n/Calendar";
 import { tList } from "../i18n/i18n";
 import { dialogs } from "../platform/dialogs";
 import { toast } from "../platform/toast";

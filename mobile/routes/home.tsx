@@ -2,7 +2,6 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { RefreshControl, StyleSheet, Text, View } from "react-native";
-import DraggableFlatList, { type RenderItemParams } from "react-native-draggable-flatlist";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
@@ -44,6 +43,7 @@ import {
   type ThemePalette,
 } from "../theme";
 import { HomeVoiceCommand } from "../voice/HomeVoiceCommand";
+import { DraggableList, type RenderItemParams } from "../theme/DraggableList";
 
 /** The work that needs a signed-in user, started once per home screen; each part minds its own failures. */
 function startSignedInWork(onClosedTesting: (value: boolean) => void) {
@@ -325,7 +325,7 @@ export default function HomeScreen() {
           />
         </View>
       </View>
-      <DraggableFlatList
+      <DraggableList
         data={groups}
         keyExtractor={(group) => String(group.id)}
         renderItem={renderGroup}

@@ -2,7 +2,6 @@ import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
-import DraggableFlatList, { type RenderItemParams } from "react-native-draggable-flatlist";
 
 import {
   broadcastToGroup,
@@ -34,6 +33,7 @@ import {
   useThemedStyles,
   type ThemePalette,
 } from "../../theme";
+import { DraggableList, type RenderItemParams } from "../../theme/DraggableList";
 
 // The heading's small word is the same in every language.
 const GROUP_WORD = "GROUP";
@@ -354,7 +354,7 @@ export default function GroupDetailScreen() {
           {editor.isMembersLoading ? (
             <ActivityIndicator color={color.text} style={styles.spinner} />
           ) : (
-            <DraggableFlatList
+            <DraggableList
               data={members}
               keyExtractor={(person) => person.phoneNumber}
               renderItem={renderMember}
