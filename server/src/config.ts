@@ -70,6 +70,14 @@ export type Limits = {
   chatMessagesPerMinute: number;
   /** Requests one user may create in 24 hours. */
   sessionsPerDay: number;
+  /** Seconds a number waits between two login codes. */
+  codeCooldownSeconds: number;
+  /** Login codes one number may be sent in an hour. */
+  codesPerNumberPerHour: number;
+  /** Login codes one client address may ask for in an hour. */
+  codesPerAddressPerHour: number;
+  /** Wrong tries a login code survives; the next try finds it burnt. */
+  codeWrongTries: number;
   /** Login codes sent in an hour, to everyone together. */
   smsPerHour: number;
   /** Login codes sent in an hour to numbers that share their first seven digits. */
@@ -161,6 +169,10 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     broadcastsPerGroupPerHour: read("ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR", 10),
     chatMessagesPerMinute: read("ROSTERLY_CHAT_MESSAGES_PER_MINUTE", 30),
     sessionsPerDay: read("ROSTERLY_SESSIONS_PER_DAY", 50),
+    codeCooldownSeconds: read("ROSTERLY_CODE_COOLDOWN_SECONDS", 60),
+    codesPerNumberPerHour: read("ROSTERLY_CODES_PER_NUMBER_PER_HOUR", 5),
+    codesPerAddressPerHour: read("ROSTERLY_CODES_PER_ADDRESS_PER_HOUR", 30),
+    codeWrongTries: read("ROSTERLY_CODE_WRONG_TRIES", 5),
     smsPerHour: read("ROSTERLY_SMS_PER_HOUR", 500),
     smsPerPrefixPerHour: read("ROSTERLY_SMS_PER_PREFIX_PER_HOUR", 30),
     mediaQuotaBytes: read("ROSTERLY_MEDIA_QUOTA_MB", 1024) * MIB,

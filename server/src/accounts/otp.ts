@@ -7,13 +7,9 @@ import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { limitReached } from "../limits/usageLimits.ts";
+import { maskPhoneNumber } from "../phoneNumber.ts";
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const CODE_COOLDOWN_MS = 60 * 1000;
-export const MAX_CODES_PER_NUMBER_PER_HOUR = 5;
-export const MAX_CODES_PER_ADDRESS_PER_HOUR = 30;
-/** Wrong tries a code survives; the next try after these finds it burnt. */
-export const MAX_FAILED_ATTEMPTS = 5;
 const HOUR_MS = 60 * 60 * 1000;
 
 function codeHmac(secret: Buffer, phoneNumber: string, code: string): string {
@@ -24,7 +20,14 @@ function codeHmac(secret: Buffer, phoneNumber: string, code: string): string {
 /** How many leading digits make a number's prefix ("0101234"): numbers handed out together. */
 const PREFIX_DIGITS = 7;
 
-export type SmsLimits = { smsPerHour: number; smsPerPrefixPerHour: number };
+export type LoginCodeLimits = {
+  /** Seconds between two codes for one number. */
+  codeCooldownSeconds: number;
+  codesPerNumberPerHour: number;
+  codesPerAddressPerHour: number;
+  smsPerHour: number;
+  smsPerPrefixPerHour: number;
+};
 
 /**
  * Makes a new code for the number, or refuses when the number or the client asks too often, or
@@ -46,7 +49,7 @@ export async function issueLoginCode(
     now: number;
     phoneNumber: string;
     clientAddress: string;
-    limits: SmsLimits;
+    limits: LoginCodeLimits;
     log: FastifyBaseLogger;
   },
 ): Promise<{ id: number; code: string }> {
@@ -62,11 +65,16 @@ export async function issueLoginCode(
       .where("created_at", ">", hourAgo)
       .orderBy("created_at", "desc")
       .execute();
-    if (recentForNumber.length > 0 && now - recentForNumber[0].created_at < CODE_COOLDOWN_MS) {
+    const cooldownMs = limits.codeCooldownSeconds * 1000;
+    if (recentForNumber.length > 0 && now - recentForNumber[0].created_at < cooldownMs) {
       throw new ApiError(429, "otp_cooldown");
     }
-    if (recentForNumber.length >= MAX_CODES_PER_NUMBER_PER_HOUR) {
-      throw new ApiError(429, "too_many_requests");
+    if (recentForNumber.length >= limits.codesPerNumberPerHour) {
+      throw limitReached(
+        log,
+        `otp-number:${maskPhoneNumber(phoneNumber)}`,
+        limits.codesPerNumberPerHour,
+      );
     }
     const { count } = await trx
       .selectFrom("otp_codes")
@@ -74,8 +82,8 @@ export async function issueLoginCode(
       .where("client_address", "=", clientAddress)
       .where("created_at", ">", hourAgo)
       .executeTakeFirstOrThrow();
-    if (Number(count) >= MAX_CODES_PER_ADDRESS_PER_HOUR) {
-      throw new ApiError(429, "too_many_requests");
+    if (Number(count) >= limits.codesPerAddressPerHour) {
+      throw limitReached(log, `otp-address:${clientAddress}`, limits.codesPerAddressPerHour);
     }
     const prefix = phoneNumber.slice(0, PREFIX_DIGITS);
     const sent = await trx
@@ -129,7 +137,8 @@ export async function consumeLoginCode(
     now,
     phoneNumber,
     code,
-  }: { secret: Buffer; now: number; phoneNumber: string; code: string },
+    wrongTries,
+  }: { secret: Buffer; now: number; phoneNumber: string; code: string; wrongTries: number },
 ): Promise<void> {
   const latest = await db
     .selectFrom("otp_codes")
@@ -141,7 +150,7 @@ export async function consumeLoginCode(
   if (!latest || latest.used_at !== null || latest.expires_at <= now) {
     throw badRequest("invalid_or_expired_code");
   }
-  if (latest.failed_attempts >= MAX_FAILED_ATTEMPTS) {
+  if (latest.failed_attempts >= wrongTries) {
     throw new ApiError(429, "too_many_attempts");
   }
   const expected = Buffer.from(latest.code_hmac, "hex");
@@ -160,7 +169,7 @@ export async function consumeLoginCode(
     .set({ used_at: now })
     .where("id", "=", latest.id)
     .where("used_at", "is", null)
-    .where("failed_attempts", "<", MAX_FAILED_ATTEMPTS)
+    .where("failed_attempts", "<", wrongTries)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw badRequest("invalid_or_expired_code");
 }

@@ -121,6 +121,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         now,
         phoneNumber,
         code: request.body.code.trim(),
+        wrongTries: app.config.limits.codeWrongTries,
       });
       const { userId, isNewUser } = await signInWithNumber(app.db, {
         phoneNumber,

@@ -245,3 +245,44 @@ describe("login codes by SMS", () => {
     });
   });
 });
+
+describe("login code limits as set", () => {
+  const t = testAppFor("each test", {
+    ROSTERLY_CODE_COOLDOWN_SECONDS: "10",
+    ROSTERLY_CODES_PER_NUMBER_PER_HOUR: "2",
+    ROSTERLY_CODES_PER_ADDRESS_PER_HOUR: "3",
+    ROSTERLY_CODE_WRONG_TRIES: "1",
+  });
+
+  const ask = async (phoneNumber: string, remoteAddress: string) => {
+    const sent = await requestCode(t.app, phoneNumber, { remoteAddress });
+    return sent.error ?? sent.statusCode;
+  };
+
+  test("the cooldown, the codes per number and per address follow their settings", async () => {
+    assert.equal(await ask("01020001111", "10.0.4.1"), 200);
+    t.clock.advance(9_999);
+    assert.equal(await ask("01020001111", "10.0.4.1"), "otp_cooldown");
+    t.clock.advance(1);
+    assert.equal(await ask("01020001111", "10.0.4.1"), 200);
+    t.clock.advance(10_000);
+    assert.equal(await ask("01020001111", "10.0.4.2"), "too_many_requests");
+    assert.equal(await ask("01030001111", "10.0.4.1"), 200);
+    assert.equal(await ask("01040001111", "10.0.4.1"), "too_many_requests");
+  });
+
+  test("a code survives as many wrong tries as set", async () => {
+    const { code } = await requestCode(t.app, "01020001111", { remoteAddress: "10.0.5.1" });
+    const verify = async (given: string) => {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/otp/verify",
+        payload: { phoneNumber: "01020001111", code: given },
+      });
+      return response.json<{ error?: string }>().error ?? response.statusCode;
+    };
+    const wrong = code === "000000" ? "111111" : "000000";
+    assert.equal(await verify(wrong), "invalid_or_expired_code");
+    assert.equal(await verify(code ?? ""), "too_many_attempts");
+  });
+});
