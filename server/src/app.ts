@@ -40,6 +40,7 @@ import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
+import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
 import { installNoStore, installSecurityHeaders } from "./securityHeaders.ts";
 import { installSlowClientLimits, slowClientOptions } from "./slowClients.ts";
@@ -147,7 +148,11 @@ export async function buildApp({
   });
   app.decorate("schedule", schedule);
   // Only a listening server keeps time by itself; tests run the due jobs after moving the clock.
-  app.addHook("onListen", async () => schedule.start());
+  app.addHook("onListen", async () => {
+    // Pushes a dead server committed but never handed over are looked for by whoever runs next.
+    await ensureRecurringJob(database, "push.redeliver", clock.now());
+    schedule.start();
+  });
   app.addHook("preClose", async () => schedule.stop());
   // Open event streams would otherwise keep the server from closing.
   app.addHook("preClose", async () => {

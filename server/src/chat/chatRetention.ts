@@ -10,9 +10,8 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
 import type { ServerConfig } from "../config.ts";
-import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
-import { scheduleJob, type JobHandler } from "../schedule/jobs.ts";
+import { ensureRecurringJob, scheduleJob, type JobHandler } from "../schedule/jobs.ts";
 import { deleteMediaFiles, MEDIA_FILE_PATTERN, mediaDir } from "./media.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,16 +92,7 @@ export const chatJobHandlers: Record<"chat.sweep", JobHandler> = {
 
 /** Puts the first sweep on the schedule unless one is already waiting. */
 export async function ensureChatSweepScheduled(db: Kysely<Database>, now: number): Promise<void> {
-  // Servers starting together would otherwise each see none and put one on.
-  await db.transaction().execute(async (trx) => {
-    await lockKey(trx, "schedule:chat.sweep");
-    const pending = await trx
-      .selectFrom("scheduled_jobs")
-      .select("id")
-      .where("kind", "=", "chat.sweep")
-      .executeTakeFirst();
-    if (!pending) await scheduleJob(trx, { kind: "chat.sweep", dueAt: now, now });
-  });
+  await ensureRecurringJob(db, "chat.sweep", now);
 }
 
 /** A listening server makes sure the sweep is on its schedule. */

@@ -15,6 +15,7 @@ export type Database = {
   push_tokens: PushTokensTable;
   push_receipts: PushReceiptsTable;
   live_messages: LiveMessagesTable;
+  push_outbox: PushOutboxTable;
   sessions: SessionsTable;
   session_attempts: SessionAttemptsTable;
   scheduled_jobs: ScheduledJobsTable;
@@ -120,6 +121,18 @@ export type LiveMessagesTable = {
   id: Generated<number>;
   body: string;
   created_at: number;
+};
+
+/** Pushes a dispatch decision committed, until they are handed to delivery. */
+export type PushOutboxTable = {
+  id: Generated<number>;
+  /** JSON array of the recipients' user ids. */
+  user_ids: string;
+  /** JSON: the channel, the data, and the title and body in each language. */
+  message: string;
+  created_at: number;
+  /** Until when the server that wrote (or took over) the row delivers it; past it, another does. */
+  claimed_until: number;
 };
 
 /** A recruitment request ("session") sent by its owner to one of their groups. */

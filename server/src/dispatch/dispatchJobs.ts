@@ -22,7 +22,8 @@ function sessionStep(
     if (!session || session.status !== "recruiting") return;
     const outbox = createPushOutbox();
     await step({ trx: job.trx, now: job.now, outbox }, session);
-    job.afterCommit(() => outbox.deliver(job.notifier));
+    await outbox.persist(job.trx, job.now);
+    job.afterCommit(() => outbox.deliver(job.db, job.notifier));
   };
 }
 

@@ -1,23 +1,123 @@
-import type { Notifier, PushMessage } from "../push/notifier.ts";
+import type { Kysely, Selectable, Transaction } from "kysely";
+
+import { claimingRows } from "../db/locks.ts";
+import type { Database, PushOutboxTable } from "../db/schema.ts";
+import type { Locale, Notifier, PushMessage } from "../push/notifier.ts";
+import type { JobHandler } from "../schedule/jobs.ts";
+import { scheduleJob } from "../schedule/jobs.ts";
 
 /**
  * Pushes decided inside a transaction, sent only once it has committed: a rolled-back decision
- * must not have told anyone anything.
+ * must not have told anyone anything. They are written as rows of `push_outbox` in the decision's
+ * own transaction and removed once handed to delivery, so a server that dies between the commit
+ * and the hand-over leaves them to another (`push.redeliver`), and a step's effects happen once
+ * whichever server runs it.
  */
 export type PushOutbox = {
   push(userIds: readonly (number | null)[], message: PushMessage): void;
-  deliver(notifier: Notifier): Promise<void>;
+  /** Writes what was pushed so far into the decision's transaction. */
+  persist(trx: Transaction<Database>, now: number): Promise<void>;
+  /** After the commit: hands the pushes to delivery and removes their rows. */
+  deliver(db: Kysely<Database>, notifier: Notifier): Promise<void>;
 };
+
+/** How long the server that committed pushes has to hand them over before another does. */
+export const OUTBOX_CLAIM_MS = 60_000;
+/** How often a server looks for pushes whose server did not hand them over. */
+export const REDELIVER_EVERY_MS = 60_000;
+const REDELIVER_CHUNK = 500;
+
+type StoredMessage = Pick<PushMessage, "channelId" | "data"> & {
+  texts: Record<Locale, { title: string; body: string }>;
+};
+
+type OutboxRow = Selectable<PushOutboxTable>;
+
+function toRow(userIds: number[], message: PushMessage, now: number) {
+  const stored: StoredMessage = {
+    channelId: message.channelId,
+    data: message.data,
+    texts: { ko: message.text("ko"), en: message.text("en") },
+  };
+  return {
+    user_ids: JSON.stringify(userIds),
+    message: JSON.stringify(stored),
+    created_at: now,
+    claimed_until: now + OUTBOX_CLAIM_MS,
+  };
+}
+
+async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: readonly OutboxRow[]) {
+  for (const row of rows) {
+    const stored = JSON.parse(row.message) as StoredMessage;
+    await notifier.notify(JSON.parse(row.user_ids) as number[], {
+      channelId: stored.channelId,
+      data: stored.data,
+      text: (locale) => stored.texts[locale],
+    });
+  }
+  if (rows.length > 0) {
+    await db
+      .deleteFrom("push_outbox")
+      .where(
+        "id",
+        "in",
+        rows.map((row) => row.id),
+      )
+      .execute();
+  }
+}
 
 export function createPushOutbox(): PushOutbox {
   const queued: Array<{ userIds: number[]; message: PushMessage }> = [];
+  let persisted: OutboxRow[] = [];
   return {
     push(userIds, message) {
       const reachable = userIds.filter((id): id is number => id !== null);
       if (reachable.length > 0) queued.push({ userIds: reachable, message });
     },
-    async deliver(notifier) {
-      for (const { userIds, message } of queued) await notifier.notify(userIds, message);
+    async persist(trx, now) {
+      if (queued.length === 0) return;
+      const rows = queued.splice(0).map(({ userIds, message }) => toRow(userIds, message, now));
+      persisted.push(
+        ...(await trx.insertInto("push_outbox").values(rows).returningAll().execute()),
+      );
+    },
+    async deliver(db, notifier) {
+      const rows = persisted;
+      persisted = [];
+      await deliverRows(db, notifier, rows);
     },
   };
 }
+
+/** The recurring look for pushes whose server committed them but never handed them over (it
+ * died, or lost the database meanwhile): they are taken over and delivered after the commit. */
+export const pushOutboxJobHandlers: Record<"push.redeliver", JobHandler> = {
+  "push.redeliver": async ({ trx, db, now, notifier, afterCommit }) => {
+    const lapsed = await claimingRows(
+      trx,
+      trx
+        .selectFrom("push_outbox")
+        .selectAll()
+        .where("claimed_until", "<=", now)
+        .orderBy("id")
+        .limit(REDELIVER_CHUNK),
+    ).execute();
+    if (lapsed.length > 0) {
+      await trx
+        .updateTable("push_outbox")
+        .set({ claimed_until: now + OUTBOX_CLAIM_MS })
+        .where(
+          "id",
+          "in",
+          lapsed.map((row) => row.id),
+        )
+        .execute();
+      afterCommit(() => deliverRows(db, notifier, lapsed));
+    }
+    // A full chunk suggests more are waiting: look again at once rather than in a minute.
+    const next = lapsed.length === REDELIVER_CHUNK ? now : now + REDELIVER_EVERY_MS;
+    await scheduleJob(trx, { kind: "push.redeliver", dueAt: next, now });
+  },
+};

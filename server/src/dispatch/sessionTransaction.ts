@@ -23,8 +23,12 @@ export async function inDispatchTransaction<T>(
 ): Promise<T> {
   const outbox = createPushOutbox();
   const now = services.clock.now();
-  const result = await services.db.transaction().execute((trx) => work({ trx, now, outbox }));
-  await outbox.deliver(services.notifier);
+  const result = await services.db.transaction().execute(async (trx) => {
+    const value = await work({ trx, now, outbox });
+    await outbox.persist(trx, now);
+    return value;
+  });
+  await outbox.deliver(services.db, services.notifier);
   services.schedule.wake();
   return result;
 }

@@ -1,5 +1,6 @@
 import { chatJobHandlers } from "../chat/chatRetention.ts";
 import { dispatchJobHandlers } from "../dispatch/dispatchJobs.ts";
+import { pushOutboxJobHandlers } from "../dispatch/pushOutbox.ts";
 import type { JobHandler } from "./jobs.ts";
 
 /**
@@ -9,9 +10,14 @@ import type { JobHandler } from "./jobs.ts";
  * Kinds are stored by name, so a released name never changes.
  */
 export type JobKind =
-  "dispatch.advance" | "dispatch.broadcastDeadline" | "dispatch.close" | "chat.sweep";
+  | "dispatch.advance"
+  | "dispatch.broadcastDeadline"
+  | "dispatch.close"
+  | "chat.sweep"
+  | "push.redeliver";
 
 export const jobHandlers: Record<JobKind, JobHandler> = {
   ...dispatchJobHandlers,
   ...chatJobHandlers,
+  ...pushOutboxJobHandlers,
 };

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { ServerConfig } from "../config.ts";
+import { lockKey } from "../db/locks.ts";
 import type { Database, ScheduledJobsTable } from "../db/schema.ts";
 import type { Notifier } from "../push/notifier.ts";
 import type { JobKind } from "./jobKinds.ts";
@@ -10,6 +11,8 @@ export type ScheduledJob = Selectable<ScheduledJobsTable>;
 /** What a job's handler gets: the transaction that took the job off the schedule, and the time. */
 export type JobContext = {
   trx: Transaction<Database>;
+  /** The database itself, for work after the commit. */
+  db: Kysely<Database>;
   /** The clock's reading as the job's work starts: later than its due time when the run is late
    * (after a restart, or behind other jobs of the same run). What it records happened then. */
   now: number;
@@ -53,4 +56,22 @@ export async function cancelSessionJobs(
   let query = db.deleteFrom("scheduled_jobs").where("session_id", "=", sessionId);
   if (kinds) query = query.where("kind", "in", kinds);
   await query.execute();
+}
+
+/** Puts a recurring job on the schedule unless one of its kind is already waiting. Servers
+ * starting together would otherwise each see none and put one on. */
+export async function ensureRecurringJob(
+  db: Kysely<Database>,
+  kind: JobKind,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `schedule:${kind}`);
+    const pending = await trx
+      .selectFrom("scheduled_jobs")
+      .select("id")
+      .where("kind", "=", kind)
+      .executeTakeFirst();
+    if (!pending) await scheduleJob(trx, { kind, dueAt: now, now });
+  });
 }

@@ -125,6 +125,7 @@ export function createSchedule({
       }
       await handler({
         trx: savepoint,
+        db,
         now: startedAt,
         job,
         afterCommit: (effect) => jobEffects.push(effect),

@@ -13,6 +13,7 @@ import * as abuseLimits from "./2026-12-24T0700-abuse-limits.ts";
 import * as chatReadChanges from "./2026-12-24T0710-chat-read-changes.ts";
 import * as pushReceipts from "./2026-12-24T0730-push-receipts.ts";
 import * as liveMessages from "./2026-12-24T0731-live-messages.ts";
+import * as pushOutbox from "./2026-12-24T0740-push-outbox.ts";
 import * as eventTickets from "./2026-12-24T0740-event-tickets.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   "2026-12-24T0710-chat-read-changes": chatReadChanges,
   "2026-12-24T0730-push-receipts": pushReceipts,
   "2026-12-24T0731-live-messages": liveMessages,
+  "2026-12-24T0740-push-outbox": pushOutbox,
   "2026-12-24T0740-event-tickets": eventTickets,
 };
