@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -13,6 +13,7 @@ import {
   toLimitMessage,
 } from "../api";
 import { HOWTO_URL } from "../api/config";
+import { useReloadOnFocus } from "../api/useReloadOnFocus";
 import type { Group } from "../api/records";
 import { warmContacts } from "../contacts/contactDirectory";
 import { GroupBox } from "../contacts/GroupBox";
@@ -130,13 +131,9 @@ export default function HomeScreen() {
   }, [isSignedIn]);
 
   // The first focus loads through the query itself; every later return loads again.
-  const hasHadFocus = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (hasHadFocus.current && isSignedIn) void reload();
-      hasHadFocus.current = true;
-    }, [isSignedIn, reload]),
-  );
+  useReloadOnFocus(() => {
+    if (isSignedIn) void reload();
+  });
 
   useEffect(() => {
     if (!isEditing) return undefined;

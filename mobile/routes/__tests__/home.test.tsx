@@ -1,3 +1,4 @@
+import { Stack, router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 import DraggableFlatList from "react-native-draggable-flatlist";
@@ -66,6 +67,8 @@ function SessionNew() {
 function renderHome() {
   return renderRouter(
     {
+      // A stack keeps the home screen mounted under the screens it opens, as the app's does.
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       home: HomeScreen,
       login: () => <Text>login screen</Text>,
       "session/new": SessionNew,
@@ -150,6 +153,15 @@ test("an unauthorized load deletes the token and the kept list, and opens the lo
   renderHome();
   await waitFor(() => expect(api.getGroups).toHaveBeenCalled());
   expect(screen.queryByText("A")).toBeNull();
+});
+
+test("coming back from a group shows the server's new count", async () => {
+  renderHome();
+  fireEvent.press(await screen.findByText("B"));
+  expect(await screen.findByText("group screen")).toBeTruthy();
+  answerGroups([group(1, "A"), group(2, "B", 7)]);
+  act(() => router.back());
+  expect(await screen.findByText("(7)")).toBeTruthy();
 });
 
 test("without a token the login opens and nothing loads", async () => {
