@@ -230,7 +230,10 @@ test("screens in English and light: a group with nobody yet, the editor and the 
   await page.getByLabel("Edit", { exact: true }).click();
   await page.getByText("Add group", { exact: true }).waitFor();
   await saveScreenshot(page, "home-edit-en-light");
-  await page.getByLabel("Done", { exact: true }).click();
+  // The browser's back leaves edit mode and stays on the home screen.
+  await page.goBack();
+  await page.getByText("Add group", { exact: true }).waitFor({ state: "detached" });
+  assert.equal(new URL(page.url()).pathname, "/home");
 
   await page.getByText("Night shift", { exact: true }).click();
   await page.getByText("No candidates.", { exact: true }).waitFor();

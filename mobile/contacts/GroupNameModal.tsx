@@ -29,6 +29,7 @@ export function GroupNameModal({
   return (
     <ModalCard
       visible={dialog !== null}
+      isRaised
       onClose={isWorking ? undefined : onCancel}
       title={t(dialog === "rename" ? "home.renameGroup" : "home.createGroup")}
     >

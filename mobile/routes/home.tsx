@@ -23,7 +23,7 @@ import { ImportContactsButton } from "../contacts/ImportContactsButton";
 import { useHomeGroups } from "../contacts/useHomeGroups";
 import { maybeRequestIgnoreBatteryOptimization } from "../notifications/batteryOptimization";
 import { setupPushNotifications } from "../notifications/pushNotifications";
-import { backPress } from "../platform/backPress";
+import { useBackPress } from "../platform/backHandler/useBackPress";
 import { inAppBrowser } from "../platform/browser";
 import { dialogs } from "../platform/dialogs";
 import { speechRecognizer } from "../platform/speech";
@@ -135,15 +135,11 @@ export default function HomeScreen() {
     if (isSignedIn) void reload();
   });
 
-  useEffect(() => {
-    if (!isEditing) return undefined;
-    return backPress.subscribe(() => {
-      // An open dialog takes the back press itself.
-      if (dialog !== null) return false;
-      setIsEditing(false);
-      return true;
-    });
-  }, [isEditing, dialog]);
+  // An open dialog registers after edit mode and so takes the back press first.
+  useBackPress(() => {
+    setIsEditing(false);
+    return true;
+  }, isEditing);
 
   const openCreate = () => {
     setRenameTarget(null);

@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Group } from "../api/records";
-import { backPress } from "../platform/backPress";
+import { useBackPress } from "../platform/backHandler/useBackPress";
 import { Pressable, getBoxColor, useTheme } from "../theme";
 import { parseVoiceCommand, type ParsedVoiceCommand } from "./parseVoiceCommand";
 import { useVoiceListening } from "./useVoiceListening";
@@ -66,13 +66,10 @@ export function HomeVoiceCommand({ groups, bottomInset }: HomeVoiceCommandProps)
   );
   const { phase, setPhase } = voice;
 
-  useEffect(() => {
-    if (phase !== "pickGroup") return undefined;
-    return backPress.subscribe(() => {
-      setPhase("idle");
-      return true;
-    });
-  }, [phase, setPhase]);
+  useBackPress(() => {
+    setPhase("idle");
+    return true;
+  }, phase === "pickGroup");
 
   const pickGroup = (group: Group) => {
     setPhase("idle");

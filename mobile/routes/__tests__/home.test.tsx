@@ -8,7 +8,7 @@ import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClie
 import { forgetKeptGroups } from "../../contacts/useHomeGroups";
 import { setLanguage } from "../../i18n/i18n";
 import { APP_INSTALL_URL } from "../../api/config";
-import { backPressFake } from "../../platform/backPress/fake";
+import { backButtonFake } from "../../platform/backHandler/fake";
 import { inAppBrowserFake } from "../../platform/browser/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
@@ -22,7 +22,7 @@ jest.mock("../../platform/browser", () => require("../../platform/browser/fake")
 jest.mock("../../platform/contacts", () => require("../../platform/contacts/fake"));
 jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
 jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
-jest.mock("../../platform/backPress", () => require("../../platform/backPress/fake"));
+jest.mock("../../platform/backHandler", () => require("../../platform/backHandler/fake"));
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
 jest.mock("../../shell/closedTesting", () => ({
   ...jest.requireActual("../../shell/closedTesting"),
@@ -87,7 +87,7 @@ beforeEach(async () => {
   forgetKeptGroups();
   dialogsFake.reset();
   speechFake.reset();
-  backPressFake.reset();
+  backButtonFake.reset();
   secureStoreFake.reset();
   secureStoreFake.values.set("rosterly_token", "token");
   for (const name of [
@@ -269,10 +269,10 @@ test("in edit mode the back press only leaves edit mode", async () => {
   fireEvent.press(screen.getByLabelText("Edit"));
   expect(screen.getByText("Add group")).toBeTruthy();
   act(() => {
-    expect(backPressFake.press()).toBe(true);
+    expect(backButtonFake.press()).toBe(true);
   });
   expect(screen.queryByText("Add group")).toBeNull();
-  expect(backPressFake.press()).toBe(false);
+  expect(backButtonFake.press()).toBe(false);
 });
 
 describe.each([
@@ -337,6 +337,23 @@ describe("the voice command", () => {
       initSlots: "3",
     });
     expect(router.getSearchParams().initDate).toMatch(/^\d{4}-09-15$/);
+  });
+
+  test("while the chips are offered the back press only returns to the idle state", async () => {
+    renderHome();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await say("내일 두 명");
+    expect(screen.getByText("어느 그룹인가요?")).toBeTruthy();
+    act(() => {
+      expect(backButtonFake.press()).toBe(true);
+    });
+    expect(screen.queryByText("어느 그룹인가요?")).toBeNull();
+    expect(
+      screen.getByText("마이크 버튼을 누르고 날짜, 그룹 이름, 인원을 말해주세요."),
+    ).toBeTruthy();
+    expect(backButtonFake.press()).toBe(false);
   });
 
   test("a sentence naming no group offers the groups as chips, with the day and count kept", async () => {
