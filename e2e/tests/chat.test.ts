@@ -15,6 +15,9 @@ const PHOTO_PNG = Buffer.from(
   "base64",
 );
 
+/** How long a dialog card takes to fade in, before a screenshot of it. */
+const FADE_MS = 500;
+
 /** Two poll ticks of 1500 ms and the time a reply takes to arrive and draw. */
 const TWO_POLLS_MS = 4000;
 
@@ -134,6 +137,7 @@ test("two teammates chat: messages, read counts, a photo, a hidden message and a
   // The member hides the owner's text: gone for the member, after a reload too; kept for the owner.
   await longPress(memberPage.getByText("내일 7시까지 와주세요"));
   await memberPage.getByText("Delete", { exact: true }).waitFor();
+  await memberPage.waitForTimeout(FADE_MS);
   await saveScreenshot(memberPage, "chat-actions-en-light");
   await memberPage.getByText("Delete", { exact: true }).click();
   await memberPage.getByText("내일 7시까지 와주세요").waitFor({ state: "detached" });
@@ -147,6 +151,7 @@ test("two teammates chat: messages, read counts, a photo, a hidden message and a
   await ownerPage.getByText("Second message").waitFor({ timeout: TWO_POLLS_MS });
   await longPress(ownerPage.getByText("On my way"));
   await ownerPage.getByText(TEXTS.ko.block, { exact: true }).waitFor();
+  await ownerPage.waitForTimeout(FADE_MS);
   await saveScreenshot(ownerPage, "chat-actions-ko-dark");
   await ownerPage.getByText(TEXTS.ko.block, { exact: true }).click();
   await ownerPage
@@ -171,28 +176,28 @@ test("two teammates chat: messages, read counts, a photo, a hidden message and a
   );
 });
 
-test("a room is renamed and extended by its owner, left, and run on by the next owner; the chat list shows it", async (t) => {
+test("a room started from the group screen is renamed and extended by its owner, left, and run on by the next owner; the chat list shows it", async (t) => {
   const server = suite.server;
   const owner = await signUp(server, "01040000001", "박방장", "ko");
   const heir = await signUp(server, "01040000002", "Choi", "en");
   const joiner = await signUp(server, "01040000003", "Jung", "en");
   const late = await signUp(server, "01040000004", "Han", "en");
   const groupId = await createGroup(server, owner, "주말조", [heir, joiner, late]);
-  const { roomId } = await callApi<{ roomId: number }>(
-    server,
-    owner.token,
-    "POST",
-    `/groups/${groupId}/chat-room`,
-    { memberUserIds: [heir.userId], name: "주말조" },
-  );
-  const roomPath = `/chatroom/${roomId}`;
 
-  const ownerPage = await openAs(t, owner, roomPath, "ko", "light");
+  // The owner starts the room from the group's screen, inviting one member.
+  const ownerPage = await openAs(t, owner, `/group/${groupId}`, "ko", "light");
+  await ownerPage.getByText("그룹 채팅 만들기").click();
+  await ownerPage.getByRole("checkbox", { name: "Choi" }).click();
+  await ownerPage.getByText("채팅 시작", { exact: true }).click();
+  await ownerPage.waitForURL((url) => url.pathname.startsWith("/chatroom/"));
+  const roomPath = new URL(ownerPage.url()).pathname;
   await ownerPage.getByText("참여한 사람 : 박방장 (본인), Choi").waitFor();
   await send(ownerPage, "ko", "이번 주말 일정 공유해요");
   await ownerPage.getByText("이번 주말 일정 공유해요").waitFor();
 
   await ownerPage.getByRole("button", { name: TEXTS.ko.menu }).click();
+  await ownerPage.getByText("그룹 채팅 이름 변경", { exact: true }).waitFor();
+  await ownerPage.waitForTimeout(FADE_MS);
   await saveScreenshot(ownerPage, "chat-room-menu-ko-light");
   await ownerPage.getByText("그룹 채팅 이름 변경", { exact: true }).click();
   await ownerPage.getByLabel("채팅방 이름").fill("  주말 근무  ");

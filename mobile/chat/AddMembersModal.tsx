@@ -6,6 +6,7 @@ import { addRoomMembers, getChatRoom, getRoomCandidates } from "../api";
 import { dialogs } from "../platform/dialogs";
 import {
   ModalCard,
+  ModalTitleRow,
   Pressable,
   PrimaryButton,
   SecondaryButton,
@@ -13,7 +14,6 @@ import {
   useThemedStyles,
 } from "../theme";
 import type { ThemePalette } from "../theme";
-import { CardHeader } from "./CardHeader";
 import { CHAT_SIGNS } from "./chatSigns";
 import type { ChatMember, RoomCandidate } from "./records";
 
@@ -114,7 +114,7 @@ export function AddMembersModal({
 
   return (
     <ModalCard visible onClose={onClose} closeOnBackdrop={false}>
-      <CardHeader title={t("chatroom.addMembersTitle")} onClose={onClose} />
+      <ModalTitleRow title={t("chatroom.addMembersTitle")} onClose={onClose} />
       <Text style={styles.description}>{t("chatroom.addMembersDesc")}</Text>
       {list}
       <View style={styles.buttons}>

@@ -1,8 +1,7 @@
 import { StyleSheet, Text } from "react-native";
 
-import { ModalCard, Pressable, useTheme, useThemedStyles } from "../theme";
+import { ModalCard, ModalTitleRow, Pressable, useTheme, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
-import { CardHeader } from "./CardHeader";
 
 export type ChatMenuItem = {
   label: string;
@@ -30,7 +29,7 @@ export function ChatMenuModal({ visible, title, items, onClose }: ChatMenuModalP
   const styles = useThemedStyles(makeStyles);
   return (
     <ModalCard visible={visible} onClose={onClose}>
-      <CardHeader title={title} onClose={onClose} />
+      <ModalTitleRow title={title} onClose={onClose} />
       {items.map((item) => (
         <Pressable
           key={item.label}
