@@ -54,6 +54,7 @@ test("the log-out question is an in-app dialog that keeps the focus and the back
   await page.getByText(TEXTS.en.row, { exact: true }).click();
   await dialog(page).getByText(TEXTS.en.question).waitFor();
   await dialogShown(page);
+  await page.getByRole("dialog", { name: TEXTS.en.row }).waitFor();
   await saveScreenshot(page, "dialog-logout-en-dark");
   assert.equal(await isFocusInDialog(page), true, "the dialog's first button takes the focus");
   for (let press = 0; press < 4; press += 1) {

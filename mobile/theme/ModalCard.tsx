@@ -50,6 +50,8 @@ export function ModalCard({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={handleRequestClose}
+      // The browser's dialog element takes its name from here, so a screen reader says it.
+      aria-label={title}
     >
       <View style={[styles.center, isRaised && styles.raised]}>
         {/* A sibling behind the card, not its parent, so a tap on the card never reaches it.
