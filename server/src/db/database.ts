@@ -1,9 +1,10 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
@@ -27,12 +28,20 @@ const NUMERIC_OID = 1700;
  * Times are milliseconds in bigint columns and counts come back as bigint; both fit a JavaScript
  * number exactly, and the code reads numbers, as SQLite hands them over.
  */
-const numericTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8_OID || oid === NUMERIC_OID
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
-};
+function numericTypes(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: "text" | "binary") =>
+      oid === INT8_OID || oid === NUMERIC_OID
+        ? (value: string) => Number(value)
+        : driver.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
+  };
+}
+
+/** The PostgreSQL driver is loaded only for a PostgreSQL address: a server on SQLite would carry
+ * it in memory for nothing. */
+function loadPostgresDriver(): typeof pg {
+  return createRequire(import.meta.url)("pg") as typeof pg;
+}
 
 /**
  * PostgreSQL ends a transaction left open this long without a query. Work claimed by a server
@@ -54,10 +63,11 @@ export function createDatabase({
   poolSize = 10,
 }: DatabaseSettings): Kysely<Database> {
   if (databaseUrl) {
-    const pool = new pg.Pool({
+    const driver = loadPostgresDriver();
+    const pool = new driver.Pool({
       connectionString: databaseUrl,
       max: poolSize,
-      types: numericTypes,
+      types: numericTypes(driver),
       idle_in_transaction_session_timeout: CLAIM_LEASE_MS,
       keepAlive: true,
     });

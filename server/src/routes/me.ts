@@ -1,4 +1,3 @@
-import { Expo } from "expo-server-sdk";
 import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
@@ -77,6 +76,8 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pushToken } = request.body;
+      // Loaded on first use: the SDK and what it pulls in are a large part of an idle server.
+      const { Expo } = await import("expo-server-sdk");
       if (!Expo.isExpoPushToken(pushToken)) throw badRequest("invalid_push_token");
       const now = app.clock.now();
       // A device belongs to whoever signed in on it last: the token moves with the login, so the
