@@ -1,7 +1,7 @@
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "artifacts/**"] },
+  { ignores: ["node_modules/**", "artifacts/**", "build/**"] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,9 +1,10 @@
 // The server's busiest routes under load, beside a bare Fastify 5 route answering a small JSON,
 // each in a process of its own, and the memory of both at idle. The project runs as
-// `npm start -w server` starts it, logging at info into a file as an operator would keep it.
+// `npm start` starts it (compiled, plain node), logging at info into a file as an operator would
+// keep it. Memory is read after both have been idle for half a minute.
 // Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
 // Run: npm run bench:http -w server [-- seconds]   (per run, 10 by default; 50 connections)
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -19,6 +20,7 @@ import { insertGroups, roomWithHistory } from "./seed.ts";
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 50;
+const IDLE_SECONDS = 30;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 async function freePort(): Promise<number> {
@@ -88,9 +90,14 @@ await insertGroups(seeding, room.userId, 10, 5);
 const token = await issueToken(seeding.db, room.userId, Date.now());
 await seeding.close();
 
+// Compiled and started as `npm start` runs it: plain node on the build.
+const built = spawnSync(process.execPath, [path.join(serverDir, "../scripts/serverBuild.mjs")], {
+  stdio: "inherit",
+});
+if (built.status !== 0) throw new Error("the server did not compile");
 const logFile = path.join(dataDir, "server.log");
 const projectPort = await freePort();
-const project = spawn("npm", ["start", "--silent"], {
+const project = spawn(process.execPath, [path.join(serverDir, "build/server.js")], {
   cwd: serverDir,
   env: {
     ...process.env,
@@ -111,7 +118,9 @@ try {
   const bareBase = `http://127.0.0.1:${barePort}/api`;
   await waitUntilServing(`${projectBase}/health`, project);
   await waitUntilServing(`${bareBase}/health`, bare);
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+  // Idle means settled: V8 gives back the young generation that start-up grew only after some
+  // seconds without work.
+  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
   const idle = { project: treeRssMiB(project.pid ?? 0), bare: treeRssMiB(bare.pid ?? 0) };
 
   const auth = { authorization: `Bearer ${token}` };
@@ -162,7 +171,7 @@ try {
   }
   const memoryRatio = idle.project / idle.bare;
   console.log(
-    `memory at idle (resident, whole process tree): project ${idle.project.toFixed(0)} MiB, bare Fastify ${idle.bare.toFixed(0)} MiB, ${memoryRatio.toFixed(2)}× (goal ≤ 1.5×: ${memoryRatio <= 1.5 ? "met" : "NOT met"})`,
+    `memory at idle (resident): project ${idle.project.toFixed(0)} MiB, bare Fastify ${idle.bare.toFixed(0)} MiB, ${memoryRatio.toFixed(2)}× (goal ≤ 1.5×: ${memoryRatio <= 1.5 ? "met" : "NOT met"})`,
   );
   const lines = fs.readFileSync(logFile, "utf8").trim().split("\n");
   console.log(`the project's log: ${lines.length} lines, the last: ${lines[lines.length - 1]}`);
