@@ -121,8 +121,9 @@ export async function readMessagePage(
   const readUpTo = rows.length === MESSAGE_PAGE_LIMIT ? rows[rows.length - 1].id : newest;
   const previousRead = chat.me.lastReadMessageId;
   const lastRead = Math.max(previousRead, readUpTo);
+  // A read mark that did not move needs no write: the stored one only ever rises.
   await saveMemberState(app.db, chat.scope, chat.me.userId, {
-    readUpTo: lastRead,
+    ...(lastRead > previousRead ? { readUpTo: lastRead } : {}),
     last_fetched_at: now,
   });
   if (lastRead > previousRead) {
