@@ -36,16 +36,19 @@ export function slowClientOptions(config: ServerConfig): {
 
 export function installSlowClientLimits(app: FastifyInstance, config: ServerConfig): void {
   const { bodyMs } = config.timeouts;
-  app.addHook("onRequest", async (request) => {
+  // A callback hook, like the server's other per-request hooks: most requests need no timer.
+  app.addHook("onRequest", (request, _reply, done) => {
     const raw = request.raw;
-    if (raw.complete || request.routeOptions.config?.isUpload) return;
-    const timer = setTimeout(() => {
-      if (!raw.complete) raw.socket?.destroy();
-    }, bodyMs);
-    timer.unref();
-    const stop = () => clearTimeout(timer);
-    raw.once("end", stop);
-    raw.once("close", stop);
+    if (!raw.complete && !request.routeOptions.config?.isUpload) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket?.destroy();
+      }, bodyMs);
+      timer.unref();
+      const stop = () => clearTimeout(timer);
+      raw.once("end", stop);
+      raw.once("close", stop);
+    }
+    done();
   });
 
   // A cap on one address's open connections only means something when the socket's address is
