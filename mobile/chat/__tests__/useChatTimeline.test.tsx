@@ -65,9 +65,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const scrolledToNewest = jest.fn();
+
 function TimelineProbe() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const timeline = useChatTimeline({ target: { kind: "team", sessionId: Number(id) } });
+  const timeline = useChatTimeline({
+    target: { kind: "team", sessionId: Number(id) },
+    onNewMessages: scrolledToNewest,
+  });
   return (
     <View>
       {timeline.isLoading && <Text>loading</Text>}
@@ -145,6 +150,24 @@ test("the first load shows the history newest first, and each poll asks after th
 
   await tick();
   expect(mocked.getMessages).toHaveBeenLastCalledWith(12, 7);
+});
+
+test("a poll that brings messages scrolls to the newest at the next frame, repeats included; an empty one does not", async () => {
+  mocked.getMessages.mockResolvedValueOnce(page([3]));
+  await openChat();
+  scrolledToNewest.mockClear();
+
+  const nextFrame = () => act(async () => jest.advanceTimersByTime(16));
+  await tick();
+  await nextFrame();
+  expect(scrolledToNewest).not.toHaveBeenCalled();
+
+  mocked.getMessages.mockResolvedValueOnce(page([3]));
+  await tick();
+  expect(scrolledToNewest).not.toHaveBeenCalled();
+  await nextFrame();
+  expect(shown()).toBe("3");
+  expect(scrolledToNewest).toHaveBeenCalledTimes(1);
 });
 
 test("an empty chat polls without a last seen id until its first message arrives", async () => {
