@@ -129,6 +129,20 @@ const FORM: Record<"en" | "ko", FormTexts> = {
   },
 };
 
+/**
+ * Types on the number pad as a person does: once the pad has put the cursor in its field. Typing
+ * sooner, while the closing message editor still holds the page's focus, would land in the
+ * message.
+ */
+async function typeIntoNumberPad(page: Page, label: string, value: string) {
+  await page.waitForFunction((name) => {
+    const active = document.activeElement;
+    return active?.tagName === "INPUT" && active.getAttribute("aria-label") === name;
+  }, label);
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type(value);
+}
+
 /** The requester opens the group, taps Find and fills the form, as a user would. */
 async function fillNewRequest(
   page: Page,
@@ -153,9 +167,9 @@ async function fillNewRequest(
     .last()
     .click();
   await page.getByRole("button", { name: texts.people, exact: true }).click();
-  await page.getByLabel(texts.people).last().fill("9");
+  await typeIntoNumberPad(page, texts.people, "9");
   await shot(page, `new-request-over-capacity-${shots}`);
-  await page.getByLabel(texts.people).last().fill(people);
+  await typeIntoNumberPad(page, texts.people, people);
   await page
     .getByRole("button", { name: "OK" })
     .or(page.getByRole("button", { name: "확인" }))
@@ -195,14 +209,18 @@ async function openFromSchedule(page: Page, language: "en" | "ko", group: string
   await page.waitForURL((url) => url.pathname.startsWith("/session/"));
 }
 
-async function latestSessionId(server: Suite["server"], owner: Person): Promise<number> {
-  const { sessions } = await call<{ sessions: { id: number }[] }>(
-    server,
-    owner,
-    "GET",
-    "/me/sessions",
-  );
-  return sessions[0].id;
+/** The request the form created, checked against what was typed into it. */
+async function latestSessionId(
+  server: Suite["server"],
+  owner: Person,
+  expected: { message: string; scheduledDate: string },
+): Promise<number> {
+  const { sessions } = await call<{
+    sessions: { id: number; message: string; scheduledDate: string }[];
+  }>(server, owner, "GET", "/me/sessions");
+  const [latest] = sessions;
+  assert.deepEqual({ message: latest.message, scheduledDate: latest.scheduledDate }, expected);
+  return latest.id;
 }
 
 test("a request sent in order is accepted, left, and searched again on, followed live by the requester", async (t) => {
@@ -228,7 +246,10 @@ test("a request sent in order is accepted, left, and searched again on, followed
     .waitFor();
   await shot(requester, "new-request-started-en-dark");
   await requester.getByRole("button", { name: "OK" }).click();
-  const sessionId = await latestSessionId(server, owner);
+  const sessionId = await latestSessionId(server, owner, {
+    message: "Site work at 7, two hours",
+    scheduledDate: tomorrowInSeoul(),
+  });
 
   await backToHome(requester, "en");
   await openFromSchedule(requester, "en", "Night crew");
@@ -291,7 +312,10 @@ test("sent to all with one place, the first accept fills it and the second is to
   await requester.getByText("모두에게 한 번에 보냈어요.", { exact: false }).waitFor();
   await shot(requester, "new-request-started-ko-light");
   await requester.getByRole("button", { name: "확인" }).click();
-  const sessionId = await latestSessionId(server, owner);
+  const sessionId = await latestSessionId(server, owner, {
+    message: "내일 오전 현장 가능하신 분",
+    scheduledDate: tomorrowInSeoul(),
+  });
 
   await openOffer(firstPage, sessionId);
   await openOffer(secondPage, sessionId);
