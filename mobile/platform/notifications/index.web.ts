@@ -60,6 +60,8 @@ function showInPage(message: PushMessage, close: () => void): { close(): void } 
     color: "#fff",
     font: "15px system-ui, sans-serif",
     boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
+    // The dark theme's page is almost the notice's own colour: the edge keeps it apart.
+    border: "1px solid rgba(255, 255, 255, 0.22)",
     cursor: "pointer",
   });
   const title = document.createElement("strong");

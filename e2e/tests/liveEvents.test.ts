@@ -1,0 +1,47 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+
+import type { Request } from "playwright-core";
+
+import { signUp } from "../harness/accounts.ts";
+import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
+
+const suite = useServerAndBrowser();
+
+const isStream = (request: Request) => new URL(request.url()).pathname === "/api/events";
+
+test("a signed-in browser hears its pushes over a stream opened with a ticket, and logging out ends it", async (t) => {
+  const owner = await signUp(suite.server, "01033330001", "Choi Owner");
+  const member = await signUp(suite.server, "01033330002", "Jung Member");
+  await owner.api("POST", "/groups", { name: "Night crew" });
+  const { groups } = await owner.api<{ groups: { id: number }[] }>("GET", "/groups");
+  await owner.api("PUT", `/groups/${groups[0].id}/contacts`, {
+    members: [{ contactUserId: null, phoneNumber: member.phoneNumber, displayName: "Jung" }],
+  });
+
+  const page = await suite.openApp(t, { locale: "en-US", storage: member.storage });
+  await waitForPath(page, "/home");
+  // Start again with the listener in place, to see the stream the home screen opens.
+  const opened = page.waitForEvent("request", { predicate: isStream });
+  await page.reload();
+  const stream = await opened;
+  const address = new URL(stream.url());
+  assert.match(address.searchParams.get("ticket") ?? "", /^[A-Za-z0-9_-]{43}$/);
+  assert.equal(stream.url().includes(member.token), false, "the token is not in the address");
+
+  await page.getByText("Settings", { exact: true }).waitFor();
+  await owner.api("POST", `/groups/${groups[0].id}/broadcast`, { message: "Meet at gate 3" });
+  await page.getByText("Meet at gate 3").waitFor();
+  await saveScreenshot(page, "live-notice-en-dark");
+
+  const ended = Promise.race([
+    page.waitForEvent("requestfailed", { predicate: isStream }),
+    page.waitForEvent("requestfinished", { predicate: isStream }),
+  ]);
+  await page.getByText("Settings", { exact: true }).click();
+  await page.getByText("Log out", { exact: true }).click();
+  await page.getByRole("button", { name: "Log out" }).last().click();
+  await waitForPath(page, "/login");
+  assert.equal(await ended, stream);
+});
