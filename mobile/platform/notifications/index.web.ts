@@ -85,6 +85,10 @@ function showInPage(message: PushMessage, close: () => void): { close(): void } 
 
 function present(message: PushMessage): void {
   const id = message.id!;
+  // Listed as a phone lists it, with its title under "android.title", by which an opened chat
+  // finds and clears its own notifications.
+  const data =
+    message.title === null ? message.data : { "android.title": message.title, ...message.data };
   const close = () => {
     shown.get(id)?.close();
     shown.delete(id);
@@ -97,9 +101,9 @@ function present(message: PushMessage): void {
       close();
       tapListeners.deliver(message);
     };
-    shown.set(id, { data: message.data, close: () => notification.close() });
+    shown.set(id, { data, close: () => notification.close() });
   } else if (typeof document !== "undefined") {
-    shown.set(id, { data: message.data, ...showInPage(message, close) });
+    shown.set(id, { data, ...showInPage(message, close) });
   }
 }
 

@@ -98,6 +98,21 @@ test("a push from the live stream reaches the listeners and shows a notice whose
   expect(document.querySelector('[role="alert"]')).toBeNull();
 });
 
+test("a shown push is listed with its title as a phone lists it, and clearing it removes its notice", async () => {
+  const service = load();
+  await connect(service);
+  FakeEventSource.opened[0].send({
+    ...PUSH,
+    data: { type: "chat", sessionId: 7 },
+    title: "Lee · 야간조",
+  });
+
+  const [shown] = await service.getShownNotifications();
+  expect(shown.data).toEqual({ type: "chat", sessionId: 7, "android.title": "Lee · 야간조" });
+  await service.dismissNotification(shown.id);
+  expect(document.querySelector('[role="alert"]')).toBeNull();
+});
+
 test("a push the presentation rule hides still reaches the received listeners, and shows nothing", async () => {
   const service = load();
   const { received } = listen(service);
