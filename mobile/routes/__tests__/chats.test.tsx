@@ -44,6 +44,7 @@ const FOREIGN_TEAM = chat({
   groupName: "Kim's group",
   lastAt: new Date(2025, 2, 7, 13, 0).toISOString(),
 });
+const FOREIGN_ROOM = chat({ type: "group", id: 9, groupId: null, groupName: "Old room" });
 const GROUPS = [
   { id: 29, name: "First", memberCount: 1 },
   { id: 30, name: "Second", memberCount: 1 },
@@ -77,7 +78,7 @@ beforeAll(() => setLanguage("en"));
 
 beforeEach(() => {
   dialogsFake.reset();
-  api.getMyChats.mockReset().mockResolvedValue({ chats: [ROOM, TEAM, FOREIGN_TEAM] });
+  api.getMyChats.mockReset().mockResolvedValue({ chats: [ROOM, TEAM, FOREIGN_TEAM, FOREIGN_ROOM] });
   api.getGroups.mockReset().mockResolvedValue({ groups: GROUPS });
   api.hideTeamChat.mockReset().mockResolvedValue({ ok: true });
   api.leaveChatRoom.mockReset().mockResolvedValue({ ok: true });
@@ -87,16 +88,18 @@ test("rows show their kind, title, member count and time, coloured by their grou
   renderChats();
 
   expect(await screen.findByText("Crew room")).toBeOnTheScreen();
-  expect(screen.getAllByText("Group")).toHaveLength(1);
+  expect(screen.getAllByText("Group")).toHaveLength(2);
   expect(screen.getAllByText("Team")).toHaveLength(2);
   expect(screen.getByText(/5 in this chat/)).toBeOnTheScreen();
-  expect(screen.getAllByText("09:05")).toHaveLength(2);
+  expect(screen.getAllByText("09:05")).toHaveLength(3);
   expect(screen.getByText("3/7")).toBeOnTheScreen();
   // The third group of the home list lends its chats the colour of place 2.
   expect(avatarColor(ROOM)).toBe(BOX_COLORS[2].background);
   expect(avatarColor(TEAM)).toBe(BOX_COLORS[1].background);
   // A request accepted from someone else's group has no group colour of the user's.
   expect(avatarColor(FOREIGN_TEAM)).toBe(darkPalette.accent);
+  // A room of a group that is not (or no longer) the user's takes the info colour.
+  expect(avatarColor(FOREIGN_ROOM)).toBe(darkPalette.info);
 });
 
 test("a row opens its chat with its id and name", async () => {
