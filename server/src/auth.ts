@@ -3,6 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
+import { preparedQuery } from "./db/preparedQuery.ts";
 import type { Database } from "./db/schema.ts";
 import { ApiError } from "./errors.ts";
 
@@ -124,6 +125,20 @@ async function presentedTokenHash(
   return redeemTicket(db, ticket, now);
 }
 
+/** The user of a token and its last use, unless the token was revoked or the user withdrew. Read
+ * on every request, afresh: nothing remembers a token past its revocation. */
+const liveToken = preparedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom("auth_tokens")
+    .innerJoin("users", "users.id", "auth_tokens.user_id")
+    .select((eb) => [
+      "users.id as userId",
+      eb.fn.coalesce("auth_tokens.last_used_at", "auth_tokens.created_at").as("lastUsedAt"),
+    ])
+    .where("auth_tokens.token_hash", "=", tokenHash)
+    .where("users.withdrawn_at", "is", null),
+);
+
 /**
  * Every route checks the bearer token unless its config says `public: true`. A token of a
  * withdrawn account no longer opens anything, nor does one left unused for the idle time.
@@ -137,16 +152,7 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     const now = app.clock.now();
     const tokenHash = await presentedTokenHash(request, db, now);
     if (!tokenHash) throw new ApiError(401, "unauthorized");
-    const row = await db
-      .selectFrom("auth_tokens")
-      .innerJoin("users", "users.id", "auth_tokens.user_id")
-      .select((eb) => [
-        "users.id as userId",
-        eb.fn.coalesce("auth_tokens.last_used_at", "auth_tokens.created_at").as("lastUsedAt"),
-      ])
-      .where("auth_tokens.token_hash", "=", tokenHash)
-      .where("users.withdrawn_at", "is", null)
-      .executeTakeFirst();
+    const [row] = await liveToken(db, tokenHash);
     if (!row || Number(row.lastUsedAt) <= now - idleMs) throw new ApiError(401, "unauthorized");
     if (now - Number(row.lastUsedAt) >= LAST_USE_PRECISION_MS) {
       await db

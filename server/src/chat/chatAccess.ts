@@ -1,5 +1,6 @@
-import type { Kysely } from "kysely";
+import type { Compilable, Kysely } from "kysely";
 
+import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
 
@@ -35,8 +36,20 @@ export type ChatAccess = {
 type LoadedChat = Omit<ChatAccess, "scope" | "me">;
 
 /** The column of `chat_messages` that names a chat of this kind, and the chat's id. */
-export function messageColumn(scope: ChatScope): ["session_id" | "room_id", number] {
+export function messageColumn(scope: ChatScope): [MessageColumn, number] {
   return scope.kind === "team" ? ["session_id", scope.sessionId] : ["room_id", scope.roomId];
+}
+
+type MessageColumn = "session_id" | "room_id";
+
+/** A prepared query for each kind of chat, whose messages are found by different columns. */
+export function perChatColumn<Args extends ReadonlyArray<string | number | null>, Row>(
+  build: (column: MessageColumn) => (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): Record<MessageColumn, (db: Kysely<Database>, ...args: Args) => Promise<Row[]>> {
+  return {
+    session_id: preparedQuery(build("session_id")),
+    room_id: preparedQuery(build("room_id")),
+  };
 }
 
 /**
@@ -147,14 +160,13 @@ export async function loadTeamChat(
   };
 }
 
-async function loadRoom(db: Kysely<Database>, roomId: number): Promise<LoadedChat | null> {
-  const room = await db
-    .selectFrom("chat_rooms")
-    .select(["name", "group_id", "owner_id"])
-    .where("id", "=", roomId)
-    .executeTakeFirst();
-  if (!room) return null;
-  const rows = await db
+// A poll opens its chat every time: these are prepared.
+const roomById = preparedQuery((db, roomId: number) =>
+  db.selectFrom("chat_rooms").select(["name", "group_id", "owner_id"]).where("id", "=", roomId),
+);
+
+const roomMembers = preparedQuery((db, roomId: number) =>
+  db
     .selectFrom("chat_room_members")
     .innerJoin("users", "users.id", "chat_room_members.user_id")
     .select([
@@ -170,8 +182,13 @@ async function loadRoom(db: Kysely<Database>, roomId: number): Promise<LoadedCha
     .where("chat_room_members.room_id", "=", roomId)
     .where("users.withdrawn_at", "is", null)
     .orderBy("chat_room_members.joined_at")
-    .orderBy("users.id")
-    .execute();
+    .orderBy("users.id"),
+);
+
+async function loadRoom(db: Kysely<Database>, roomId: number): Promise<LoadedChat | null> {
+  const [room] = await roomById(db, roomId);
+  if (!room) return null;
+  const rows = await roomMembers(db, roomId);
   return {
     title: room.name,
     groupId: room.group_id,
@@ -246,12 +263,12 @@ export async function saveMemberState(
 }
 
 /** The users whom `userId` blocked: their messages and pushes never reach `userId`. */
+const blockedBy = preparedQuery((db, userId: number) =>
+  db.selectFrom("blocks").select("blocked_id").where("blocker_id", "=", userId),
+);
+
 export async function blockedUserIds(db: Kysely<Database>, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom("blocks")
-    .select("blocked_id")
-    .where("blocker_id", "=", userId)
-    .execute();
+  const rows = await blockedBy(db, userId);
   return rows.map((row) => row.blocked_id);
 }
 
@@ -266,13 +283,17 @@ export async function blockersOf(db: Kysely<Database>, userId: number): Promise<
 }
 
 /** The largest message id of a chat, whoever sent it; 0 for a chat without messages. */
+const newestIn = perChatColumn(
+  (column) => (db, chatId: number) =>
+    db
+      .selectFrom("chat_messages")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .where(column, "=", chatId),
+);
+
 export async function newestMessageId(db: Kysely<Database>, scope: ChatScope): Promise<number> {
   const [column, chatId] = messageColumn(scope);
-  const row = await db
-    .selectFrom("chat_messages")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .where(column, "=", chatId)
-    .executeTakeFirst();
+  const [row] = await newestIn[column](db, chatId);
   return Number(row?.id ?? 0);
 }
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 
+import type { Database } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import {
   blockedUserIds,
   blockersOf,
   messageColumn,
   newestMessageId,
+  perChatColumn,
   saveMemberState,
   type ChatAccess,
   type ChatParticipant,
@@ -63,9 +65,8 @@ function unreadCountOf(message: MessageRow, members: readonly ChatParticipant[])
   ).length;
 }
 
-function selectMessages(app: FastifyInstance, chat: ChatAccess) {
-  const [column, chatId] = messageColumn(chat.scope);
-  return app.db
+function messagesOf(db: Kysely<Database>, column: "session_id" | "room_id", chatId: number) {
+  return db
     .selectFrom("chat_messages")
     .innerJoin("users", "users.id", "chat_messages.sender_id")
     .select([
@@ -80,6 +81,38 @@ function selectMessages(app: FastifyInstance, chat: ChatAccess) {
     ])
     .where(`chat_messages.${column}`, "=", chatId);
 }
+
+function selectMessages(app: FastifyInstance, chat: ChatAccess) {
+  const [column, chatId] = messageColumn(chat.scope);
+  return messagesOf(app.db, column, chatId);
+}
+
+// What every poll asks, prepared: the messages after its position (for a member who blocked
+// nobody) and the member's own messages whose read counts changed.
+const messagesAfter = perChatColumn(
+  (column) => (db, chatId: number, newest: number, after: number) =>
+    messagesOf(db, column, chatId)
+      .where("chat_messages.id", "<=", newest)
+      .where("chat_messages.id", ">", after)
+      .orderBy("chat_messages.id", "asc")
+      .limit(MESSAGE_PAGE_LIMIT),
+);
+
+const changedReadCounts = perChatColumn(
+  (column) => (db, chatId: number, senderId: number, after: number, since: number) =>
+    db
+      .selectFrom("chat_messages")
+      .select(["id", "sender_id", "body", "media_file", "media_type", "created_at"])
+      .where(column, "=", chatId)
+      .where("sender_id", "=", senderId)
+      .where("id", "<=", after)
+      .where("read_changed_at", ">=", since)
+      // Ordered by an expression, not the column: sorting by `id` itself lets the planner walk
+      // the chat's whole history along its (chat, id) index to skip the sort, where the few
+      // recently changed messages come straight from the (chat, sender, read_changed_at) index.
+      .orderBy(sql`+${sql.ref("id")}`, "desc")
+      .limit(UNREAD_UPDATE_LIMIT),
+);
 
 /**
  * One page of a chat for one member: without `after` the latest retained messages, with it only
@@ -110,11 +143,13 @@ export async function readMessagePage(
   const rows =
     after === undefined
       ? latest.slice(0, MESSAGE_PAGE_LIMIT).reverse()
-      : await query
-          .where("chat_messages.id", ">", after)
-          .orderBy("chat_messages.id", "asc")
-          .limit(MESSAGE_PAGE_LIMIT)
-          .execute();
+      : blocked.length === 0
+        ? await messagesAfter[column](app.db, chatId, newest, after)
+        : await query
+            .where("chat_messages.id", ">", after)
+            .orderBy("chat_messages.id", "asc")
+            .limit(MESSAGE_PAGE_LIMIT)
+            .execute();
 
   // Read up to the chat's newest message, blocked senders' included, unless the page was cut
   // short, in which case only as far as the page goes.
@@ -144,19 +179,7 @@ export async function readMessagePage(
   let unreadUpdates: MessagePage["unreadUpdates"] = [];
   if (after !== undefined) {
     const since = (chat.me.lastFetchedAt ?? 0) - UNREAD_UPDATE_SLACK_MS;
-    const changed = await app.db
-      .selectFrom("chat_messages")
-      .select(["id", "sender_id", "body", "media_file", "media_type", "created_at"])
-      .where(column, "=", chatId)
-      .where("sender_id", "=", chat.me.userId)
-      .where("id", "<=", after)
-      .where("read_changed_at", ">=", since)
-      // Ordered by an expression, not the column: sorting by `id` itself lets the planner walk
-      // the chat's whole history along its (chat, id) index to skip the sort, where the few
-      // recently changed messages come straight from the (chat, sender, read_changed_at) index.
-      .orderBy(sql`+${sql.ref("id")}`, "desc")
-      .limit(UNREAD_UPDATE_LIMIT)
-      .execute();
+    const changed = await changedReadCounts[column](app.db, chatId, chat.me.userId, after, since);
     unreadUpdates = changed
       .reverse()
       .map((row) => ({ id: row.id, unreadCount: unreadCountOf(row, members) }));

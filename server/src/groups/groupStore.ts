@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 
 import { lockRow } from "../db/locks.ts";
+import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
 
@@ -23,8 +24,8 @@ export type GroupMemberRecord = {
 export type SavedMember = { phoneNumber: string; displayName: string };
 
 /** The user's groups in their own order. */
-export async function listGroups(db: Kysely<Database>, ownerId: number): Promise<GroupRecord[]> {
-  const rows = await db
+const groupsOf = preparedQuery((db, ownerId: number) =>
+  db
     .selectFrom("groups")
     .select((eb) => [
       "groups.id",
@@ -39,8 +40,11 @@ export async function listGroups(db: Kysely<Database>, ownerId: number): Promise
     ])
     .where("groups.owner_id", "=", ownerId)
     .orderBy("groups.sort_order")
-    .orderBy("groups.id")
-    .execute();
+    .orderBy("groups.id"),
+);
+
+export async function listGroups(db: Kysely<Database>, ownerId: number): Promise<GroupRecord[]> {
+  const rows = await groupsOf(db, ownerId);
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
