@@ -92,9 +92,14 @@ test.each([
 ])("with the latest version %s the row reads %p", async (latest, rowText, buttonText) => {
   api.getAppVersion.mockResolvedValue({ latestVersion: latest, closedTesting: false });
   renderSettings();
-  expect(await screen.findByText(rowText)).toBeOnTheScreen();
-  if (buttonText) expect(screen.getByRole("button", { name: buttonText })).toBeOnTheScreen();
-  else expect(screen.queryByText(/Update to/)).toBeNull();
+  // The bare row shows before the answer arrives, so wait for what the answer adds.
+  if (buttonText) {
+    expect(await screen.findByRole("button", { name: buttonText })).toBeOnTheScreen();
+    expect(screen.getByText(rowText)).toBeOnTheScreen();
+  } else {
+    expect(await screen.findByText(rowText)).toBeOnTheScreen();
+    expect(screen.queryByText(/Update to/)).toBeNull();
+  }
 });
 
 test("with the server away the version row has neither suffix nor button and the card keeps its spinner", async () => {
