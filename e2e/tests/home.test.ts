@@ -94,7 +94,7 @@ test("a requester builds a group in their order, invites the two without the app
   await signIn(other, MEMBER, "en");
   await other.getByText("No groups yet").waitFor();
   assert.equal(await other.getByLabel("Voice command").count(), 0, "English shows no microphone");
-  await saveScreenshot(other, "home-empty-en-light");
+  await saveScreenshot(other, "home-empty-en-light-other");
 
   const page = await suite.openApp(t, { locale: "ko-KR" });
   await signIn(page, REQUESTER, "ko");
@@ -218,32 +218,80 @@ test("a requester builds a group in their order, invites the two without the app
   assert.deepEqual(groups.groups, []);
 });
 
-test("screens in English and light: a group with nobody yet, the editor and the invite screen", async (t) => {
-  const page = await suite.openApp(t, { locale: "en-US", storage: { "app.themeMode": "light" } });
-  await signIn(page, "01050000005", "en");
-  await page.getByText("Create your first group", { exact: true }).click();
-  await page.getByPlaceholder("Group name").fill("Night shift");
-  await page.getByText("Create", { exact: true }).click();
-  await page.getByText("(0)").waitFor();
-  await page.getByText("New group", { exact: true }).waitFor({ state: "detached" });
-  await saveScreenshot(page, "home-groups-en-light");
-  await page.getByLabel("Edit", { exact: true }).click();
-  await page.getByText("Add group", { exact: true }).waitFor();
-  await saveScreenshot(page, "home-edit-en-light");
-  // The browser's back leaves edit mode and stays on the home screen.
-  await page.goBack();
-  await page.getByText("Add group", { exact: true }).waitFor({ state: "detached" });
-  assert.equal(new URL(page.url()).pathname, "/home");
+const FIRST_LOOK = {
+  en: {
+    empty: "No groups yet",
+    createFirst: "Create your first group",
+    placeholder: "Group name",
+    create: "Create",
+    dialogTitle: "New group",
+    group: "Night shift",
+    count: "(0)",
+    edit: "Edit",
+    addGroup: "Add group",
+    share: "Share",
+    noCandidates: "No candidates.",
+    noMembers: "No one added yet.",
+    noInvites: "No contacts to invite.",
+    importContacts: "Import contacts (.vcf)",
+  },
+  ko: {
+    empty: "아직 그룹이 없어요",
+    createFirst: "첫 그룹 만들기",
+    placeholder: "그룹 이름",
+    create: "만들기",
+    dialogTitle: "새 그룹",
+    group: "주간조",
+    count: "( 0명 )",
+    edit: "편집",
+    addGroup: "그룹 추가",
+    share: "공유",
+    noCandidates: "후보가 없어요.",
+    noMembers: "아직 추가한 사람이 없어요.",
+    noInvites: "초대할 연락처가 없어요.",
+    importContacts: "연락처 가져오기 (.vcf)",
+  },
+} as const;
 
-  await page.getByText("Night shift", { exact: true }).click();
-  await page.getByText("No candidates.", { exact: true }).waitFor();
-  await page.getByText("No one added yet.", { exact: true }).waitFor();
-  await saveScreenshot(page, "group-editor-en-light");
-  await page.goBack();
-  await waitForPath(page, "/home");
+for (const [language, mode, phoneNumber] of [
+  ["en", "light", "01050000005"],
+  ["ko", "light", "01060000006"],
+  ["en", "dark", "01070000007"],
+] as const) {
+  test(`a first look in ${language} and ${mode}: the empty home, one group, the editor and the invite screen`, async (t) => {
+    const texts = FIRST_LOOK[language];
+    const name = `${language}-${mode}`;
+    const page = await suite.openApp(t, {
+      locale: language === "ko" ? "ko-KR" : "en-US",
+      storage: { "app.themeMode": mode },
+    });
+    await signIn(page, phoneNumber, language);
+    await page.getByText(texts.empty, { exact: true }).waitFor();
+    await saveScreenshot(page, `home-empty-${name}`);
+    await page.getByText(texts.createFirst, { exact: true }).click();
+    await page.getByPlaceholder(texts.placeholder).fill(texts.group);
+    await page.getByText(texts.create, { exact: true }).click();
+    await page.getByText(texts.count).waitFor();
+    await page.getByText(texts.dialogTitle, { exact: true }).waitFor({ state: "detached" });
+    await saveScreenshot(page, `home-groups-${name}`);
+    await page.getByLabel(texts.edit, { exact: true }).click();
+    await page.getByText(texts.addGroup, { exact: true }).waitFor();
+    await saveScreenshot(page, `home-edit-${name}`);
+    // The browser's back leaves edit mode and stays on the home screen.
+    await page.goBack();
+    await page.getByText(texts.addGroup, { exact: true }).waitFor({ state: "detached" });
+    assert.equal(new URL(page.url()).pathname, "/home");
 
-  await page.getByLabel("Share", { exact: true }).click();
-  await page.getByText("No contacts to invite.", { exact: true }).waitFor();
-  await page.getByText("Import contacts (.vcf)", { exact: true }).waitFor();
-  await saveScreenshot(page, "invite-en-light");
-});
+    await page.getByText(texts.group, { exact: true }).click();
+    await page.getByText(texts.noCandidates, { exact: true }).waitFor();
+    await page.getByText(texts.noMembers, { exact: true }).waitFor();
+    await saveScreenshot(page, `group-editor-${name}`);
+    await page.goBack();
+    await waitForPath(page, "/home");
+
+    await page.getByLabel(texts.share, { exact: true }).click();
+    await page.getByText(texts.noInvites, { exact: true }).waitFor();
+    await page.getByText(texts.importContacts, { exact: true }).waitFor();
+    await saveScreenshot(page, `invite-${name}`);
+  });
+}
