@@ -31,6 +31,7 @@ import {
   Pressable,
   ScreenFrame,
   ScreenHeader,
+  SegmentedSwitch,
   useTheme,
   useThemedStyles,
 } from "../theme";
@@ -56,35 +57,6 @@ const EXPORT_FAILURE_KEYS = {
   no_writable_calendar: "session.addToCalendarNoCalendar",
   failed: "session.addToCalendarFailed",
 } as const;
-
-function SwitchRow<Value extends string>({
-  options,
-  current,
-  onChoose,
-}: {
-  options: { value: Value; label: string }[];
-  current: Value;
-  onChoose: (value: Value) => void;
-}) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.switch} accessibilityRole="tablist">
-      {options.map((option) => (
-        <Pressable
-          key={option.value}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: option.value === current }}
-          onPress={() => onChoose(option.value)}
-          style={[styles.switchPart, option.value === current && styles.switchPartActive]}
-        >
-          <Text style={[styles.switchText, option.value === current && styles.switchTextActive]}>
-            {option.label}
-          </Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
 
 /** The user's schedule: every sent and received request and every personal event, by day. */
 export default function CalendarScreen() {
@@ -205,7 +177,8 @@ export default function CalendarScreen() {
       <ScreenHeader
         title={t("calendar.title")}
         right={
-          <SwitchRow<Tab>
+          <SegmentedSwitch<Tab>
+            kind="tabs"
             options={[
               { value: "calendar", label: t("calendar.tabCalendar") },
               { value: "list", label: t("calendar.tabList") },
@@ -231,7 +204,8 @@ export default function CalendarScreen() {
         </ScrollView>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <SwitchRow<Mode>
+          <SegmentedSwitch<Mode>
+            kind="tabs"
             options={[
               { value: "month", label: t("calendar.viewMonth") },
               { value: "week", label: t("calendar.viewWeek") },
@@ -326,18 +300,6 @@ function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     spinner: { marginTop: 40 },
     content: { padding: 16, gap: 12, paddingBottom: 40 },
-    switch: {
-      flexDirection: "row",
-      alignSelf: "flex-start",
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      overflow: "hidden",
-    },
-    switchPart: { paddingHorizontal: 10, paddingVertical: 6, backgroundColor: theme.bgInput },
-    switchPartActive: { backgroundColor: theme.accent },
-    switchText: { color: theme.textSecondary, fontSize: 13, fontWeight: "600" },
-    switchTextActive: { color: theme.textOnAccent },
     dayRow: { flexDirection: "row", alignItems: "center", gap: 8, marginTop: 4 },
     dayLabel: { flex: 1, color: theme.textPrimary, fontSize: 17, fontWeight: "700" },
     exportButton: { padding: 6, borderRadius: 10, backgroundColor: theme.bgElevated },

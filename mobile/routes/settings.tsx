@@ -20,6 +20,7 @@ import {
   Pressable,
   ScreenFrame,
   ScreenHeader,
+  SegmentedSwitch,
   SettingsRow,
   useTheme,
   useThemeMode,
@@ -27,40 +28,6 @@ import {
   type ThemeMode,
   type ThemePalette,
 } from "../theme";
-
-type SegmentOption<Value extends string> = { value: Value; label: string };
-
-function Segments<Value extends string>({
-  options,
-  current,
-  onChoose,
-}: {
-  options: SegmentOption<Value>[];
-  current: string;
-  onChoose: (value: Value) => void;
-}) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.segments} accessibilityRole="radiogroup">
-      {options.map((option) => {
-        const isCurrent = option.value === current;
-        return (
-          <Pressable
-            key={option.value}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: isCurrent }}
-            onPress={() => onChoose(option.value)}
-            style={[styles.segment, isCurrent && styles.segmentCurrent]}
-          >
-            <Text style={[styles.segmentText, isCurrent && styles.segmentTextCurrent]}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
 
 /** Who is signed in, the preferences of this phone, and the account's own actions. */
 export default function SettingsScreen() {
@@ -182,7 +149,8 @@ export default function SettingsScreen() {
           <SettingsRow
             title={t("settings.appearance")}
             right={
-              <Segments<ThemeMode>
+              <SegmentedSwitch<ThemeMode>
+                kind="choice"
                 options={[
                   { value: "dark", label: t("settings.appearanceDark") },
                   { value: "light", label: t("settings.appearanceLight") },
@@ -195,7 +163,8 @@ export default function SettingsScreen() {
           <SettingsRow
             title={t("settings.language")}
             right={
-              <Segments<LanguageCode>
+              <SegmentedSwitch<LanguageCode>
+                kind="choice"
                 options={SUPPORTED_LANGUAGES.map(({ code, label }) => ({ value: code, label }))}
                 current={i18n.language}
                 onChoose={chooseLanguage}
@@ -261,17 +230,6 @@ function makeStyles(theme: ThemePalette) {
       borderRadius: 14,
       overflow: "hidden",
     },
-    segments: {
-      flexDirection: "row",
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      overflow: "hidden",
-    },
-    segment: { paddingHorizontal: 14, paddingVertical: 7, backgroundColor: theme.bgInput },
-    segmentCurrent: { backgroundColor: theme.accent },
-    segmentText: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
-    segmentTextCurrent: { color: theme.textOnAccent },
     updateButton: {
       backgroundColor: theme.accent,
       borderRadius: 10,

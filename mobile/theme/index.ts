@@ -12,6 +12,7 @@ export { Pressable } from "./Pressable";
 export { PrimaryButton } from "./PrimaryButton";
 export { ScreenFrame } from "./ScreenFrame";
 export { ScreenHeader } from "./ScreenHeader";
+export { SegmentedSwitch } from "./SegmentedSwitch";
 export { SettingsRow } from "./SettingsRow";
 export { SecondaryButton } from "./SecondaryButton";
 export { TextField } from "./TextField";
