@@ -71,6 +71,7 @@ function renderGroup() {
     {
       "group/[id]": GroupDetailScreen,
       home: () => <Text>home screen</Text>,
+      "chatroom/[id]": () => <Text>chat room screen</Text>,
     },
     {
       initialUrl: "/group/5?name=Night%20shift&colorIndex=1",
@@ -276,4 +277,99 @@ test("with no member on the app the broadcast is disabled and the chat dialog sa
     screen.getByText("No app users in this group yet. Invite them to install first."),
   ).toBeTruthy();
   expect(screen.getByDisplayValue("Night shift")).toBeTruthy();
+});
+
+test("the chat dialog starts a room with the chosen app users and the trimmed name", async () => {
+  api.getGroupContacts.mockResolvedValue({
+    contacts: [member("Kim", "01011110001", 31), member("Park", "01011110005", 35)],
+  });
+  api.getNextChatRoomName.mockResolvedValue({ name: "Night shift 2" });
+  renderGroup();
+  await flush();
+  fireEvent.press(screen.getByText("Create group chat", { exact: false }));
+  await flush();
+  expect(screen.getByRole("button", { name: "Start chat" })).toBeDisabled();
+  fireEvent.press(screen.getByRole("checkbox", { name: "Select all" }));
+  fireEvent.press(screen.getByRole("checkbox", { name: "Kim" }));
+  fireEvent.changeText(screen.getByDisplayValue("Night shift 2"), "  Friday crew ");
+
+  api.createGroupChatRoom.mockRejectedValueOnce(new Error("network_error"));
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Start chat" })));
+  expect(dialogsFake.open).toMatchObject({
+    title: "Error",
+    message: "Couldn't open the group chat.",
+  });
+  dialogsFake.press(dialogsFake.buttonTexts()[0] ?? "OK");
+
+  api.createGroupChatRoom.mockResolvedValueOnce({ roomId: 77, roomName: "Friday crew" });
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Start chat" })));
+  expect(api.createGroupChatRoom).toHaveBeenLastCalledWith(5, [35], "Friday crew");
+  expect(await screen.findByText("chat room screen")).toBeTruthy();
+});
+
+test("a notice is sent trimmed and the count of people reached is told", async () => {
+  api.broadcastToGroup.mockResolvedValue({ sent: 3 });
+  renderGroup();
+  await flush();
+  fireEvent.press(screen.getByRole("button", { name: "Broadcast" }));
+  const field = screen.getByPlaceholderText("Message to send");
+  fireEvent.changeText(field, "   ");
+  expect(screen.getByRole("button", { name: "Send" })).toBeDisabled();
+  fireEvent.changeText(field, "  6 a.m. at the gate  ");
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Send" })));
+  expect(api.broadcastToGroup).toHaveBeenCalledWith(5, "6 a.m. at the gate");
+  expect(dialogsFake.open).toMatchObject({
+    title: "Broadcast message",
+    message: "Sent to 3 people.",
+  });
+  expect(screen.queryByPlaceholderText("Message to send")).toBeNull();
+});
+
+test("a search by part of a number picks a contact, closes and empties itself", async () => {
+  renderGroup();
+  await flush();
+  api.saveGroupContacts.mockClear();
+  fireEvent.press(screen.getByLabelText("Search contacts"));
+  fireEvent.changeText(screen.getByPlaceholderText("Name or phone number"), "0004");
+  expect(screen.getByText("01011110004")).toBeTruthy();
+  expect(screen.queryByText("01011110002")).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText("Name or phone number"), "nobody");
+  expect(screen.getByText("No matching contacts.")).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText("Name or phone number"), "OH");
+  fireEvent.press(screen.getByText("01011110004"));
+  expect(screen.queryByPlaceholderText("Name or phone number")).toBeNull();
+  expect(memberTexts()).toEqual(["1. Kim", "2. Oh (not installed)"]);
+  fireEvent.press(screen.getByLabelText("Search contacts"));
+  expect(screen.getByPlaceholderText("Name or phone number").props.value).toBe("");
+});
+
+test("a second visit shows the members and candidates from the caches at once", async () => {
+  renderGroup();
+  await flush();
+  screen.unmount();
+  let answer!: (reply: { contacts: GroupMember[] }) => void;
+  api.getGroupContacts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  renderGroup();
+  expect(memberTexts()).toEqual(["1. Kim"]);
+  expect(screen.getByText("Park")).toBeTruthy();
+  expect(screen.queryAllByLabelText("Loading")).toEqual([]);
+  await act(async () =>
+    answer({ contacts: [member("Kim", "01011110001", 31), member("Park", "01011110005", 35)] }),
+  );
+  await flush();
+  expect(memberTexts()).toEqual(["1. Kim", "2. Park"]);
+});
+
+test("a failed first load without a cached list shows its code and empty panels", async () => {
+  api.getGroupContacts.mockRejectedValue(new Error("network_error"));
+  renderRouter(
+    { "group/[id]": GroupDetailScreen },
+    { initialUrl: "/group/6?name=Day%20shift", wrapper: queryWrapper(createTestQueryClient()) },
+  );
+  // Without any cache both panels wait for the load.
+  expect(screen.getAllByLabelText("Loading")).toHaveLength(2);
+  await flush();
+  expect(screen.queryAllByLabelText("Loading")).toEqual([]);
+  expect(screen.getByText("network_error")).toBeTruthy();
+  expect(screen.getByText("No one added yet.")).toBeTruthy();
 });

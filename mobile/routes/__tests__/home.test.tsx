@@ -164,6 +164,23 @@ test("coming back from a group shows the server's new count", async () => {
   expect(await screen.findByText("(7)")).toBeTruthy();
 });
 
+test("a failed first load offers a retry, and a failed later load keeps the list", async () => {
+  api.getGroups.mockRejectedValueOnce(new Error("network_error"));
+  renderHome();
+  expect(await screen.findByText("Couldn't load your groups")).toBeTruthy();
+  expect(screen.getByText("Check your connection and try again.")).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText("Retry")));
+  expect(await screen.findByText("A")).toBeTruthy();
+
+  api.getGroups.mockRejectedValueOnce(new Error("network_error"));
+  fireEvent.press(screen.getByText("B"));
+  await screen.findByText("group screen");
+  act(() => router.back());
+  await waitFor(() => expect(api.getGroups).toHaveBeenCalledTimes(3));
+  expect(screen.getByText("A")).toBeTruthy();
+  expect(screen.queryByText("Couldn't load your groups")).toBeNull();
+});
+
 test("without a token the login opens and nothing loads", async () => {
   secureStoreFake.values.delete("rosterly_token");
   renderHome();

@@ -321,7 +321,11 @@ export default function GroupDetailScreen() {
       <View style={styles.panels}>
         <View style={[styles.panel, styles.candidatePanel]}>
           {editor.isCandidatesLoading ? (
-            <ActivityIndicator color={theme.accent} style={styles.spinner} />
+            <ActivityIndicator
+              accessibilityLabel={t("common.loading")}
+              color={theme.accent}
+              style={styles.spinner}
+            />
           ) : (
             <FlatList
               data={candidates}
@@ -352,7 +356,11 @@ export default function GroupDetailScreen() {
           style={[styles.panel, { backgroundColor: color.background, borderColor: theme.accent }]}
         >
           {editor.isMembersLoading ? (
-            <ActivityIndicator color={color.text} style={styles.spinner} />
+            <ActivityIndicator
+              accessibilityLabel={t("common.loading")}
+              color={color.text}
+              style={styles.spinner}
+            />
           ) : (
             <DraggableList
               data={members}
