@@ -98,20 +98,24 @@ test("two teammates chat: messages, read counts, a photo, a hidden message and a
   const chatPath = `/chat/${sessionId}`;
 
   const ownerPage = await openAs(t, owner, chatPath, "ko", "dark");
-  const memberPage = await openAs(t, member, chatPath, "en", "light");
   await ownerPage.getByText("아직 메시지가 없어요. 팀원에게 먼저 인사해 보세요.").waitFor();
 
-  // A message reaches the other side within two polls; its read count falls once read there.
+  // Until the member opens the chat, the owner's message counts one reader missing.
   await send(ownerPage, "ko", "내일 7시까지 와주세요");
   await ownerPage.getByText("내일 7시까지 와주세요").waitFor();
-  await memberPage.getByText("내일 7시까지 와주세요").waitFor({ timeout: TWO_POLLS_MS });
+  const unreadCount = ownerPage.getByText("1", { exact: true });
+  await unreadCount.waitFor();
+
+  // The member's page gets it on opening; the owner's count goes within two polls.
+  const memberPage = await openAs(t, member, chatPath, "en", "light");
+  await memberPage.getByText("내일 7시까지 와주세요").waitFor();
+  await unreadCount.waitFor({ state: "detached", timeout: TWO_POLLS_MS });
+
+  // A message reaches the other side within two polls.
   await send(memberPage, "en", "On my way");
   await ownerPage.getByText("On my way").waitFor({ timeout: TWO_POLLS_MS });
-  await ownerPage.waitForFunction(
-    () => !document.body.innerText.match(/\n1\n\d\d:\d\d/),
-    undefined,
-    { timeout: TWO_POLLS_MS },
-  );
+  await send(ownerPage, "ko", "좋아요");
+  await memberPage.getByText("좋아요").waitFor({ timeout: TWO_POLLS_MS });
 
   // A photo chosen from the library shows, and really loads, on both sides.
   await ownerPage.getByRole("button", { name: TEXTS.ko.attach }).click();
