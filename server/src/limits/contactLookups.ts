@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
+import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { DAY_MS, MINUTE_MS, limitReached, takeAllowance } from "./usageLimits.ts";
 
@@ -32,6 +33,8 @@ export async function chargeContactLookups(
   }: { userId: number; numbers: string[]; now: number; budget: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Two lookups of one user at the same moment must not both spend the budget's last part.
+    await lockKey(trx, `lookups:${userId}`);
     await trx
       .deleteFrom("contact_lookups")
       .where("user_id", "=", userId)
