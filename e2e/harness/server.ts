@@ -84,7 +84,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const started = Date.now();
   for (;;) {
     try {
-      const reply = await fetch(`${origin}/api/health`);
+      // Ready, not merely alive: the server listens while its database is migrated.
+      const reply = await fetch(`${origin}/api/ready`);
       if (reply.ok) break;
     } catch {
       // not listening yet

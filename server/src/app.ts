@@ -39,6 +39,7 @@ import { personalEventRoutes } from "./routes/personalEvents.ts";
 import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
+import { createReadiness, installStartupGate } from "./readiness.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
@@ -60,6 +61,9 @@ export type BuildAppOptions = {
   /** Told of every route as it is registered, before any plugin adds one; tests use it to walk
    * the whole API without a hand-kept list. */
   onRoute?: (route: RouteOptions) => void;
+  /** Listen before the database is migrated, answering 503 until it is (the server does; by
+   * default the app is built on a migrated database). */
+  serveWhileMigrating?: boolean;
 };
 
 const silentNotifier: Notifier = { notify: async () => {} };
@@ -94,6 +98,7 @@ export async function buildApp({
   notifier = silentNotifier,
   db,
   onRoute,
+  serveWhileMigrating = false,
 }: BuildAppOptions): Promise<FastifyInstance> {
   // The database, the login-code secret and the chat media live here: for the server alone.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -105,7 +110,9 @@ export async function buildApp({
       databaseUrl: config.databaseUrl,
       poolSize: config.databasePoolSize,
     });
-  await migrateToLatest(database);
+  const migration = migrateToLatest(database);
+  // Tests and tools start on a migrated database; the server answers "not ready" meanwhile.
+  if (!serveWhileMigrating) await migration;
 
   const app = Fastify({
     logger: logger && {
@@ -131,6 +138,8 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
+  const readiness = createReadiness(database, migration);
+  app.decorate("readiness", readiness);
   const liveEvents = await createLiveEvents(database, {
     maxStreamsPerUser: config.limits.streamsPerUser,
     log: app.log,
@@ -149,6 +158,7 @@ export async function buildApp({
   app.decorate("schedule", schedule);
   // Only a listening server keeps time by itself; tests run the due jobs after moving the clock.
   app.addHook("onListen", async () => {
+    await readiness.whenMigrated;
     // Pushes a dead server committed but never handed over are looked for by whoever runs next.
     await ensureRecurringJob(database, "push.redeliver", clock.now());
     schedule.start();
@@ -171,6 +181,7 @@ export async function buildApp({
   await app.register(
     async (api) => {
       installErrorHandler(api);
+      installStartupGate(api, readiness);
       installNoStore(api);
       installAuthentication(api, database);
       await api.register(healthRoutes);

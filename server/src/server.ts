@@ -6,6 +6,7 @@ import { createExpoPushNotifier } from "./push/expoPush.ts";
 const config = loadConfig();
 const app = await buildApp({
   config,
+  serveWhileMigrating: true,
   logger: true,
   logDestination: createBatchedLog(),
   notifier: (app) => {
@@ -25,4 +26,12 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     void app.close().then(() => process.exit(0));
   });
 }
+app.readiness.whenMigrated.then(
+  () => app.log.info("database ready"),
+  (error: unknown) => {
+    // Nothing works on a database of an unknown shape: stop, for the supervisor to restart.
+    app.log.error({ err: error }, "database migration failed");
+    void app.close().then(() => process.exit(1));
+  },
+);
 await app.listen({ host: config.host, port: config.port });

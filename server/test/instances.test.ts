@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { after, afterEach, before, beforeEach, describe, test } from "node:test";
 
 import { sql } from "kysely";
+import pg from "pg";
+
+import { buildApp } from "../src/app.ts";
+import { loadConfig } from "../src/config.ts";
 
 import { ensureChatSweepScheduled } from "../src/chat/chatRetention.ts";
 import { scheduleJob, type JobHandler } from "../src/schedule/jobs.ts";
@@ -18,6 +23,7 @@ import {
   setUpTeam,
 } from "./support/sessionFixtures.ts";
 import { createUser } from "./support/testApp.ts";
+import { createTestDatabase } from "./support/testDatabase.ts";
 import { createTestInstances, instancesSkipReason } from "./support/testInstances.ts";
 
 /** A test whose event never crosses fails on its own instead of hanging the run. */
@@ -303,3 +309,54 @@ describe("the schedule shared by several servers", { skip: instancesSkipReason }
     },
   );
 });
+
+describe(
+  "a server starting while another migrates the database",
+  { skip: instancesSkipReason },
+  () => {
+    test("answers 503 until the migrations are done, then serves", CROSSING_TIMEOUT, async () => {
+      const database = await createTestDatabase("rosterly-migrating-");
+      // Another server is migrating: it holds the migration lock.
+      const other = new pg.Client({ connectionString: database.env.ROSTERLY_DATABASE_URL });
+      await other.connect();
+      await other.query("select pg_advisory_lock(3853314791062309107)");
+      const app = await buildApp({
+        config: loadConfig({
+          ...database.env,
+          ROSTERLY_WEB_DIR: path.join(database.dataDir, "none"),
+        }),
+        serveWhileMigrating: true,
+      });
+      try {
+        const answers = async () =>
+          Promise.all(
+            ["/api/ready", "/api/health", "/api/me", "/api/app-version"].map(async (url) => {
+              const reply = await app.inject({ method: "GET", url });
+              return [url, reply.statusCode, reply.json()];
+            }),
+          );
+        assert.deepEqual(await answers(), [
+          ["/api/ready", 503, { status: "migrating" }],
+          ["/api/health", 200, { status: "ok", database: "migrating" }],
+          ["/api/me", 503, { error: "not_ready" }],
+          ["/api/app-version", 503, { error: "not_ready" }],
+        ]);
+        await other.query("select pg_advisory_unlock(3853314791062309107)");
+        await app.readiness.whenMigrated;
+        const [ready, health, me] = await answers();
+        assert.deepEqual(
+          [ready, health, me[1]],
+          [
+            ["/api/ready", 200, { status: "ready" }],
+            ["/api/health", 200, { status: "ok", database: "up" }],
+            401,
+          ],
+        );
+      } finally {
+        await other.end();
+        await app.close();
+        await database.drop();
+      }
+    });
+  },
+);

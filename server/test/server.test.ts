@@ -41,6 +41,8 @@ test("a person can log in with the code from the server's output, which shows no
   };
   try {
     const [, base] = await waitFor(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+    // It listens while the database is migrated, and serves once that is done.
+    await waitFor(/database ready/);
     const post = (url: string, body: object, headers: Record<string, string> = {}) =>
       fetch(`${base}/api${url}`, {
         method: "POST",

@@ -24,12 +24,20 @@ export const accountSweep: FastifyPluginAsync = async (app) => {
     }
   };
   let timer: NodeJS.Timeout | undefined;
+  let isClosed = false;
   app.addHook("onReady", async () => {
-    await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
-    timer.unref();
+    const first = app.readiness.whenMigrated.then(async () => {
+      await sweep();
+      if (isClosed) return;
+      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+      timer.unref();
+    });
+    // A server still migrating starts listening meanwhile; one migrated sweeps before it does.
+    if (app.readiness.isMigrated()) await first;
+    else first.catch(() => {});
   });
   app.addHook("onClose", async () => {
+    isClosed = true;
     clearInterval(timer);
   });
 };

@@ -98,6 +98,7 @@ export async function ensureChatSweepScheduled(db: Kysely<Database>, now: number
 /** A listening server makes sure the sweep is on its schedule. */
 export const chatRetentionSchedule: FastifyPluginAsync = async (app) => {
   app.addHook("onListen", async () => {
+    await app.readiness.whenMigrated;
     await ensureChatSweepScheduled(app.db, app.clock.now());
     app.schedule.wake();
   });

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
 import type pg from "pg";
 
 import { migrations } from "./migrations/index.ts";
@@ -70,6 +70,8 @@ export function createDatabase({
       types: numericTypes(driver),
       idle_in_transaction_session_timeout: CLAIM_LEASE_MS,
       keepAlive: true,
+      // A database that is away fails queries after this instead of leaving them waiting.
+      connectionTimeoutMillis: 5000,
     });
     // A connection that the database drops (a restart, a failover, an ended idle transaction)
     // must not crash the process: the query on it fails, and the pool replaces it.
@@ -102,6 +104,23 @@ export function postgresPoolOf(db: Kysely<Database>): pg.Pool {
   const pool = postgresPools.get(db);
   if (!pool) throw new Error("not a PostgreSQL database made by createDatabase");
   return pool;
+}
+
+/** Whether the database answers a trivial query within `timeoutMs`. */
+export async function pingDatabase(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const ping = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([ping, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

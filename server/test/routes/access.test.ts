@@ -15,6 +15,8 @@ import { createUser, testAppFor } from "../support/testApp.ts";
 /** The only routes reachable without a token. A new public route must be added here on purpose. */
 const PUBLIC_ROUTES = new Set([
   "GET /api/health",
+  // For load balancers, which send no token.
+  "GET /api/ready",
   "GET /api/app-version",
   "POST /api/auth/otp/request",
   "POST /api/auth/otp/verify",
@@ -113,6 +115,7 @@ describe("access to every route", () => {
     // is simply not found.
     const expected: Record<string, number> = {
       "GET /api/health": 200,
+      "GET /api/ready": 200,
       "GET /api/app-version": 200,
       "POST /api/auth/otp/request": 400,
       "POST /api/auth/otp/verify": 400,
