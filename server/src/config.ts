@@ -160,7 +160,7 @@ function readTimeouts(env: NodeJS.ProcessEnv): Timeouts {
 function readLimits(env: NodeJS.ProcessEnv): Limits {
   const read = (name: string, fallback: number) => readWholeNumber(env, name, fallback);
   return {
-    connectionsPerAddress: read("ROSTERLY_MAX_CONNECTIONS_PER_ADDRESS", 64),
+    connectionsPerAddress: read("ROSTERLY_MAX_CONNECTIONS_PER_ADDRESS", 256),
     tokenIdleDays: read("ROSTERLY_TOKEN_IDLE_DAYS", 90),
     tokensPerUser: read("ROSTERLY_MAX_TOKENS_PER_USER", 10),
     streamsPerUser: read("ROSTERLY_MAX_STREAMS_PER_USER", 5),
