@@ -145,7 +145,9 @@ export function useChatTimeline({
     const alongside = latestLoadAlongside.current;
     Promise.all([
       getMe(),
-      getDeviceContacts(),
+      // The address book only lends names: a phone that cannot read it still shows the chat,
+      // under the names the server knows.
+      getDeviceContacts().catch(() => []),
       calls.getMessages(),
       alongside ? alongside() : Promise.resolve(() => {}),
     ]).then(

@@ -240,6 +240,15 @@ test("polling and the active chat key stop while another screen is on top, and r
   expect(mocked.getMessages).toHaveBeenLastCalledWith(12, 5);
 });
 
+test("an address book that cannot be read leaves the chat loading as usual", async () => {
+  mocked.contacts.mockRejectedValueOnce(new Error("contacts_unavailable"));
+  mocked.getMessages.mockResolvedValueOnce(page([3]));
+  await openChat();
+
+  expect(shown()).toBe("3");
+  expect(screen.queryByTestId("error")).toBeNull();
+});
+
 test("a failed first load shows its code and starts no polling", async () => {
   mocked.getMessages.mockRejectedValueOnce(new Error("not_found"));
   await openChat();
