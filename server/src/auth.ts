@@ -73,6 +73,8 @@ const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** How long a ticket may wait before it opens its stream: a browser uses it at once. */
 export const TICKET_LIFETIME_MS = 30 * 1000;
+/** Unused tickets one token may hold; a browser needs one per open tab at most. */
+export const TICKETS_PER_TOKEN = 5;
 
 /** Issues a single-use ticket for the given token: returned once, stored only as its hash. */
 export async function issueTicket(
@@ -81,16 +83,32 @@ export async function issueTicket(
   now: number,
 ): Promise<string> {
   const ticket = randomBytes(32).toString("base64url");
+  const ticketHash = hashToken(ticket);
   // Unused tickets are swept here, so the table holds no more than half a minute of them.
   await db.deleteFrom("event_tickets").where("expires_at", "<=", now).execute();
   await db
     .insertInto("event_tickets")
     .values({
-      ticket_hash: hashToken(ticket),
+      ticket_hash: ticketHash,
       token_hash: tokenHash,
       expires_at: now + TICKET_LIFETIME_MS,
     })
     .execute();
+  // Beyond the cap the token's oldest others go: a client asking in a loop cannot fill the table.
+  const surplus = await db
+    .selectFrom("event_tickets")
+    .select("ticket_hash")
+    .where("token_hash", "=", tokenHash)
+    .where("ticket_hash", "!=", ticketHash)
+    .orderBy("expires_at", "desc")
+    .orderBy("ticket_hash")
+    .limit(1000)
+    .offset(TICKETS_PER_TOKEN - 1)
+    .execute();
+  if (surplus.length > 0) {
+    const retired = surplus.map((row) => row.ticket_hash);
+    await db.deleteFrom("event_tickets").where("ticket_hash", "in", retired).execute();
+  }
   return ticket;
 }
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import type { AddressInfo } from "node:net";
 import { before, describe, mock, test } from "node:test";
 
-import { TICKET_LIFETIME_MS, issueToken } from "../../src/auth.ts";
+import { TICKETS_PER_TOKEN, TICKET_LIFETIME_MS, issueToken } from "../../src/auth.ts";
 import { HEARTBEAT_MS } from "../../src/routes/events.ts";
 import { openStream, pushEvents } from "../support/eventStream.ts";
 import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
@@ -94,6 +94,22 @@ describe("live events for web clients", STREAM_TEST_TIMEOUT, () => {
     const stream = await openStream(base, `/events?ticket=${ticket}`);
     assert.equal(stream.status, 200);
     stream.close();
+  });
+
+  test(`a token holds at most ${TICKETS_PER_TOKEN} unused tickets: a new one retires the oldest`, async () => {
+    const user = await createUser(t.app);
+    const tickets: string[] = [];
+    for (let issued = 0; issued <= TICKETS_PER_TOKEN; issued += 1) {
+      tickets.push(await ticketFor(user.auth));
+      t.clock.advance(1);
+    }
+    const statuses = [];
+    for (const ticket of tickets) {
+      const stream = await openStream(base, `/events?ticket=${ticket}`);
+      statuses.push(stream.status);
+      stream.close();
+    }
+    assert.deepEqual(statuses, [401, ...Array(TICKETS_PER_TOKEN).fill(200)]);
   });
 
   const lifetimes = [
