@@ -148,7 +148,12 @@ async function fillNewRequest(
   page: Page,
   language: "en" | "ko",
   group: string,
-  { message, people, shots }: { message: string; people: string; shots: string },
+  {
+    message,
+    people,
+    shots,
+    useKeyboard = false,
+  }: { message: string; people: string; shots: string; useKeyboard?: boolean },
 ) {
   const texts = FORM[language];
   await page.getByRole("button", { name: group }).first().click();
@@ -170,14 +175,31 @@ async function fillNewRequest(
   await typeIntoNumberPad(page, texts.people, "9");
   await shot(page, `new-request-over-capacity-${shots}`);
   await typeIntoNumberPad(page, texts.people, people);
+  if (useKeyboard) {
+    // Enter closes the number pad; the interval picker's options take the focus and Enter.
+    await page.keyboard.press("Enter");
+    await page
+      .getByRole("textbox", { name: texts.people, exact: true })
+      .waitFor({ state: "detached" });
+    await page.getByRole("button", { name: texts.interval, exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await shot(page, `new-request-interval-${shots}`);
+    await page.getByRole("button", { name: texts.oneMinute, exact: true }).focus();
+    await page.keyboard.press("Enter");
+  } else {
+    await page
+      .getByRole("button", { name: "OK" })
+      .or(page.getByRole("button", { name: "확인" }))
+      .last()
+      .click();
+    await page.getByRole("button", { name: texts.interval, exact: true }).click();
+    await shot(page, `new-request-interval-${shots}`);
+    await page.getByRole("button", { name: texts.oneMinute, exact: true }).click();
+  }
   await page
-    .getByRole("button", { name: "OK" })
-    .or(page.getByRole("button", { name: "확인" }))
-    .last()
-    .click();
-  await page.getByRole("button", { name: texts.interval, exact: true }).click();
-  await shot(page, `new-request-interval-${shots}`);
-  await page.getByRole("button", { name: texts.oneMinute, exact: true }).click();
+    .getByRole("button", { name: texts.interval, exact: true })
+    .filter({ hasText: texts.oneMinute })
+    .waitFor();
   await shot(page, `new-request-filled-${shots}`);
 }
 
@@ -307,6 +329,7 @@ test("sent to all with one place, the first accept fills it and the second is to
     message: "내일 오전 현장 가능하신 분",
     people: "1",
     shots: "ko-light",
+    useKeyboard: true,
   });
   await requester.getByRole("button", { name: "모두에게 보내기" }).click();
   await requester.getByText("모두에게 한 번에 보냈어요.", { exact: false }).waitFor();
