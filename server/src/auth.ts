@@ -31,13 +31,17 @@ export function hashToken(token: string): string {
 /**
  * Issues a new bearer token: 32 random bytes, returned once and stored only as its hash. Beyond
  * `tokensPerUser` live tokens, the user's oldest are revoked (a phone that logs in again and
- * again, or a script, would otherwise collect tokens without end).
+ * again, or a script, would otherwise collect tokens without end), and `onRevoked` hears their
+ * hashes, so that what was opened with them can close.
  */
 export async function issueToken(
   db: Kysely<Database>,
   userId: number,
   now: number,
-  { tokensPerUser = Number.POSITIVE_INFINITY }: { tokensPerUser?: number } = {},
+  {
+    tokensPerUser = Number.POSITIVE_INFINITY,
+    onRevoked = async () => {},
+  }: { tokensPerUser?: number; onRevoked?: (tokenHashes: string[]) => Promise<void> } = {},
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const tokenHash = hashToken(token);
@@ -56,6 +60,7 @@ export async function issueToken(
   const revoked = others.slice(Math.max(tokensPerUser - 1, 0)).map((row) => row.token_hash);
   if (revoked.length > 0) {
     await db.deleteFrom("auth_tokens").where("token_hash", "in", revoked).execute();
+    await onRevoked(revoked);
   }
   return token;
 }

@@ -131,6 +131,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       });
       const token = await issueToken(app.db, userId, now, {
         tokensPerUser: app.config.limits.tokensPerUser,
+        // A stream opened with a revoked token ends with it, as at a logout.
+        onRevoked: async (tokenHashes) => {
+          await Promise.all(tokenHashes.map((hash) => app.liveEvents.disconnectToken(hash)));
+        },
       });
       request.log.info({ userId, isNewUser }, "signed in");
       return { token, isNewUser, user: await loadProfile(app.db, userId) };

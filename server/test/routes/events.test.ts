@@ -5,7 +5,7 @@ import { before, describe, mock, test } from "node:test";
 import { TICKETS_PER_TOKEN, TICKET_LIFETIME_MS, issueToken } from "../../src/auth.ts";
 import { HEARTBEAT_MS } from "../../src/routes/events.ts";
 import { openStream, pushEvents } from "../support/eventStream.ts";
-import { createTestApp, createUser, testAppFor } from "../support/testApp.ts";
+import { createTestApp, createUser, signUp, testAppFor } from "../support/testApp.ts";
 
 /** A stream that never delivers what a test waits for fails the test instead of hanging the run. */
 const STREAM_TEST_TIMEOUT = { timeout: 10_000 };
@@ -269,6 +269,24 @@ describe("closing streams", STREAM_TEST_TIMEOUT, () => {
       await staying.waitFor("after logout");
       assert.deepEqual(pushEvents(leaving.text()), []);
       staying.close();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a login beyond the cap of live tokens ends the streams of the token it revokes", async () => {
+    const t = await createTestApp({ ROSTERLY_MAX_TOKENS_PER_USER: "1" });
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
+      const first = await signUp(t.app, { phoneNumber: "01024681357" });
+      const stream = await openStream(base, "/events", first.auth);
+      await stream.waitFor(": connected");
+      // Past the cooldown between two codes for one number.
+      t.clock.advance(15 * 60 * 1000);
+      await signUp(t.app, { phoneNumber: "01024681357" });
+      await stream.ended;
+      assert.equal(stream.text(), ": connected\n\n");
     } finally {
       await t.close();
     }
