@@ -80,8 +80,9 @@ async function setAttemptStatus(
     .execute();
 }
 
-/** Whether the person can be offered this request: still an active user, and not already on
- * another request of the same day. */
+/** Whether the person can be offered this request: still an active user, not one who has
+ * blocked the requester (since the request was made), and not already on another request of
+ * the same day. */
 async function isAvailable(
   trx: Transaction<Database>,
   userId: number,
@@ -94,6 +95,13 @@ async function isAvailable(
     .where("withdrawn_at", "is", null)
     .executeTakeFirst();
   if (!user) return false;
+  const blocksOwner = await trx
+    .selectFrom("blocks")
+    .select("blocker_id")
+    .where("blocker_id", "=", userId)
+    .where("blocked_id", "=", session.owner_id)
+    .executeTakeFirst();
+  if (blocksOwner) return false;
   return !(await isOnAnotherRequestThatDay(trx, userId, session));
 }
 

@@ -1,4 +1,3 @@
-import { blockersOf } from "../chat/chatAccess.ts";
 import { conflict, forbidden, notFound } from "../errors.ts";
 import {
   findOwnGroup,
@@ -59,8 +58,6 @@ export async function createSession(
   return inDispatchTransaction(services, async (ctx) => {
     const group = await findOwnGroup(ctx.trx, ownerId, groupId);
     const people = await groupAppUsers(ctx.trx, group.id);
-    // Whoever blocked the requester is passed over from the start and never contacted.
-    const blockers = new Set(await blockersOf(ctx.trx, ownerId));
 
     const { id } = await ctx.trx
       .insertInto("sessions")
@@ -91,7 +88,7 @@ export async function createSession(
             contact_user_id: person.userId,
             name: person.displayName,
             phone_number: person.phoneNumber,
-            status: (blockers.has(person.userId) ? "skipped" : "waiting") satisfies AttemptStatus,
+            status: "waiting" satisfies AttemptStatus,
             notified_at: null,
             responded_at: null,
             cancel_reason: null,

@@ -43,4 +43,29 @@ describe("a requester someone blocked", () => {
       assert.ok(pushLog(t).some((push) => push.userId === members[1].userId));
     });
   }
+
+  test("a block made while a request runs in order passes the blocker over when their turn comes", async () => {
+    const { owner, members, groupId } = await setUpTeam(t.app, 3);
+    const [first, blocker, third] = members;
+    const sessionId = await postSession(t.app, owner, groupId, sequentialRequest);
+    assert.deepEqual((await dispatchState(t.app, sessionId)).attempts, [
+      "sent",
+      "waiting",
+      "waiting",
+    ]);
+    await t.app.inject({
+      method: "POST",
+      url: "/api/blocks",
+      headers: blocker.auth,
+      payload: { blockedUserId: owner.userId },
+    });
+    await advance(t, 10 * MINUTE);
+    assert.deepEqual((await dispatchState(t.app, sessionId)).attempts, ["sent", "skipped", "sent"]);
+    assert.deepEqual(
+      pushLog(t)
+        .filter((push) => push.type === "offer")
+        .map((push) => push.userId),
+      [first.userId, third.userId],
+    );
+  });
 });
