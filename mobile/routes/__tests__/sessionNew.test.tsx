@@ -189,6 +189,15 @@ test("a refusal by the server shows its code in the error line and keeps the for
   expect(dialogsFake.offered).toEqual([]);
 });
 
+test("a store that fails after the server took the request shows in the error line, without the start alert", async () => {
+  await openForm("groupId=7&availableCount=3&initMessage=Hi&initSlots=1&initDate=2026-09-20");
+  secureStoreFake.failWith(new Error("keystore_locked"));
+  fireEvent.press(screen.getByRole("button", { name: "Send in order" }));
+  expect(await screen.findByText("keystore_locked")).toBeOnTheScreen();
+  expect(api.createSession).toHaveBeenCalledTimes(1);
+  expect(dialogsFake.offered).toEqual([]);
+});
+
 test("the day picker cannot choose yesterday, and today can be chosen", async () => {
   await openForm("groupId=7&availableCount=3");
   fireEvent.press(screen.getByRole("button", { name: "Date" }));
