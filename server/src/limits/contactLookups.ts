@@ -1,20 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
+import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
 import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { DAY_MS, MINUTE_MS, limitReached, takeAllowance } from "./usageLimits.ts";
 
-/** Numbers per query; well under every engine's limit on bound parameters. */
-const CHUNK = 500;
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += CHUNK) {
-    result.push(items.slice(start, start + CHUNK));
-  }
-  return result;
-}
+const INSERT_CHUNK = 2000;
 
 /**
  * Counts the numbers of a lookup against the user's daily budget of distinct numbers, or refuses
@@ -45,27 +37,29 @@ export async function chargeContactLookups(
       .select((eb) => eb.fn.countAll<number>().as("count"))
       .where("user_id", "=", userId)
       .executeTakeFirstOrThrow();
+    const size = listChunkSize(trx);
     const known = new Set<string>();
-    for (const chunk of chunks(numbers)) {
+    for (const chunk of inChunks(numbers, size)) {
       const rows = await trx
         .selectFrom("contact_lookups")
         .select("phone_number")
         .where("user_id", "=", userId)
-        .where("phone_number", "in", chunk)
+        .where(isAnyOf(trx, "phone_number", chunk))
         .execute();
       for (const row of rows) known.add(row.phone_number);
     }
     const fresh = numbers.filter((number) => !known.has(number));
     if (Number(count) + fresh.length > budget) throw limitReached(log, `lookups:${userId}`, budget);
-    for (const chunk of chunks([...known])) {
+    for (const chunk of inChunks([...known], size)) {
       await trx
         .updateTable("contact_lookups")
         .set({ looked_up_at: now })
         .where("user_id", "=", userId)
-        .where("phone_number", "in", chunk)
+        .where(isAnyOf(trx, "phone_number", chunk))
         .execute();
     }
-    for (const chunk of chunks(fresh)) {
+    // Three parameters a row, within every engine's limit on them.
+    for (const chunk of inChunks(fresh, INSERT_CHUNK)) {
       await trx
         .insertInto("contact_lookups")
         .values(chunk.map((phone_number) => ({ user_id: userId, phone_number, looked_up_at: now })))

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
 import { limitContactLookups } from "../limits/contactLookups.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { phoneNumberField } from "./commonSchemas.ts";
 
 const MAX_NUMBERS = 10000;
-/** Numbers per lookup query; well under every engine's limit on bound parameters. */
-const LOOKUP_CHUNK = 500;
 
 export const contactRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phoneNumbers: string[] } }>(
@@ -57,11 +56,11 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
       const numbers = [...sentByNumber.keys()];
       await limitContactLookups(app, request, numbers);
       const matches: Array<{ phoneNumber: string; id: number; userId: number }> = [];
-      for (let start = 0; start < numbers.length; start += LOOKUP_CHUNK) {
+      for (const chunk of inChunks(numbers, listChunkSize(app.db))) {
         const users = await app.db
           .selectFrom("users")
           .select(["id", "phone_number"])
-          .where("phone_number", "in", numbers.slice(start, start + LOOKUP_CHUNK))
+          .where(isAnyOf(app.db, "phone_number", chunk))
           .where("withdrawn_at", "is", null)
           // The caller's own number in their address book is not someone to reach.
           .where("id", "!=", request.userId)

@@ -35,10 +35,18 @@ async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
-export async function createTestDatabase(prefix = "rosterly-test-"): Promise<TestDatabase> {
+/** The engines a benchmark compares in one run: SQLite, and PostgreSQL when there is one. */
+export const availableEngines: TestDatabase["engine"][] = adminUrl
+  ? ["sqlite", "postgres"]
+  : ["sqlite"];
+
+export async function createTestDatabase(
+  prefix = "rosterly-test-",
+  engine: TestDatabase["engine"] = testEngine,
+): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const removeDataDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
-  if (!adminUrl) {
+  if (engine === "sqlite" || !adminUrl) {
     return {
       engine: "sqlite",
       dataDir,

@@ -1,0 +1,34 @@
+import { sql, type Kysely, type RawBuilder } from "kysely";
+
+import { engineOf } from "./database.ts";
+import type { Database } from "./schema.ts";
+
+/**
+ * `column` is one of `values`. On PostgreSQL the list is one array parameter (`= any($1)`): one
+ * plan and one round trip however long the list, where a list of 500 parameters costs a plan of
+ * its own each time. On SQLite it is the usual list of parameters, so lists stay within
+ * `listChunkSize`.
+ */
+export function isAnyOf(
+  db: Kysely<Database>,
+  column: string,
+  values: readonly (string | number)[],
+): RawBuilder<boolean> {
+  if (engineOf(db) === "postgres") return sql<boolean>`${sql.ref(column)} = any(${values})`;
+  return sql<boolean>`${sql.ref(column)} in (${sql.join(values)})`;
+}
+
+/** How many values one `isAnyOf` takes: well under SQLite's limit on bound parameters; on
+ * PostgreSQL the longest list a request carries. */
+export function listChunkSize(db: Kysely<Database>): number {
+  return engineOf(db) === "postgres" ? 10_000 : 500;
+}
+
+/** `items` in lists of at most `size`. */
+export function inChunks<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    chunks.push(items.slice(start, start + size));
+  }
+  return chunks;
+}
