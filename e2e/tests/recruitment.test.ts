@@ -367,3 +367,56 @@ test("sent to all with one place, the first accept fills it and the second is to
   );
   assert.deepEqual(detail.attempts.map((attempt) => attempt.status).sort(), ["timeout", "yes"]);
 });
+
+test("each way a request can stand shows its own words on both sides", async (t) => {
+  const { server } = suite;
+  const owner = await signUp(server, "Kim", "en");
+  const decliner = await signUp(server, "최세나", "ko");
+  const busy = await signUp(server, "정다운", "ko");
+  const groupId = await makeGroup(server, owner, "Day crew", [decliner, busy]);
+  const otherOwner = await signUp(server, "박팀장", "ko");
+  const otherGroup = await makeGroup(server, otherOwner, "다른 팀", [busy]);
+  const day = tomorrowInSeoul();
+  const body = {
+    scheduledDate: day,
+    message: "Loading dock, 6am",
+    slotsNeeded: 1,
+    joinSelf: false,
+    broadcast: true,
+    dispatchIntervalMinutes: 3,
+  };
+  // The busy person accepts another team's request for the same day first.
+  const other = await call<{ id: number }>(
+    server,
+    otherOwner,
+    "POST",
+    `/groups/${otherGroup}/sessions`,
+    body,
+  );
+  await call(server, busy, "POST", `/sessions/${other.id}/respond`, { response: "yes" });
+  const { id: sessionId } = await call<{ id: number }>(
+    server,
+    owner,
+    "POST",
+    `/groups/${groupId}/sessions`,
+    body,
+  );
+  await call(server, decliner, "POST", `/sessions/${sessionId}/respond`, { response: "no" });
+
+  const declinerPage = await openAs(t, decliner, "ko-KR", "dark");
+  await declinerPage.goto(`${server.origin}/session/${sessionId}`);
+  await declinerPage.getByText("내 응답: 일정중복").waitFor();
+  await shot(declinerPage, "detail-recipient-no-ko-dark");
+
+  const busyPage = await openAs(t, busy, "ko-KR", "dark");
+  await busyPage.goto(`${server.origin}/session/${sessionId}`);
+  await busyPage.getByText("이미 일정이 있어서 이 날은 참여할 수 없어요.").waitFor();
+  await shot(busyPage, "detail-recipient-skipped-ko-dark");
+
+  await call(server, owner, "POST", `/sessions/${sessionId}/stop`, {});
+  const requester = await openAs(t, owner, "en-US", "light");
+  await requester.goto(`${server.origin}/session/${sessionId}`);
+  await requester.getByText("Stopped by requester").waitFor();
+  assert.equal(await requester.getByRole("button", { name: "Stop searching" }).count(), 0);
+  await shot(requester, "detail-requester-stopped-en-light");
+});
