@@ -5,7 +5,7 @@ import type { DeviceContact } from "../contacts/contactDirectory";
 import { t as translate } from "../i18n/i18n";
 import { Pressable, PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import type { RecipientSessionDetail } from "./records";
-import { DayAndMessage, InfoLine, SessionInfoCard } from "./SessionInfoCard";
+import { DayAndMessage, InfoLine, SessionInfoCard, TeamButtons } from "./SessionInfoCard";
 import { attemptStatusLabelKey } from "./sessionStatus";
 import { shownName, shownOwnerName } from "./shownName";
 import { formatShortTimestamp } from "./timestamps";
@@ -105,18 +105,7 @@ export function RecipientFace({
               </Text>
             </View>
           ))}
-          <View style={styles.row}>
-            <PrimaryButton
-              label={`💬 ${t("chat.openButton")}`}
-              onPress={onOpenChat}
-              style={styles.half}
-            />
-            <PrimaryButton
-              label={`📅 ${t("session.addToCalendarButton")}`}
-              onPress={onAddToCalendar}
-              style={styles.half}
-            />
-          </View>
+          <TeamButtons onOpenChat={onOpenChat} onAddToCalendar={onAddToCalendar} />
           <PrimaryButton
             label={t("session.leaveButton")}
             disabled={isBusy}
@@ -171,8 +160,6 @@ function makeStyles(theme: ThemePalette) {
     teammate: { backgroundColor: theme.bgCard, borderRadius: 12, padding: 14 },
     teammateName: { color: theme.textPrimary, fontSize: 16 },
     you: { color: theme.accent, fontWeight: "700" },
-    row: { flexDirection: "row", gap: 10 },
-    half: { flex: 1, paddingHorizontal: 8 },
     skipped: { backgroundColor: theme.bgElevated, borderRadius: 16, padding: 16, gap: 6 },
     skippedText: { color: theme.textPrimary, fontSize: 16, fontWeight: "700" },
     response: { backgroundColor: theme.bgCard, borderRadius: 16, padding: 16, gap: 6 },

@@ -5,7 +5,7 @@ import type { DeviceContact } from "../contacts/contactDirectory";
 import { t as translate } from "../i18n/i18n";
 import { Pressable, PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import type { Attempt, RequesterSessionDetail } from "./records";
-import { DayAndMessage, InfoLine, SessionInfoCard } from "./SessionInfoCard";
+import { DayAndMessage, InfoLine, SessionInfoCard, TeamButtons } from "./SessionInfoCard";
 import {
   attemptRowColor,
   attemptStatusLabelKey,
@@ -81,18 +81,7 @@ export function RequesterFace({
           />
         )}
         {hasParticipants && (
-          <View style={styles.row}>
-            <PrimaryButton
-              label={`💬 ${t("chat.openButton")}`}
-              onPress={onOpenChat}
-              style={styles.half}
-            />
-            <PrimaryButton
-              label={`📅 ${t("session.addToCalendarButton")}`}
-              onPress={onAddToCalendar}
-              style={styles.half}
-            />
-          </View>
+          <TeamButtons onOpenChat={onOpenChat} onAddToCalendar={onAddToCalendar} />
         )}
       </SessionInfoCard>
 

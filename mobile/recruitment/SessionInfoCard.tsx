@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, View } from "react-native";
 
 import { t as translate } from "../i18n/i18n";
-import { useTheme, useThemedStyles, type ThemePalette } from "../theme";
+import { PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import type { SessionInfo } from "./records";
 import { sessionStatusLabelKey, statusBadgeColors } from "./sessionStatus";
 
@@ -47,6 +47,32 @@ export function DayAndMessage({ session }: { session: SessionInfo }) {
   );
 }
 
+/** The team chat and the device calendar, offered once someone is on the request. */
+export function TeamButtons({
+  onOpenChat,
+  onAddToCalendar,
+}: {
+  onOpenChat: () => void;
+  onAddToCalendar: () => void;
+}) {
+  const { t } = useTranslation();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.row}>
+      <PrimaryButton
+        label={`💬 ${t("chat.openButton")}`}
+        onPress={onOpenChat}
+        style={styles.half}
+      />
+      <PrimaryButton
+        label={`📅 ${t("session.addToCalendarButton")}`}
+        onPress={onAddToCalendar}
+        style={styles.half}
+      />
+    </View>
+  );
+}
+
 export function InfoLine({ children }: { children: ReactNode }) {
   const styles = useThemedStyles(makeStyles);
   return <Text style={styles.faint}>{children}</Text>;
@@ -69,5 +95,7 @@ function makeStyles(theme: ThemePalette) {
     line: { color: theme.textPrimary, fontSize: 15 },
     message: { color: theme.textPrimary, fontSize: 16, lineHeight: 22 },
     faint: { color: theme.textSecondary, fontSize: 13 },
+    row: { flexDirection: "row", gap: 10 },
+    half: { flex: 1, paddingHorizontal: 8 },
   });
 }
