@@ -18,6 +18,12 @@ const PHOTO_PNG = Buffer.from(
 /** How long a dialog card takes to fade in, before a screenshot of it. */
 const FADE_MS = 500;
 
+/** The head of an MP4 file, enough for the server to know it as one. */
+const VIDEO_MP4 = Buffer.from(
+  "AAAAGGZ0eXBpc29tAAACAGlzb21pc28ybXA0MQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=",
+  "base64",
+);
+
 /** Two poll ticks of 1500 ms and the time a reply takes to arrive and draw. */
 const TWO_POLLS_MS = 4000;
 
@@ -74,6 +80,7 @@ async function send(page: Page, language: Language, text: string): Promise<void>
 
 /** A press held past the 350 ms that opens a message's actions. */
 async function longPress(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   assert.ok(box, "the message is on screen");
   await target.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -89,7 +96,7 @@ async function photosLoaded(page: Page): Promise<boolean[]> {
   );
 }
 
-test("two teammates chat: messages, read counts, a photo, a hidden message and a block", async (t) => {
+test("two teammates chat: messages, read counts, a photo, a video, a hidden message and a block", async (t) => {
   const server = suite.server;
   const owner = await signUp(server, "01030000001", "김반장", "ko");
   const member = await signUp(server, "01030000002", "Lee", "en");
@@ -135,6 +142,29 @@ test("two teammates chat: messages, read counts, a photo, a hidden message and a
     ),
   );
   assert.deepEqual(await photosLoaded(memberPage), [true]);
+
+  // A video from the member's library shows as a tile on both sides and opens the file itself.
+  await memberPage.getByRole("button", { name: TEXTS.en.attach }).click();
+  const videoChooser = memberPage.waitForEvent("filechooser");
+  await memberPage.getByText(TEXTS.en.library, { exact: true }).click();
+  await (
+    await videoChooser
+  ).setFiles({ name: "clip.mp4", mimeType: "video/mp4", buffer: VIDEO_MP4 });
+  await memberPage
+    .getByRole("button", { name: "Video", exact: true })
+    .waitFor({ timeout: TWO_POLLS_MS });
+  const videoTile = ownerPage.getByRole("button", { name: "동영상", exact: true });
+  await videoTile.waitFor({ timeout: TWO_POLLS_MS });
+  const opened = ownerPage.waitForEvent("popup");
+  await videoTile.click();
+  const videoPage = await opened;
+  await videoPage.waitForLoadState("domcontentloaded");
+  assert.match(new URL(videoPage.url()).pathname, /^\/api\/media\/[A-Za-z0-9_-]+\.mp4$/);
+  const served = await fetch(videoPage.url());
+  assert.equal(served.status, 200);
+  assert.deepEqual(Buffer.from(await served.arrayBuffer()), VIDEO_MP4);
+  await videoPage.close();
+
   await saveScreenshot(ownerPage, "chat-team-photo-ko-dark");
   await saveScreenshot(memberPage, "chat-team-photo-en-light");
 

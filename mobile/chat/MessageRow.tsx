@@ -46,7 +46,7 @@ export const MessageRow = memo(function MessageRow({
   if (address !== null) {
     content = (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={t(isVideo ? "chats.video" : "chats.photo")}
         onPress={() => onOpenMedia(address)}
         onLongPress={() => onLongPress(message)}

@@ -166,8 +166,8 @@ test("messages show by side, with names, read counts and media the app can open"
   expect(screen.getAllByText("Lee Jimin")).toHaveLength(4);
   expect(screen.getByText("2")).toBeOnTheScreen();
   expect(screen.getByText("no file")).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole("imagebutton", { name: "Photo" }));
-  fireEvent.press(screen.getByRole("imagebutton", { name: "Video" }));
+  fireEvent.press(screen.getByRole("button", { name: "Photo" }));
+  fireEvent.press(screen.getByRole("button", { name: "Video" }));
   expect(inAppBrowserFake.opened).toEqual([
     `${API_BASE_URL}/media/a.jpg`,
     "https://cdn.example/v.mp4",
