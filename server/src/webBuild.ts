@@ -39,9 +39,12 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
     },
   });
   // The app's routes (/home, /session/12...) are client-side: every unknown GET outside the API
-  // gets the app's entry page.
+  // gets the app's entry page. A missing file is missing, though: a tab left open across a new
+  // build that asks for an old chunk must get a load error, not the entry page parsed as script.
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && !request.url.startsWith("/api/")) {
+    const path = request.url.split("?")[0];
+    const isFile = /\.[^/]*$/.test(path);
+    if (request.method === "GET" && !path.startsWith("/api/") && !isFile) {
       return reply.type("text/html").sendFile("index.html");
     }
     return reply.code(404).send({ error: "not_found" });

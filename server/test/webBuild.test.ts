@@ -88,6 +88,23 @@ describe("the web build as the server sends it", () => {
     });
   }
 
+  test("a file that is not there is not found, while an app route gets the entry page", async () => {
+    const answers = [];
+    for (const url of [
+      "/_expo/static/js/web/entry-00000000000000000000000000000000.js",
+      "/favicon.ico",
+      "/group/3?name=a.b",
+    ]) {
+      const reply = await app.inject({ method: "GET", url });
+      answers.push([url, reply.statusCode, String(reply.headers["content-type"]).split(";")[0]]);
+    }
+    assert.deepEqual(answers, [
+      ["/_expo/static/js/web/entry-00000000000000000000000000000000.js", 404, "application/json"],
+      ["/favicon.ico", 404, "application/json"],
+      ["/group/3?name=a.b", 200, "text/html"],
+    ]);
+  });
+
   test("a hashed asset may be kept for a year", async () => {
     const reply = await app.inject({
       method: "GET",
