@@ -111,7 +111,7 @@ export function useChatTimeline({
   const isSendingNow = useRef(false);
   const isAttachingNow = useRef(false);
   const isLoadingOlderNow = useRef(false);
-  /** Changes when the chat changes or the screen closes, so late answers are dropped. */
+  /** Changes when the screen closes, so answers that arrive later are dropped. */
   const generation = useRef(0);
   const latestOnNewMessages = useRef(onNewMessages);
   const latestLoadAlongside = useRef(loadAlongside);
@@ -155,7 +155,6 @@ export function useChatTimeline({
         if (!isCurrent()) return;
         setMyUserId(profile.user.id);
         setAddressBook(new Map(contacts.map((contact) => [contact.phoneNumber, contact.name])));
-        // The first load replaces whatever an earlier poll may have brought.
         setMessages(page.messages);
         lastSeenId.current = largestMessageId(page.messages);
         oldestHeldId.current = page.messages[0]?.id ?? null;
