@@ -11,7 +11,6 @@ import { pipeline } from "node:stream/promises";
 
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyBaseLogger } from "fastify";
-import { fileTypeFromFile } from "file-type";
 import type { Kysely } from "kysely";
 
 import type { ServerConfig } from "../config.ts";
@@ -89,6 +88,8 @@ export async function storeUpload(
     if (part.file.truncated) throw new ApiError(413, "payload_too_large");
     const { size } = await fs.promises.stat(partial);
     if (size === 0) throw badRequest("empty_file");
+    // Loaded with the first upload: an idle server need not hold the type sniffer.
+    const { fileTypeFromFile } = await import("file-type");
     const detected = await fileTypeFromFile(partial);
     const accepted = detected && ACCEPTED_TYPES[detected.mime];
     if (!accepted) throw new ApiError(415, "unsupported_media_type");
