@@ -4,9 +4,8 @@
 // keep it. Memory is read after both have been idle for half a minute.
 // Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
 // Run: npm run bench:http -w server [-- seconds]   (per run, 10 by default; 50 connections)
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,32 +16,12 @@ import { buildApp } from "../src/app.ts";
 import { issueToken } from "../src/auth.ts";
 import { loadConfig } from "../src/config.ts";
 import { insertGroups, roomWithHistory } from "./seed.ts";
+import { freePort, stop, waitUntilServing } from "./serverProcesses.ts";
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 50;
 const IDLE_SECONDS = 30;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function waitUntilServing(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server exited (${child.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer within a minute`);
-}
 
 /** The resident memory of a process and all its descendants (npm, tsx and node are a tree). */
 function treeRssMiB(rootPid: number): number {
@@ -69,13 +48,6 @@ function treeRssMiB(rootPid: number): number {
     }
   }
   return kib / 1024;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
 }
 
 // The project's data: a user with 10 groups of 5, and a room of 6 members with 100 messages.
