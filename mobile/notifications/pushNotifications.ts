@@ -52,8 +52,18 @@ async function ensurePermission(): Promise<boolean> {
 
 /** The live stream's address, with a ticket asked for with the current token. */
 async function liveStreamAddress(): Promise<string> {
-  const ticket = await requestEventStreamTicket();
-  return `${API_BASE_URL}/events?ticket=${encodeURIComponent(ticket)}`;
+  try {
+    const ticket = await requestEventStreamTicket();
+    return `${API_BASE_URL}/events?ticket=${encodeURIComponent(ticket)}`;
+  } catch (error) {
+    // A token the server no longer knows (logged out in another tab, or lapsed) will not get a
+    // ticket however often it asks: stop until the next signed-in start. Other failures, such as
+    // a lost network, are tried again.
+    if (error instanceof Error && error.message === "unauthorized") {
+      notificationsService.disconnectLiveStream();
+    }
+    throw error;
+  }
 }
 
 async function connectLiveStream(): Promise<void> {

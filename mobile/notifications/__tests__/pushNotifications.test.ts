@@ -146,6 +146,16 @@ describe("the live event stream", () => {
     expect(address).not.toContain("token-1");
   });
 
+  test.each([
+    ["unauthorized", false],
+    ["network_error", true],
+  ])("a ticket refused with %s keeps the stream wanted: %p", async (code, isKept) => {
+    requestEventStreamTicket.mockRejectedValue(new Error(code));
+    await setupPushNotifications();
+    await expect(notificationsFake.liveStream!.openAddress()).rejects.toThrow(code);
+    expect(notificationsFake.liveStream !== null).toBe(isKept);
+  });
+
   test("is not opened while no one is signed in", async () => {
     secureStoreFake.reset();
     await setupPushNotifications();
