@@ -262,6 +262,35 @@ export async function saveMemberState(
   }
 }
 
+const roomFetched = preparedQuery((db, now: number, roomId: number, userId: number) =>
+  db
+    .updateTable("chat_room_members")
+    .set({ last_fetched_at: now })
+    .where("room_id", "=", roomId)
+    .where("user_id", "=", userId),
+);
+
+const teamChatFetched = preparedQuery((db, sessionId: number, userId: number, now: number) =>
+  db
+    .insertInto("team_chat_states")
+    .values({ session_id: sessionId, user_id: userId, last_fetched_at: now })
+    .onConflict((conflict) =>
+      conflict.columns(["session_id", "user_id"]).doUpdateSet({ last_fetched_at: now }),
+    ),
+);
+
+/** Records when a member last fetched the chat, as every poll does: `saveMemberState` for that
+ * one change, prepared. */
+export async function markFetched(
+  db: Kysely<Database>,
+  scope: ChatScope,
+  userId: number,
+  now: number,
+): Promise<void> {
+  if (scope.kind === "room") await roomFetched(db, now, scope.roomId, userId);
+  else await teamChatFetched(db, scope.sessionId, userId, now);
+}
+
 /** The users whom `userId` blocked: their messages and pushes never reach `userId`. */
 const blockedBy = preparedQuery((db, userId: number) =>
   db.selectFrom("blocks").select("blocked_id").where("blocker_id", "=", userId),

@@ -6,6 +6,7 @@ import type { Locale } from "../push/notifier.ts";
 import {
   blockedUserIds,
   blockersOf,
+  markFetched,
   messageColumn,
   newestMessageId,
   perChatColumn,
@@ -156,11 +157,11 @@ export async function readMessagePage(
   const readUpTo = rows.length === MESSAGE_PAGE_LIMIT ? rows[rows.length - 1].id : newest;
   const previousRead = chat.me.lastReadMessageId;
   const lastRead = Math.max(previousRead, readUpTo);
+  await markFetched(app.db, chat.scope, chat.me.userId, now);
   // A read mark that did not move needs no write: the stored one only ever rises.
-  await saveMemberState(app.db, chat.scope, chat.me.userId, {
-    ...(lastRead > previousRead ? { readUpTo: lastRead } : {}),
-    last_fetched_at: now,
-  });
+  if (lastRead > previousRead) {
+    await saveMemberState(app.db, chat.scope, chat.me.userId, { readUpTo: lastRead });
+  }
   if (lastRead > previousRead) {
     await app.db
       .updateTable("chat_messages")
