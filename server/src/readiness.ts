@@ -46,21 +46,31 @@ export function createReadiness(db: Kysely<Database>, migration: Promise<void>):
   );
   // Whoever waits reports the failure; an unwaited rejection must not end the process by itself.
   whenMigrated.catch(() => {});
+  // Checks that arrive while a ping is out share its answer: a load balancer and monitors polling
+  // at once need one round trip to the database, not one each.
+  let ping: Promise<boolean> | null = null;
+  const pingOnce = () => {
+    ping ??= pingDatabase(db, PING_TIMEOUT_MS).finally(() => {
+      ping = null;
+    });
+    return ping;
+  };
   return {
     whenMigrated,
     isMigrated: () => phase === "ready",
     async check() {
       if (phase === "migrating") return "migrating";
       if (phase === "failed") return "migration_failed";
-      return (await pingDatabase(db, PING_TIMEOUT_MS)) ? "ready" : "database_unavailable";
+      return (await pingOnce()) ? "ready" : "database_unavailable";
     },
   };
 }
 
 /** Every API route but those marked `duringStartup` answers 503 `not_ready` until migrated. */
 export function installStartupGate(api: FastifyInstance, readiness: Readiness): void {
-  api.addHook("onRequest", async (request, reply) => {
-    if (readiness.isMigrated() || request.routeOptions.config.duringStartup) return;
-    return reply.code(503).send({ error: "not_ready" });
+  // A callback hook, like the server's other per-request hooks: once migrated it costs a check.
+  api.addHook("onRequest", (request, reply, done) => {
+    if (readiness.isMigrated() || request.routeOptions.config.duringStartup) return done();
+    reply.code(503).send({ error: "not_ready" });
   });
 }
