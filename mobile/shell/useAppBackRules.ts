@@ -40,7 +40,10 @@ export function useAppBackRules(pathname: string, onLeaving: () => boolean): () 
         router.back();
         return true;
       case "replace":
-        router.replace(action.path as Href);
+        // Back to that place when it is already under this screen, so the stack keeps one copy
+        // of it (a second home would be shown again by the next back press); otherwise it
+        // replaces this screen.
+        router.dismissTo(action.path as Href);
         return true;
     }
   }, [pathname, router, onLeaving]);

@@ -37,7 +37,12 @@ export function dispatchToRegistrations(): boolean {
   return false;
 }
 
+/** The fallback alone; true when it took the press. */
+export function dispatchToFallback(): boolean {
+  return fallback?.() ?? false;
+}
+
 /** The registrations and then the fallback; true when the press was taken. */
 export function dispatchBackPress(): boolean {
-  return dispatchToRegistrations() || (fallback?.() ?? false);
+  return dispatchToRegistrations() || dispatchToFallback();
 }

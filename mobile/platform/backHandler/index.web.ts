@@ -1,6 +1,7 @@
 import {
   addBackHandler,
-  dispatchBackPress,
+  dispatchToFallback,
+  dispatchToRegistrations,
   hasBackFallback,
   hasBackHandlers,
   setBackFallback,
@@ -11,20 +12,47 @@ export type * from "./types";
 
 /**
  * The browser's back button moves through the history before the page hears of it. So that a
- * screen can take a back press (a dialog that closes, a step that goes back), an extra history
- * entry for the same address stands on top while anything is registered: the browser's back pops
- * that entry, and the registrations are asked. When they do not take it, the page goes back for
- * real. The entry keeps the navigator's own state, so the navigator sees no change of place.
+ * screen can take a back press (a dialog that closes, a step that goes back) and the app-wide
+ * rules can send the user to a screen's fixed place, an extra history entry for the same address
+ * stands on top while anything may take the press: the browser's back pops that entry, and the
+ * registrations and the rules are asked. When they do not take it, the page goes back for real.
+ * The entry keeps the navigator's own state, so the navigator sees no change of place.
+ *
+ * The navigator writes the history itself (a push for a new screen, a replace, a go back), and it
+ * counts only its own entries. Its writes are therefore watched: a new screen takes the extra
+ * entry's place and gets one of its own, a step back skips the extra entry too, and a replace made
+ * while the extra entry is on top is carried over to the entry beneath once that is uncovered.
+ * Without that, the entry beneath keeps the old address and a later back press brings the user
+ * back to a screen they had left.
  */
 const GUARD_KEY = "__rosterlyBackGuard";
 
+type HistoryWrite = (state: unknown, unused: string, url?: string | URL | null) => void;
+
 let isInstalled = false;
+let wasInstalledBefore = false;
 // Pops that this module caused itself, which no registration must hear.
 let ownPops = 0;
+// Steps back the navigator asked for; it handles their arrival itself.
+let navigatorPops = 0;
+// The pop of a press nobody took, on its way to the real entry beneath.
+let isPassingOn = false;
+// The navigator's replace of the place under the extra entry, owed to the entry beneath it.
+let replacedBelow: { state: unknown; url: string } | null = null;
+let pushState: HistoryWrite = () => {};
+let replaceState: HistoryWrite = () => {};
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && GUARD_KEY in state;
+}
 
 function isGuardOnTop(): boolean {
-  const state: unknown = window.history.state;
-  return typeof state === "object" && state !== null && GUARD_KEY in state;
+  return isGuard(window.history.state);
+}
+
+function asGuard(state: unknown): object {
+  const base = typeof state === "object" && state !== null ? state : {};
+  return { ...base, [GUARD_KEY]: true };
 }
 
 // Anything that may take the press: a screen's registration, or the app-wide rules by path.
@@ -34,9 +62,8 @@ function hasTakers(): boolean {
 
 function pushGuard(): void {
   if (!isInstalled || isGuardOnTop()) return;
-  const state: unknown = window.history.state;
-  const base = typeof state === "object" && state !== null ? state : {};
-  window.history.pushState({ ...base, [GUARD_KEY]: true }, "", window.location.href);
+  replacedBelow = null;
+  pushState(asGuard(window.history.state), "", window.location.href);
 }
 
 function dropGuard(): void {
@@ -45,31 +72,101 @@ function dropGuard(): void {
   window.history.back();
 }
 
-function handlePopState(): void {
+/** The entry just uncovered takes the replace the navigator made while the extra entry stood. */
+function bringUncoveredEntryUpToDate(): void {
+  if (!replacedBelow) return;
+  replaceState(replacedBelow.state, "", replacedBelow.url);
+  replacedBelow = null;
+}
+
+function guardAfterNavigatorWrite(): void {
+  if (isInstalled && hasTakers()) pushGuard();
+}
+
+function watchNavigatorWrites(): void {
+  const { history } = window;
+  pushState = history.pushState.bind(history);
+  replaceState = history.replaceState.bind(history);
+  const go = history.go.bind(history);
+  history.pushState = (state, unused, url) => {
+    // The new screen takes the extra entry's place, so no stale extra entry stays beneath it.
+    if (isGuardOnTop()) replaceState(state, unused, url);
+    else pushState(state, unused, url);
+    guardAfterNavigatorWrite();
+  };
+  history.replaceState = (state, unused, url) => {
+    if (isGuardOnTop()) {
+      replaceState(asGuard(state), unused, url);
+      replacedBelow = { state, url: window.location.href };
+      return;
+    }
+    replaceState(state, unused, url);
+    guardAfterNavigatorWrite();
+  };
+  history.go = (delta = 0) => {
+    if (delta >= 0) {
+      go(delta);
+      return;
+    }
+    navigatorPops += 1;
+    replacedBelow = null;
+    // The navigator counts its own entries only: the extra entry is one more step.
+    go(isGuardOnTop() ? delta - 1 : delta);
+  };
+}
+
+function handlePopState(event: Event): void {
+  if (!isInstalled) return;
+  if (navigatorPops > 0) {
+    navigatorPops -= 1;
+    return;
+  }
   if (ownPops > 0) {
     ownPops -= 1;
+    // The extra entry and the one beneath are the same place: the navigator need not hear.
+    event.stopImmediatePropagation();
+    bringUncoveredEntryUpToDate();
     // A registration that came while the pop was on its way (the next dialog of a queue) still
     // needs its entry: the pop has taken the one it found on top.
     if (hasBackHandlers()) pushGuard();
     return;
   }
-  // Only a pop off the guard entry is a back press meant for the registrations.
-  if (!hasTakers() || isGuardOnTop()) return;
-  if (dispatchBackPress()) {
-    if (hasTakers()) pushGuard();
+  if (isPassingOn) {
+    isPassingOn = false;
     return;
   }
+  // Only a pop off the extra entry is a back press meant for the registrations.
+  if (isGuardOnTop() || !hasTakers()) return;
+  // Kept from the navigator, which would otherwise settle on the uncovered entry after the rules
+  // had moved it on, and undo their move.
+  event.stopImmediatePropagation();
+  bringUncoveredEntryUpToDate();
+  if (dispatchToRegistrations()) {
+    pushGuard();
+    return;
+  }
+  // The rules move the navigator, and its write puts the extra entry back on the new place.
+  if (dispatchToFallback()) return;
+  isPassingOn = true;
   window.history.back();
+}
+
+// Heard in the capture phase, before the navigator's own listener whenever that was added, so
+// that an uncovered entry is brought up to date before the navigator could read its address.
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+  watchNavigatorWrites();
+  window.addEventListener("popstate", handlePopState, true);
 }
 
 export const backButton: BackButton = {
   install(fallback) {
     setBackFallback(fallback);
     isInstalled = true;
-    window.addEventListener("popstate", handlePopState);
-    if (hasTakers()) pushGuard();
+    // Installed again on every change of screen, which the navigator is about to write to the
+    // history: the extra entry follows that write. Only the page's first screen needs one now.
+    if (!wasInstalledBefore && hasTakers()) pushGuard();
+    wasInstalledBefore = true;
     return () => {
-      window.removeEventListener("popstate", handlePopState);
       isInstalled = false;
       setBackFallback(undefined);
     };

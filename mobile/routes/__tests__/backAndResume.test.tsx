@@ -1,3 +1,4 @@
+import { router, type Href } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
@@ -48,6 +49,12 @@ const screens = Object.fromEntries(
 
 function renderApp(initialUrl: string) {
   return renderRouter({ _layout: () => <RootLayout />, ...screens }, { initialUrl });
+}
+
+/** The names of the screens on the root stack, bottom first. */
+function stackRouteNames(app: ReturnType<typeof renderApp>): string[] {
+  const root = app.getRouterState()?.routes[0];
+  return (root?.state?.routes ?? []).map((route: { name: string }) => route.name);
 }
 
 function pressBack(): boolean {
@@ -109,6 +116,22 @@ describe("the back button", () => {
     expect(pressBack()).toBe(true);
     expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
+
+  test.each([
+    ["/settings", "/home", "screen home"],
+    ["/chatroom/5", "/chats", "screen chats"],
+  ])(
+    "back on %s opened from %s returns there, leaving one copy of it",
+    async (path, below, shown) => {
+      const app = renderApp(below);
+      await act(async () => {});
+      act(() => router.push(path as Href));
+      await screen.findByText(`screen ${path === "/settings" ? "settings" : "chatroom/[id]"}`);
+      expect(pressBack()).toBe(true);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(stackRouteNames(app)).toEqual([below.slice(1)]);
+    },
+  );
 
   test("the calendar passes the press on to its own handler and the navigator", async () => {
     renderApp("/calendar");

@@ -12,6 +12,14 @@ function installBrowser() {
     { state: { id: "nav-2" }, url: "/login" },
   ];
   let index = 1;
+  // As in browsers, a step through the history lands a moment after the call.
+  const move = (delta: number) =>
+    setTimeout(() => {
+      const next = Math.max(0, index + delta);
+      if (next === index) return;
+      index = next;
+      page.dispatchEvent(new Event("popstate"));
+    }, 0);
   const history = {
     get state() {
       return entries[index].state;
@@ -23,12 +31,14 @@ function installBrowser() {
       entries.splice(index + 1, entries.length, { state, url });
       index += 1;
     },
+    replaceState(state: unknown, _title: string, url: string) {
+      entries[index] = { state, url };
+    },
+    go(delta: number) {
+      move(delta);
+    },
     back() {
-      setTimeout(() => {
-        if (index === 0) return;
-        index -= 1;
-        page.dispatchEvent(new Event("popstate"));
-      }, 0);
+      move(-1);
     },
   };
   Object.assign(globalThis, {
@@ -110,4 +120,84 @@ test("a press the registrations decline goes back for real, past the extra entry
   backButton.register(() => false);
   pressBrowserBack();
   expect(browser.index()).toBe(0);
+});
+
+/**
+ * The navigator as the web build's router drives the history: an entry per screen with its own
+ * id, a replace of the current one, and a step back by the number of its own entries.
+ */
+const navigator = {
+  push(id: string, url: string) {
+    window.history.pushState({ id }, "", url);
+  },
+  replace(url: string) {
+    const { id } = window.history.state as { id: string };
+    window.history.replaceState({ id }, "", url);
+  },
+  back() {
+    window.history.go(-1);
+  },
+};
+
+function currentUrl(): string {
+  return browser.entries[browser.index()].url;
+}
+
+describe("with the app-wide rules installed", () => {
+  let path = "/login";
+  // The rules by path, as the root layout gives them: home and login pass the press on, every
+  // other screen is replaced by home once the router gets round to it.
+  const rules = jest.fn(() => {
+    if (path === "/home" || path === "/login") return false;
+    path = "/home";
+    setTimeout(() => navigator.replace("/home"), 0);
+    return true;
+  });
+
+  beforeEach(() => {
+    uninstall();
+    path = "/login";
+    rules.mockClear();
+    uninstall = backButton.install(rules);
+  });
+
+  function visit(id: string, url: string) {
+    navigator.push(id, url);
+    path = url;
+  }
+
+  test("a screen the rules replaced after a dialog is not uncovered by the next back press", () => {
+    visit("nav-3", "/home");
+    visit("nav-4", "/group/1");
+    backButton.register(() => false)();
+    expect(currentUrl()).toBe("/group/1");
+
+    pressBrowserBack();
+    expect(rules).toHaveBeenCalledTimes(1);
+    expect(currentUrl()).toBe("/home");
+    pressBrowserBack();
+    expect(browser.entries.slice(0, browser.index() + 1).map((entry) => entry.url)).toEqual([
+      "/",
+      "/login",
+      "/home",
+    ]);
+  });
+
+  test("the navigator's own step back skips the extra entry and is no press for the rules", () => {
+    visit("nav-3", "/home");
+    visit("nav-4", "/settings");
+    navigator.back();
+    jest.runAllTimers();
+    expect(currentUrl()).toBe("/home");
+    expect(rules).not.toHaveBeenCalled();
+  });
+
+  test("a replace made under the extra entry is where the next back press lands", () => {
+    navigator.replace("/home");
+    path = "/home";
+    pressBrowserBack();
+    expect(rules).toHaveBeenCalledTimes(1);
+    // The press passed on to the real page beneath, which now reads home, not the login.
+    expect(browser.entries[1]).toMatchObject({ url: "/home", state: { id: "nav-2" } });
+  });
 });

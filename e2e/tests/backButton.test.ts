@@ -1,0 +1,70 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import { signUp } from "../harness/accounts.ts";
+import { waitForPath } from "../harness/browser.ts";
+import { useServerAndBrowser } from "../harness/suite.ts";
+
+const suite = useServerAndBrowser();
+
+/**
+ * Presses the browser's back until the page has left the app, and answers the paths shown after
+ * each press. A back press that brings the user back to a screen they left shows up here.
+ */
+async function pathsUntilLeaving(page: Page): Promise<string[]> {
+  const paths: string[] = [];
+  for (let press = 0; press < 5 && page.url() !== "about:blank"; press += 1) {
+    await page.goBack();
+    // Lets the app's answer to the press (a replace, a step further back) reach the address bar.
+    await page.waitForTimeout(400);
+    paths.push(page.url() === "about:blank" ? "left" : new URL(page.url()).pathname);
+  }
+  return paths;
+}
+
+async function openHome(t: Parameters<typeof suite.openApp>[0], phoneNumber: string) {
+  const owner = await signUp(suite.server, phoneNumber, "Back Tester");
+  const { group } = await owner.api<{ group: { id: number } }>("POST", "/groups", {
+    name: "Night crew",
+  });
+  const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
+  await waitForPath(page, "/home");
+  return { page, groupId: group.id };
+}
+
+test("after a dialog on the group screen, back goes home and then leaves, not back to the group", async (t) => {
+  const { page, groupId } = await openHome(t, "01041110001");
+  await page.getByText("Night crew", { exact: true }).click();
+  await waitForPath(page, `/group/${groupId}`);
+  await page.getByLabel("Search contacts", { exact: true }).click();
+  await page.getByPlaceholder("Name or phone number").waitFor();
+  // The browser's back closes the dialog and keeps the screen.
+  await page.goBack();
+  await page.getByPlaceholder("Name or phone number").waitFor({ state: "detached" });
+  assert.equal(new URL(page.url()).pathname, `/group/${groupId}`);
+
+  const paths = await pathsUntilLeaving(page);
+  assert.equal(paths[0], "/home");
+  assert.ok(!paths.includes(`/group/${groupId}`), `back presses went ${paths.join(" → ")}`);
+  assert.equal(paths.at(-1), "left");
+});
+
+test("the screen's own back arrow and then the browser's back do not reopen the screen left", async (t) => {
+  const { page, groupId } = await openHome(t, "01041110002");
+  await page.getByText("Night crew", { exact: true }).click();
+  await waitForPath(page, `/group/${groupId}`);
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await waitForPath(page, "/home");
+
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  await waitForPath(page, "/settings");
+  const paths = await pathsUntilLeaving(page);
+  assert.equal(paths[0], "/home");
+  assert.ok(
+    paths.every((path) => path === "/home" || path === "left"),
+    `back presses went ${paths.join(" → ")}`,
+  );
+  assert.equal(paths.at(-1), "left");
+});
