@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { lockRow } from "../db/locks.ts";
 import { badRequest } from "../errors.ts";
 import { idField, okSchema } from "./commonSchemas.ts";
 
@@ -80,22 +81,27 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
       // An unknown id answers as a known one does, so the route cannot be used to find out which
       // ids belong to accounts; there is simply nothing to store.
       if (!user) return { ok: true };
-      const { count } = await app.db
-        .selectFrom("blocks")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("blocker_id", "=", request.userId)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= BLOCK_LIMIT) throw badRequest("too_many_blocks");
-      // Blocking someone already blocked keeps the first block as it was.
-      await app.db
-        .insertInto("blocks")
-        .values({
-          blocker_id: request.userId,
-          blocked_id: blockedUserId,
-          created_at: app.clock.now(),
-        })
-        .onConflict((conflict) => conflict.columns(["blocker_id", "blocked_id"]).doNothing())
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        // The count and the new row are one step: blocks at the same moment cannot all take
+        // the last place.
+        await lockRow(trx, "users", request.userId);
+        const { count } = await trx
+          .selectFrom("blocks")
+          .select((eb) => eb.fn.countAll<number>().as("count"))
+          .where("blocker_id", "=", request.userId)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= BLOCK_LIMIT) throw badRequest("too_many_blocks");
+        // Blocking someone already blocked keeps the first block as it was.
+        await trx
+          .insertInto("blocks")
+          .values({
+            blocker_id: request.userId,
+            blocked_id: blockedUserId,
+            created_at: app.clock.now(),
+          })
+          .onConflict((conflict) => conflict.columns(["blocker_id", "blocked_id"]).doNothing())
+          .execute();
+      });
       return { ok: true };
     },
   );

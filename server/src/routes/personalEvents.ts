@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Selectable } from "kysely";
 
+import { lockRow } from "../db/locks.ts";
 import type { PersonalEventsTable } from "../db/schema.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { isCalendarDay } from "../localDate.ts";
@@ -105,26 +106,31 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { eventDate, title, memo = null, color } = request.body;
       if (!isCalendarDay(eventDate)) throw badRequest("invalid_date");
-      const { count } = await app.db
-        .selectFrom("personal_events")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("user_id", "=", request.userId)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= PERSONAL_EVENT_LIMIT) throw badRequest("too_many_events");
       const now = app.clock.now();
-      const row = await app.db
-        .insertInto("personal_events")
-        .values({
-          user_id: request.userId,
-          event_date: eventDate,
-          title: checkTitle(title),
-          memo: checkMemo(memo),
-          color,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // The count and the new row are one step: saves at the same moment cannot all take the
+      // last place.
+      const row = await app.db.transaction().execute(async (trx) => {
+        await lockRow(trx, "users", request.userId);
+        const { count } = await trx
+          .selectFrom("personal_events")
+          .select((eb) => eb.fn.countAll<number>().as("count"))
+          .where("user_id", "=", request.userId)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= PERSONAL_EVENT_LIMIT) throw badRequest("too_many_events");
+        return trx
+          .insertInto("personal_events")
+          .values({
+            user_id: request.userId,
+            event_date: eventDate,
+            title: checkTitle(title),
+            memo: checkMemo(memo),
+            color,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       return reply.code(201).send({ event: toPersonalEvent(row) });
     },
   );

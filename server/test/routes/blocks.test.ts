@@ -82,3 +82,36 @@ test("the block list holds each blocked user once, newest first, with their name
   assert.equal(self.statusCode, 400);
   assert.deepEqual(self.json(), { error: "cannot_block_self" });
 });
+
+test("blocks at the same moment never take a user past 1000 blocked users", async () => {
+  const blocker = await createUser(t.app);
+  const others = await t.app.db
+    .insertInto("users")
+    .values(
+      Array.from({ length: 1004 }, (_, index) => ({
+        phone_number: `0109${String(index).padStart(7, "0")}`,
+        name: "차단",
+        locale: "ko",
+        created_at: 0,
+        withdrawn_at: null,
+      })),
+    )
+    .returning("id")
+    .execute();
+  await t.app.db
+    .insertInto("blocks")
+    .values(
+      others.slice(0, 998).map((other) => ({
+        blocker_id: blocker.userId,
+        blocked_id: other.id,
+        created_at: 0,
+      })),
+    )
+    .execute();
+  const answers = await Promise.all(others.slice(998).map((other) => block(blocker, other.id)));
+  const outcomes = answers.map((answer) =>
+    answer.statusCode === 200 ? "blocked" : answer.json().error,
+  );
+  assert.equal(outcomes.filter((outcome) => outcome === "blocked").length, 2, outcomes.join());
+  assert.equal((await blockedList(blocker)).length, 1000);
+});

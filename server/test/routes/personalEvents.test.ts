@@ -145,3 +145,31 @@ test("a change must name a title, memo or colour: the day never changes", async 
   });
   assert.deepEqual([moved.json().event.eventDate, moved.json().event.color], ["2026-10-01", 4]);
 });
+
+test("saves at the same moment never take a user past 2000 events", async () => {
+  const user = await createUser(t.app);
+  await t.app.db
+    .insertInto("personal_events")
+    .values(
+      Array.from({ length: 1998 }, () => ({
+        user_id: user.userId,
+        event_date: "2026-09-20",
+        title: "근무",
+        memo: null,
+        color: 0,
+        created_at: 0,
+        updated_at: 0,
+      })),
+    )
+    .execute();
+  const answers = await Promise.all(
+    Array.from({ length: 6 }, () =>
+      create(user.auth, { eventDate: "2026-09-21", title: "야간", memo: null, color: 1 }),
+    ),
+  );
+  const outcomes = answers.map((answer) =>
+    answer.statusCode === 201 ? "saved" : answer.json().error,
+  );
+  assert.deepEqual(outcomes.filter((outcome) => outcome === "saved").length, 2, outcomes.join());
+  assert.equal((await list(user.auth)).length, 2000);
+});
