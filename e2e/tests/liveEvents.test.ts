@@ -45,3 +45,25 @@ test("a signed-in browser hears its pushes over a stream opened with a ticket, a
   await waitForPath(page, "/login");
   assert.equal(await ended, stream);
 });
+
+test("a page opened straight on another screen than home hears its pushes too", async (t) => {
+  const owner = await signUp(suite.server, "01033330003", "Han Owner");
+  const member = await signUp(suite.server, "01033330004", "Seo Member");
+  const {
+    group: { id: groupId },
+  } = await owner.api<{ group: { id: number } }>("POST", "/groups", { name: "Day crew" });
+  await owner.api("PUT", `/groups/${groupId}/contacts`, {
+    members: [{ contactUserId: null, phoneNumber: member.phoneNumber, displayName: "Seo" }],
+  });
+
+  const page = await suite.openApp(t, { locale: "en-US", storage: member.storage });
+  await waitForPath(page, "/home");
+  // A reload of a screen that is not home: the home screen never shows in this page.
+  const opened = page.waitForEvent("request", { predicate: isStream });
+  await page.goto(`${suite.server.origin}/settings`);
+  await page.getByText("Seo Member").waitFor();
+  await opened;
+  await owner.api("POST", `/groups/${groupId}/broadcast`, { message: "Gate 5 at noon" });
+  await page.getByText("Gate 5 at noon").waitFor();
+  assert.equal(new URL(page.url()).pathname, "/settings");
+});

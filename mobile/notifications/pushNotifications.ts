@@ -74,6 +74,10 @@ async function connectLiveStream(): Promise<void> {
 // the next signed-in start opens one for the new token.
 onTokenChange(() => notificationsService.disconnectLiveStream());
 
+// A browser page opened straight on any screen (a reload, a link to a request) hears its notices
+// as a phone hears its pushes whatever screen it starts on, not only once home has shown.
+void connectLiveStream();
+
 /**
  * Runs at every signed-in start, so the channels are current and the server always has this
  * launch's token.
