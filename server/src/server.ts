@@ -21,17 +21,31 @@ const app = await buildApp({
     return push;
   },
 });
+// A close that fails or hangs (a stuck stream, a database that went away) must not keep the
+// process alive after it was told to stop: the supervisor waits for the exit.
+const CLOSE_GRACE_MS = 10_000;
+
+function stop(exitCode: number): void {
+  const forced = setTimeout(() => process.exit(exitCode === 0 ? 1 : exitCode), CLOSE_GRACE_MS);
+  forced.unref();
+  app.close().then(
+    () => process.exit(exitCode),
+    (error: unknown) => {
+      app.log.error({ err: error }, "server did not close cleanly");
+      process.exit(exitCode === 0 ? 1 : exitCode);
+    },
+  );
+}
+
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+  process.once(signal, () => stop(0));
 }
 app.readiness.whenMigrated.then(
   () => app.log.info("database ready"),
   (error: unknown) => {
     // Nothing works on a database of an unknown shape: stop, for the supervisor to restart.
     app.log.error({ err: error }, "database migration failed");
-    void app.close().then(() => process.exit(1));
+    stop(1);
   },
 );
 await app.listen({ host: config.host, port: config.port });
