@@ -19,8 +19,20 @@ const texts = (tree: Tree) =>
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 const tags = (text: string) => text.match(/<\/?\w+>/g) ?? [];
 
-const english = new Map(entries(en));
+/**
+ * English singular forms of counted texts, picked by the count when it is 1; Korean counts have
+ * one form, so these stand in the English catalogue only.
+ */
+const ENGLISH_SINGULAR_KEYS = [
+  "invite.importDone_one",
+  "group.inviteBody_one",
+  "broadcast.sent_one",
+];
+
+const english = new Map(entries(en).filter(([key]) => !ENGLISH_SINGULAR_KEYS.includes(key)));
 const korean = new Map(entries(ko));
+/** The Korean text an English one stands beside: a singular form's is its counted text's. */
+const koreanFor = (key: string) => korean.get(key.replace(/_one$/, ""));
 
 /** The calendar screen passes every value either language needs to these two. */
 const CALENDAR_LABEL_VALUES = ["day", "month", "monthLong", "monthShort", "weekday"];
@@ -57,7 +69,8 @@ describe.each([
 ])("the %s catalogue", (_name, tree) => {
   test("holds the product's 373 entries and the added ones in 20 namespaces", () => {
     expect(Object.keys(tree)).toHaveLength(20);
-    expect(entries(tree)).toHaveLength(373 + ADDED_KEYS.length);
+    const singulars = tree === en ? ENGLISH_SINGULAR_KEYS.length : 0;
+    expect(entries(tree)).toHaveLength(373 + ADDED_KEYS.length + singulars);
     const keys = new Set(entries(tree).map(([key]) => key));
     expect(ADDED_KEYS.filter((key) => !keys.has(key))).toEqual([]);
   });
@@ -89,7 +102,7 @@ describe("the two catalogues", () => {
   test("use the same placeholders in every text but the two calendar labels", () => {
     const differing = texts(en)
       .filter(([key, text]) => {
-        const other = korean.get(key);
+        const other = koreanFor(key);
         return (
           typeof other !== "string" || placeholders(other).join() !== placeholders(text).join()
         );
@@ -112,7 +125,7 @@ describe("the two catalogues", () => {
 
   test("carry the same tagged spans", () => {
     const differing = texts(en)
-      .filter(([key, text]) => tags(korean.get(key) as string).join() !== tags(text).join())
+      .filter(([key, text]) => tags(koreanFor(key) as string).join() !== tags(text).join())
       .map(([key]) => key);
     expect(differing).toEqual([]);
     expect(tags(ko.login.consent)).toEqual(["<terms>", "</terms>", "<privacy>", "</privacy>"]);
@@ -126,7 +139,7 @@ describe("the two catalogues", () => {
     expect(texts(ko).filter(namesProduct)).toEqual([]);
     const naming = texts(en).filter(namesProduct);
     expect(naming.length).toBeGreaterThan(10);
-    expect(naming.filter(([key]) => !(korean.get(key) as string).includes("로스터리"))).toEqual([]);
+    expect(naming.filter(([key]) => !(koreanFor(key) as string).includes("로스터리"))).toEqual([]);
     expect(en.session.calendarEventTitle).toBe("rosterly - {{groupName}}");
     expect(ko.session.calendarEventTitle).toBe("로스터리 - {{groupName}}");
   });

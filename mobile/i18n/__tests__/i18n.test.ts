@@ -193,6 +193,21 @@ describe("lookup", () => {
     expect(tList("calendar.monthsShort")[0]).toBe("Jan");
   });
 
+  test.each([
+    ["invite.importDone", "Imported 1 contact.", "Imported 2 contacts."],
+    ["group.inviteBody", "You added 1 person who doesn't use", "You added 2 people who don't use"],
+    ["broadcast.sent", "Sent to 1 person.", "Sent to 2 people."],
+  ] as const)("%s counts one in the singular in English", (key, one, two) => {
+    const { t } = startI18n({ device: "en" });
+    expect(t(key, { count: 1 })).toContain(one);
+    expect(t(key, { count: 2 })).toContain(two);
+  });
+
+  test("Korean has one form for every count", () => {
+    const { t } = startI18n({ device: "ko" });
+    expect(t("broadcast.sent", { count: 1 })).toBe("1명에게 보냈어요.");
+  });
+
   test("shows a line break inside a text as a line break", () => {
     const { t } = startI18n({ device: "en" });
     expect(t("newSession.startSequential", { minutes: 5 })).toBe(

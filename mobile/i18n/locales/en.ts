@@ -268,6 +268,7 @@ export const en = {
     importContacts: "Import contacts (.vcf)",
     importBusy: "Importing…",
     importDone: "Imported {{count}} contacts.",
+    importDone_one: "Imported {{count}} contact.",
     importFailed: "Couldn't read that file. Please choose a vCard (.vcf) file.",
   },
   group: {
@@ -282,6 +283,8 @@ export const en = {
     inviteTitle: "Send install link",
     inviteBody:
       "You added {{count}} people who don't use Rosterly yet. Send them the install link now?",
+    inviteBody_one:
+      "You added {{count}} person who doesn't use Rosterly yet. Send them the install link now?",
     inviteLater: "Later",
     inviteSend: "Send",
     inviteBarCount: "{{count}} not on Rosterly yet",
@@ -409,6 +412,7 @@ export const en = {
     send: "Send",
     sending: "Sending…",
     sent: "Sent to {{count}} people.",
+    sent_one: "Sent to {{count}} person.",
     failed: "Couldn't send.",
   },
   moderation: {
@@ -497,23 +501,30 @@ export const en = {
   },
 } as const;
 
-/** Every text widened to `string`, with lists keeping their length. */
+/**
+ * A counted text's English singular, such as `sent_one` beside `sent`: the translator picks it
+ * when the count is 1. Other languages need not have one (Korean counts have a single form), and
+ * screens ask for the counted text's own key.
+ */
+type SingularKey = `${string}_one`;
+
+/** Every text widened to `string`, with lists keeping their length and without the singulars. */
 export type DeepStringify<T> = T extends string
   ? string
   : T extends readonly string[]
     ? { readonly [I in keyof T]: string }
-    : { readonly [K in keyof T]: DeepStringify<T[K]> };
+    : { readonly [K in keyof T as K extends SingularKey ? never : K]: DeepStringify<T[K]> };
 
 export type Catalogue = DeepStringify<typeof en>;
 
 /** The dotted keys of a tree's entries of one kind: texts or lists. */
 type KeysOf<T, Entry, Prefix extends string = ""> = {
-  [K in keyof T & string]: T[K] extends Entry
+  [K in Exclude<keyof T & string, SingularKey>]: T[K] extends Entry
     ? `${Prefix}${K}`
     : T[K] extends string | readonly string[]
       ? never
       : KeysOf<T[K], Entry, `${Prefix}${K}.`>;
-}[keyof T & string];
+}[Exclude<keyof T & string, SingularKey>];
 
 /** A key of a text of the catalogue, such as "login.requestOtp". */
 export type CatalogueKey = KeysOf<typeof en, string>;

@@ -233,7 +233,7 @@ test("non-users added are offered the install link after each save until sent, i
 
   fireEvent.press(screen.getByText("Moon", { exact: false }));
   await flush(1000);
-  expect(dialogsFake.open?.message).toMatch(/You added 1 people/);
+  expect(dialogsFake.open?.message).toMatch(/You added 1 person who doesn't/);
 });
 
 test.each([
