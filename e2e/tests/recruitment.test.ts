@@ -264,7 +264,7 @@ test("a request sent in order is accepted, left, and searched again on, followed
   await requester.getByRole("button", { name: "Send in order" }).click();
   await requester.getByText("Recruitment started").waitFor();
   await requester
-    .getByText("Contacts are sent one by one, 1 minutes apart.", { exact: false })
+    .getByText("Contacts are sent one by one, 1 minute apart.", { exact: false })
     .waitFor();
   await shot(requester, "new-request-started-en-dark");
   await requester.getByRole("button", { name: "OK" }).click();

@@ -24,6 +24,7 @@ const tags = (text: string) => text.match(/<\/?\w+>/g) ?? [];
  * one form, so these stand in the English catalogue only.
  */
 const ENGLISH_SINGULAR_KEYS = [
+  "newSession.startSequential_one",
   "invite.importDone_one",
   "group.inviteBody_one",
   "broadcast.sent_one",

@@ -197,10 +197,11 @@ describe("lookup", () => {
     ["invite.importDone", "Imported 1 contact.", "Imported 2 contacts."],
     ["group.inviteBody", "You added 1 person who doesn't use", "You added 2 people who don't use"],
     ["broadcast.sent", "Sent to 1 person.", "Sent to 2 people."],
+    ["newSession.startSequential", "one by one, 1 minute apart.", "one by one, 2 minutes apart."],
   ] as const)("%s counts one in the singular in English", (key, one, two) => {
     const { t } = startI18n({ device: "en" });
-    expect(t(key, { count: 1 })).toContain(one);
-    expect(t(key, { count: 2 })).toContain(two);
+    expect(t(key, { count: 1, minutes: 1 })).toContain(one);
+    expect(t(key, { count: 2, minutes: 2 })).toContain(two);
   });
 
   test("Korean has one form for every count", () => {

@@ -324,6 +324,8 @@ export const en = {
       "Sent to everyone at once.\nIt fills with whoever accepts within 5 minutes. If nobody accepts, we'll let you know and close it 1 minute later.",
     startSequential:
       "Contacts are sent one by one, {{minutes}} minutes apart.\nIf nobody has responded by the last person, we'll let you know and close it 1 minute later.",
+    startSequential_one:
+      "Contacts are sent one by one, {{minutes}} minute apart.\nIf nobody has responded by the last person, we'll let you know and close it 1 minute later.",
     searching: "Finding…",
     broadcastButton: "Send to all",
     sequentialButton: "Send in order",

@@ -145,7 +145,10 @@ export default function NewSessionScreen() {
         t("newSession.startTitle"),
         broadcast
           ? t("newSession.startBroadcast")
-          : t("newSession.startSequential", { minutes: session.dispatchIntervalMinutes }),
+          : t("newSession.startSequential", {
+              minutes: session.dispatchIntervalMinutes,
+              count: session.dispatchIntervalMinutes,
+            }),
         [{ text: t("common.confirm"), onPress: () => router.back() }],
       );
     } catch (error) {
