@@ -26,6 +26,8 @@ test("settings: the theme holds over a reload, the language reaches the server, 
   await page.goto(`${suite.server.origin}/settings`);
   await page.getByText("Kim Foreman").waitFor();
   await saveScreenshot(page, "settings-en-dark");
+  // A browser has no battery optimisation: no row offers to turn it off.
+  assert.equal(await page.getByText("Prevent delayed alerts").count(), 0);
 
   const darkCard = await backgroundBehind(page, "Kim Foreman");
   await page.getByText("Light", { exact: true }).click();

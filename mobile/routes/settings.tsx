@@ -141,11 +141,13 @@ export default function SettingsScreen() {
         )}
 
         <View style={styles.group}>
-          <SettingsRow
-            title={t("settings.batteryOpt")}
-            subtitle={t("settings.batteryOptHint")}
-            onPress={() => void requestIgnoreBatteryOptimization()}
-          />
+          {systemActions.hasBatteryOptimization && (
+            <SettingsRow
+              title={t("settings.batteryOpt")}
+              subtitle={t("settings.batteryOptHint")}
+              onPress={() => void requestIgnoreBatteryOptimization()}
+            />
+          )}
           <SettingsRow
             title={t("settings.appearance")}
             right={

@@ -4,10 +4,13 @@ import type { SystemActions } from "./types";
  * Drop-in replacement for `platform/systemActions` in tests:
  * `jest.mock(".../platform/systemActions", () => require(".../platform/systemActions/fake"))`.
  * It records every opened screen; `failWith` makes the next openings fail, and `whileOpen` runs
- * while a screen is open, to look at the app's state.
+ * while a screen is open, to look at the app's state. `systemActions.hasBatteryOptimization` may be
+ * set to play a platform without one (the browser).
  */
+type SystemScreen = "requestIgnoreBatteryOptimizations" | "openAppSettings";
+
 export const systemActionsFake = {
-  opened: [] as { action: keyof SystemActions; packageName: string }[],
+  opened: [] as { action: SystemScreen; packageName: string }[],
   failure: null as Error | null,
   whileOpen: null as (() => void) | null,
   failWith(error: Error | null) {
@@ -17,10 +20,11 @@ export const systemActionsFake = {
     systemActionsFake.opened = [];
     systemActionsFake.failure = null;
     systemActionsFake.whileOpen = null;
+    systemActions.hasBatteryOptimization = true;
   },
 };
 
-function open(action: keyof SystemActions) {
+function open(action: SystemScreen) {
   return async (packageName: string) => {
     systemActionsFake.opened.push({ action, packageName });
     systemActionsFake.whileOpen?.();
@@ -29,6 +33,7 @@ function open(action: keyof SystemActions) {
 }
 
 export const systemActions: SystemActions = {
+  hasBatteryOptimization: true,
   requestIgnoreBatteryOptimizations: open("requestIgnoreBatteryOptimizations"),
   openAppSettings: open("openAppSettings"),
 };

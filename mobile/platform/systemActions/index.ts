@@ -5,6 +5,7 @@ import type { SystemActions } from "./types";
 export type { SystemActions } from "./types";
 
 export const systemActions: SystemActions = {
+  hasBatteryOptimization: true,
   async requestIgnoreBatteryOptimizations(packageName) {
     await IntentLauncher.startActivityAsync(
       IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,

@@ -1,5 +1,7 @@
 /** Android system screens the app opens; each resolves when the user comes back. */
 export type SystemActions = {
+  /** Whether the platform has a battery optimisation the app can ask to be exempted from. */
+  hasBatteryOptimization: boolean;
   /** The system's request to exempt the given app package from battery optimisation. */
   requestIgnoreBatteryOptimizations(packageName: string): Promise<void>;
   /** The system's settings page of the given app package. */

@@ -15,6 +15,7 @@ import { dialogsFake } from "../../platform/dialogs/fake";
 import { keyValueStoreFake } from "../../platform/keyValueStore/fake";
 import { notificationsFake } from "../../platform/notifications/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
+import { systemActions } from "../../platform/systemActions";
 import { systemActionsFake } from "../../platform/systemActions/fake";
 import SettingsScreen from "../settings";
 
@@ -112,6 +113,19 @@ test("with the server away the version row has neither suffix nor button and the
   expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
   expect(screen.queryByText(/Update to/)).toBeNull();
 });
+
+test.each([
+  [true, 1],
+  [false, 0],
+])(
+  "the battery exemption row shows only where the platform has one (has one: %s)",
+  async (hasIt, rows) => {
+    systemActions.hasBatteryOptimization = hasIt;
+    renderSettings();
+    expect(await screen.findByText("Kim Foreman")).toBeOnTheScreen();
+    expect(screen.queryAllByText("Prevent delayed alerts")).toHaveLength(rows);
+  },
+);
 
 test("the notification warning is read again on every focus", async () => {
   notificationsFake.permission = "denied";
