@@ -40,7 +40,8 @@ function deleteRetiredChannel(id: string): Promise<void> {
   });
 }
 
-async function ensurePermission(): Promise<boolean> {
+/** Asks for the notification permission unless it is granted; answers whether it is now. */
+export async function ensureNotificationPermission(): Promise<boolean> {
   if ((await notificationsService.getPermission()) === "granted") return true;
   beginPermissionRequest();
   try {
@@ -106,7 +107,7 @@ export async function setupPushNotifications(): Promise<void> {
   });
 
   // A refusal is the user's answer: nothing is registered and nothing is said.
-  if (!(await ensurePermission())) return;
+  if (!(await ensureNotificationPermission())) return;
   if (!PUSH_PROJECT_ID) return;
 
   const pushToken = await notificationsService.getPushToken(PUSH_PROJECT_ID);

@@ -11,9 +11,10 @@ import { clearToken } from "../api/tokenStore";
 import { ContactsRefreshRow } from "../contacts/ContactsRefreshRow";
 import { SUPPORTED_LANGUAGES, setLanguage, type LanguageCode } from "../i18n/i18n";
 import { requestIgnoreBatteryOptimization } from "../notifications/batteryOptimization";
+import { ensureNotificationPermission } from "../notifications/pushNotifications";
 import { inAppBrowser } from "../platform/browser";
 import { dialogs } from "../platform/dialogs";
-import { notificationsService } from "../platform/notifications";
+import { notificationsService, type PermissionStatus } from "../platform/notifications";
 import { systemActions } from "../platform/systemActions";
 import { CURRENT_VERSION, isNewerVersion } from "../shell/version";
 import {
@@ -44,7 +45,8 @@ export default function SettingsScreen() {
     queryFn: ({ signal }) => getAppVersion({ signal }),
   });
 
-  const [areNotificationsBlocked, setAreNotificationsBlocked] = useState(false);
+  const [notificationPermission, setNotificationPermission] = useState<PermissionStatus>("granted");
+  const areNotificationsBlocked = notificationPermission !== "granted";
 
   // Read on every focus: the user comes back from the system settings with notifications on.
   useFocusEffect(
@@ -52,7 +54,7 @@ export default function SettingsScreen() {
       let isCurrent = true;
       notificationsService.getPermission().then(
         (status) => {
-          if (isCurrent) setAreNotificationsBlocked(status !== "granted");
+          if (isCurrent) setNotificationPermission(status);
         },
         () => {},
       );
@@ -61,6 +63,19 @@ export default function SettingsScreen() {
       };
     }, []),
   );
+
+  // Never answered (a browser whose question was dismissed): the question is asked again here;
+  // refused, only the system's settings can turn notifications on.
+  const turnOnNotifications = () => {
+    const asked =
+      notificationPermission === "undetermined"
+        ? ensureNotificationPermission()
+        : systemActions.openAppSettings(ANDROID_PACKAGE);
+    asked
+      .catch(() => {})
+      .then(() => notificationsService.getPermission())
+      .then(setNotificationPermission, () => {});
+  };
 
   const chooseLanguage = (code: LanguageCode) => {
     setLanguage(code).catch(() => {});
@@ -131,7 +146,7 @@ export default function SettingsScreen() {
         {areNotificationsBlocked && (
           <Pressable
             accessibilityRole="button"
-            onPress={() => void systemActions.openAppSettings(ANDROID_PACKAGE).catch(() => {})}
+            onPress={turnOnNotifications}
             style={styles.warning}
           >
             <Text style={styles.warningTitle}>{t("settings.notifBlockedTitle")}</Text>

@@ -141,6 +141,27 @@ test("the notification warning is read again on every focus", async () => {
   await waitFor(() => expect(screen.queryByText("Notifications are off")).toBeNull());
 });
 
+test.each([
+  ["granted", "goes"],
+  ["denied", "stays"],
+] as const)(
+  "notifications never answered: the warning asks for them and, answered %s, it %s",
+  async (answer, outcome) => {
+    notificationsFake.permission = "undetermined";
+    notificationsFake.permissionAnswer = answer;
+    renderSettings();
+    fireEvent.press(await screen.findByText("Notifications are off"));
+    await waitFor(() => expect(notificationsFake.permissionRequests).toBe(1));
+    expect(systemActionsFake.opened).toEqual([]);
+    if (outcome === "goes") {
+      await waitFor(() => expect(screen.queryByText("Notifications are off")).toBeNull());
+    } else {
+      await act(async () => {});
+      expect(screen.getByText("Notifications are off")).toBeOnTheScreen();
+    }
+  },
+);
+
 test("two quick taps on the contacts row start one refresh, which ends in a dialog", async () => {
   let finish!: () => void;
   contacts.refreshContacts.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
