@@ -1,5 +1,11 @@
 import type { i18n as I18n } from "i18next";
-import { LocaleConfig } from "react-native-calendars";
+import { createElement } from "react";
+import { useTranslation } from "react-i18next";
+import {
+  Calendar as WidgetCalendar,
+  LocaleConfig,
+  type CalendarProps,
+} from "react-native-calendars";
 
 import { i18n as appI18n } from "./i18n";
 import { en } from "./locales/en";
@@ -65,4 +71,23 @@ export function installCalendarLocale(i18n: I18n): void {
  */
 installCalendarLocale(appI18n);
 
-export { Calendar, CalendarList } from "react-native-calendars";
+/**
+ * The month header in each language's own order: "2026년 12월" in Korean, where the widget's
+ * default would read "12월 2026", and "December 2026" in English.
+ */
+export const CALENDAR_MONTH_FORMATS: Record<"ko" | "en", string> = {
+  ko: "yyyy년 MMMM",
+  en: "MMMM yyyy",
+};
+
+/** The month calendar widget, its header in the current language's order unless told otherwise. */
+export function Calendar(props: CalendarProps) {
+  const { i18n } = useTranslation();
+  const language = i18n.language === "ko" ? "ko" : "en";
+  return createElement(WidgetCalendar, {
+    monthFormat: CALENDAR_MONTH_FORMATS[language],
+    ...props,
+  });
+}
+
+export { CalendarList } from "react-native-calendars";
