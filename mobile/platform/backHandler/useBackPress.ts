@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 import { backButton } from "./index";
 import type { BackPressHandler } from "./types";
@@ -12,7 +12,9 @@ export function useBackPress(handler: BackPressHandler, isActive = true): void {
   useEffect(() => {
     latestHandler.current = handler;
   });
-  useEffect(() => {
+  // Before the first paint: a dialog must hold the back press from the moment it can be seen, or a
+  // quick press (the browser's back above all) would leave the screen beneath it instead.
+  useLayoutEffect(() => {
     if (!isActive) return;
     return backButton.register(() => latestHandler.current());
   }, [isActive]);
