@@ -141,3 +141,25 @@ test("the browser's back from a group chat room goes to the chat list, whatever 
   await page.goBack();
   await waitForPath(page, "/chats");
 });
+
+test("the app's own back arrow on a new request returns to the group it came from", async (t) => {
+  const owner = await signUp(suite.server, "01031110009", "Seo Lead");
+  const member = await signUp(suite.server, "01031110010", "Member");
+  const {
+    group: { id: groupId },
+  } = await owner.api<{ group: { id: number } }>("POST", "/groups", { name: "Day crew" });
+  await owner.api("PUT", `/groups/${groupId}/contacts`, {
+    members: [
+      { contactUserId: member.userId, phoneNumber: member.phoneNumber, displayName: "Member" },
+    ],
+  });
+
+  const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
+  await waitForPath(page, "/home");
+  await page.getByText("Day crew", { exact: true }).click();
+  await waitForPath(page, `/group/${groupId}`);
+  await page.getByText("Find", { exact: true }).click();
+  await waitForPath(page, "/session/new");
+  await page.getByRole("button", { name: "Back", exact: true }).first().click();
+  await waitForPath(page, `/group/${groupId}`);
+});
