@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
+import { lockRow } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
 import { findOwnGroup, groupAppUsers } from "../groups/groupStore.ts";
@@ -211,50 +212,66 @@ export async function addRoomMembers(
  */
 export async function leaveRoom(app: FastifyInstance, roomId: number, userId: number) {
   const now = app.clock.now();
-  const membership = await app.db
-    .selectFrom("chat_room_members")
-    .innerJoin("chat_rooms", "chat_rooms.id", "chat_room_members.room_id")
-    .select([
-      "chat_rooms.owner_id",
-      "chat_room_members.last_read_message_id",
-      "chat_room_members.joined_at",
-    ])
-    .where("chat_room_members.room_id", "=", roomId)
-    .where("chat_room_members.user_id", "=", userId)
-    .executeTakeFirst();
-  if (!membership) throw notFound();
+  // One step under the room's lock: two members leaving at once (the owner and the heir, say)
+  // must each see the other's leaving, or the room could pass to someone already gone.
+  const orphanedFiles = await app.db.transaction().execute(async (trx) => {
+    await lockRow(trx, "chat_rooms", roomId);
+    const membership = await trx
+      .selectFrom("chat_room_members")
+      .innerJoin("chat_rooms", "chat_rooms.id", "chat_room_members.room_id")
+      .select([
+        "chat_rooms.owner_id",
+        "chat_room_members.last_read_message_id",
+        "chat_room_members.joined_at",
+      ])
+      .where("chat_room_members.room_id", "=", roomId)
+      .where("chat_room_members.user_id", "=", userId)
+      .executeTakeFirst();
+    if (!membership) throw notFound();
 
-  await app.db
-    .deleteFrom("chat_room_members")
-    .where("room_id", "=", roomId)
-    .where("user_id", "=", userId)
-    .execute();
-  // The messages the leaver never read lose one unread reader.
-  await app.db
-    .updateTable("chat_messages")
-    .set({ read_changed_at: now })
-    .where("room_id", "=", roomId)
-    .where("id", ">", membership.last_read_message_id)
-    .where("sender_id", "!=", userId)
-    .where("created_at", ">=", membership.joined_at)
-    .execute();
-
-  const successor = await app.db
-    .selectFrom("chat_room_members")
-    .select("user_id")
-    .where("room_id", "=", roomId)
-    .orderBy("joined_at")
-    .orderBy("user_id")
-    .executeTakeFirst();
-  if (!successor) {
-    await deleteRoom(app, roomId);
-  } else if (membership.owner_id === userId) {
-    await app.db
-      .updateTable("chat_rooms")
-      .set({ owner_id: successor.user_id })
-      .where("id", "=", roomId)
+    await trx
+      .deleteFrom("chat_room_members")
+      .where("room_id", "=", roomId)
+      .where("user_id", "=", userId)
       .execute();
-  }
+    // The messages the leaver never read lose one unread reader.
+    await trx
+      .updateTable("chat_messages")
+      .set({ read_changed_at: now })
+      .where("room_id", "=", roomId)
+      .where("id", ">", membership.last_read_message_id)
+      .where("sender_id", "!=", userId)
+      .where("created_at", ">=", membership.joined_at)
+      .execute();
+
+    const successor = await trx
+      .selectFrom("chat_room_members")
+      .select("user_id")
+      .where("room_id", "=", roomId)
+      .orderBy("joined_at")
+      .orderBy("user_id")
+      .executeTakeFirst();
+    if (!successor) {
+      const files = await trx
+        .selectFrom("chat_messages")
+        .select("media_file")
+        .where("room_id", "=", roomId)
+        .where("media_file", "is not", null)
+        .execute();
+      await trx.deleteFrom("chat_rooms").where("id", "=", roomId).execute();
+      return files.map((row) => row.media_file as string);
+    }
+    if (membership.owner_id === userId) {
+      await trx
+        .updateTable("chat_rooms")
+        .set({ owner_id: successor.user_id })
+        .where("id", "=", roomId)
+        .execute();
+    }
+    return [];
+  });
+  // Files go once the rows that named them are gone for good.
+  await deleteMediaFiles(app.config, orphanedFiles);
 }
 
 /** Removes a room with its members and messages, then the messages' files. */

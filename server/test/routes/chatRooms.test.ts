@@ -132,6 +132,30 @@ test("an owner who leaves hands the room to the longest member, and the last to 
   assert.equal(stored, undefined);
 });
 
+test("the owner and the heir leaving at the same moment leave the room with a member who is still in it", async () => {
+  // The bad interleaving shows about once in a few dozen tries on PostgreSQL; thirty rounds
+  // caught it on the unlocked code.
+  for (let round = 0; round < 30; round += 1) {
+    const owner = await createUser(t.app);
+    const heir = await createUser(t.app);
+    const last = await createUser(t.app);
+    const { roomId } = await createRoom(t.app, owner, [heir, last]);
+    const leave = (user: TestUser) =>
+      t.app.inject({ method: "POST", url: `/api/chat-rooms/${roomId}/leave`, headers: user.auth });
+    const answers = await Promise.all([leave(owner), leave(heir)]);
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode),
+      [200, 200],
+    );
+    const room = await t.app.db
+      .selectFrom("chat_rooms")
+      .select("owner_id")
+      .where("id", "=", roomId)
+      .executeTakeFirstOrThrow();
+    assert.equal(room.owner_id, last.userId, `round ${round}: the one member left owns the room`);
+  }
+});
+
 test("an owner who inherited a room is offered the group's app users not in it, by their own names", async () => {
   const groupOwner = await createUser(t.app, { name: "김반장" });
   const heir = await createUser(t.app, { name: "이상속" });
