@@ -47,6 +47,10 @@ export default function SettingsScreen() {
 
   const [notificationPermission, setNotificationPermission] = useState<PermissionStatus>("granted");
   const areNotificationsBlocked = notificationPermission !== "granted";
+  // Refused in a browser, only the browser's own site settings can undo it: the warning says so
+  // instead of offering a button that could open nothing.
+  const canTurnOnNotifications =
+    notificationPermission === "undetermined" || systemActions.canOpenAppSettings;
 
   // Read on every focus: the user comes back from the system settings with notifications on.
   useFocusEffect(
@@ -143,17 +147,24 @@ export default function SettingsScreen() {
           )}
         </View>
 
-        {areNotificationsBlocked && (
-          <Pressable
-            accessibilityRole="button"
-            onPress={turnOnNotifications}
-            style={styles.warning}
-          >
-            <Text style={styles.warningTitle}>{t("settings.notifBlockedTitle")}</Text>
-            <Text style={styles.warningText}>{t("settings.notifBlockedDesc")}</Text>
-            <Text style={styles.warningAction}>{t("settings.notifBlockedAction")}</Text>
-          </Pressable>
-        )}
+        {areNotificationsBlocked &&
+          (canTurnOnNotifications ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={turnOnNotifications}
+              style={styles.warning}
+            >
+              <Text style={styles.warningTitle}>{t("settings.notifBlockedTitle")}</Text>
+              <Text style={styles.warningText}>{t("settings.notifBlockedDesc")}</Text>
+              <Text style={styles.warningAction}>{t("settings.notifBlockedAction")}</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.warning}>
+              <Text style={styles.warningTitle}>{t("settings.notifBlockedTitle")}</Text>
+              <Text style={styles.warningText}>{t("settings.notifBlockedDesc")}</Text>
+              <Text style={styles.warningAction}>{t("settings.notifBlockedBrowserHint")}</Text>
+            </View>
+          ))}
 
         <View style={styles.group}>
           {systemActions.hasBatteryOptimization && (

@@ -62,6 +62,7 @@ const ADDED_KEYS = [
   "invite.importDone",
   "invite.importFailed",
   "voiceCommand.micButton",
+  "settings.notifBlockedBrowserHint",
 ];
 
 describe.each([

@@ -494,6 +494,7 @@ export const en = {
     notifBlockedDesc:
       "Rosterly works through notifications. Turn them on so you don't miss requests and replies.",
     notifBlockedAction: "Open notification settings →",
+    notifBlockedBrowserHint: "Allow notifications for this site in your browser's settings.",
   },
   exitAd: {
     cta: "🛒 See today's Coupang deals",

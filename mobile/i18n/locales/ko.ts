@@ -466,6 +466,7 @@ export const ko: Catalogue = {
     notifBlockedTitle: "알림이 꺼져 있어요",
     notifBlockedDesc: "로스터리는 알림으로 작동해요. 요청과 응답을 놓치지 않도록 알림을 켜주세요.",
     notifBlockedAction: "알림 설정 열기 →",
+    notifBlockedBrowserHint: "브라우저 설정에서 이 사이트의 알림을 허용해주세요.",
   },
   exitAd: {
     cta: "🛒 오늘의 쿠팡 특가 보러가기",

@@ -4,8 +4,8 @@ import type { SystemActions } from "./types";
  * Drop-in replacement for `platform/systemActions` in tests:
  * `jest.mock(".../platform/systemActions", () => require(".../platform/systemActions/fake"))`.
  * It records every opened screen; `failWith` makes the next openings fail, and `whileOpen` runs
- * while a screen is open, to look at the app's state. `systemActions.hasBatteryOptimization` may be
- * set to play a platform without one (the browser).
+ * while a screen is open, to look at the app's state. `systemActions.hasBatteryOptimization` and
+ * `canOpenAppSettings` may be set to play a platform without them (the browser).
  */
 type SystemScreen = "requestIgnoreBatteryOptimizations" | "openAppSettings";
 
@@ -21,6 +21,7 @@ export const systemActionsFake = {
     systemActionsFake.failure = null;
     systemActionsFake.whileOpen = null;
     systemActions.hasBatteryOptimization = true;
+    systemActions.canOpenAppSettings = true;
   },
 };
 
@@ -34,6 +35,7 @@ function open(action: SystemScreen) {
 
 export const systemActions: SystemActions = {
   hasBatteryOptimization: true,
+  canOpenAppSettings: true,
   requestIgnoreBatteryOptimizations: open("requestIgnoreBatteryOptimizations"),
   openAppSettings: open("openAppSettings"),
 };

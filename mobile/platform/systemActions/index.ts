@@ -6,6 +6,7 @@ export type { SystemActions } from "./types";
 
 export const systemActions: SystemActions = {
   hasBatteryOptimization: true,
+  canOpenAppSettings: true,
   async requestIgnoreBatteryOptimizations(packageName) {
     await IntentLauncher.startActivityAsync(
       IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,

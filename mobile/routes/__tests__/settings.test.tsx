@@ -162,6 +162,20 @@ test.each([
   },
 );
 
+test("refused where no settings page can be opened, the warning says where to allow them and is no button", async () => {
+  notificationsFake.permission = "denied";
+  systemActions.canOpenAppSettings = false;
+  renderSettings();
+  const hint = await screen.findByText(
+    "Allow notifications for this site in your browser's settings.",
+  );
+  expect(screen.queryByText("Open notification settings →")).toBeNull();
+  expect(screen.queryByRole("button", { name: /Notifications are off/ })).toBeNull();
+  fireEvent.press(hint);
+  expect(systemActionsFake.opened).toEqual([]);
+  expect(notificationsFake.permissionRequests).toBe(0);
+});
+
 test("two quick taps on the contacts row start one refresh, which ends in a dialog", async () => {
   let finish!: () => void;
   contacts.refreshContacts.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
