@@ -202,9 +202,11 @@ export default function GroupDetailScreen() {
     blink.isHighlighted(person.phoneNumber) && styles.highlight,
   ];
 
+  // Two lines, so that a non-user's tag can wrap under the name instead of being cut off in the
+  // narrow columns.
   const personLabel = (person: PersonEntry, isMember: boolean, prefix = "") => (
     <Text
-      numberOfLines={1}
+      numberOfLines={2}
       style={[
         styles.personName,
         isMember && person.hasApp && { color: color.text },
