@@ -1,9 +1,16 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { dialogs } from "../platform/dialogs";
-import { ModalCard, PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
+import {
+  ModalCard,
+  PrimaryButton,
+  TextField,
+  useTheme,
+  useThemedStyles,
+  type ThemePalette,
+} from "../theme";
 
 export type CancelReasonKind = "owner" | "self";
 
@@ -52,16 +59,15 @@ export function CancelReasonModal({
       title={t("session.cancelReasonTitle")}
     >
       <Text style={styles.warning}>{t("session.cancelWarning")}</Text>
-      <TextInput
+      <TextField
         accessibilityLabel={t("session.cancelReasonTitle")}
         value={reason}
         onChangeText={setReason}
         placeholder={t("session.cancelReasonPlaceholder")}
-        placeholderTextColor={styles.placeholder.color}
         editable={!busy}
         multiline
         maxLength={300}
-        style={styles.input}
+        isOnModal
       />
       <View style={styles.buttons}>
         {kind === "owner" ? (
@@ -106,18 +112,6 @@ export function CancelReasonModal({
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     warning: { color: theme.danger, fontSize: 14, lineHeight: 20 },
-    input: {
-      minHeight: 90,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      borderRadius: 12,
-      padding: 12,
-      fontSize: 16,
-      textAlignVertical: "top",
-    },
-    placeholder: { color: theme.textFaint },
     buttons: { flexDirection: "row", gap: 10 },
     button: { flex: 1 },
   });

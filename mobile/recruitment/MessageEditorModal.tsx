@@ -1,9 +1,10 @@
 import { useTranslation } from "react-i18next";
-import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from "react-native";
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from "react-native";
 
 import {
   ModalCard,
   PrimaryButton,
+  TextField,
   useThemedStyles,
   type BoxColor,
   type ThemePalette,
@@ -61,14 +62,13 @@ export function MessageEditorModal({
           </>
         )}
         <Text style={styles.label}>{t("newSession.messageLabel")}</Text>
-        <TextInput
+        <TextField
           accessibilityLabel={t("newSession.messageLabel")}
           value={message}
           onChangeText={onChangeMessage}
           placeholder={t("newSession.newMessagePlaceholder")}
-          placeholderTextColor={styles.placeholder.color}
           multiline
-          style={styles.input}
+          isOnModal
         />
       </ScrollView>
       <PrimaryButton label={t("common.confirm")} onPress={onClose} color={color} />
@@ -81,17 +81,5 @@ function makeStyles(theme: ThemePalette) {
     scroll: { flex: 1 },
     content: { gap: 8 },
     label: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
-    input: {
-      minHeight: 96,
-      borderWidth: 1,
-      borderColor: theme.bgInputBorder,
-      backgroundColor: theme.bgInput,
-      color: theme.textPrimary,
-      borderRadius: 12,
-      padding: 12,
-      fontSize: 16,
-      textAlignVertical: "top",
-    },
-    placeholder: { color: theme.textFaint },
   });
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
 
 import { createPersonalEvent, deletePersonalEvent, updatePersonalEvent } from "../api";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { dialogs } from "../platform/dialogs";
-import { ErrorLine, ModalCard, Pressable, useTheme, useThemedStyles } from "../theme";
+import { ErrorLine, ModalCard, Pressable, TextField, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
 import { getCalendarEventId, removeCalendarAdded } from "./calendarAddedMap";
 import { deleteEventFromDeviceCalendar, updateEventInDeviceCalendar } from "./deviceCalendar";
@@ -42,7 +42,6 @@ function exportKey(eventId: number): string {
 /** The editor of one personal event: add on a day, or change and delete an existing one. */
 export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEventModalProps) {
   const { t } = useTranslation();
-  const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
 
   const [title, setTitle] = useState(event?.title ?? "");
@@ -134,16 +133,15 @@ export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEv
     >
       <KeyboardAvoidingView behavior="padding" style={styles.form}>
         <Text style={styles.label}>{t("personalEvent.titleLabel")}</Text>
-        <TextInput
+        <TextField
+          isOnModal
           value={title}
           onChangeText={setTitle}
           placeholder={t("personalEvent.titlePlaceholder")}
-          placeholderTextColor={theme.textFaint}
           maxLength={TITLE_MAX_LENGTH}
           autoFocus
           onFocus={() => setIsTitleListShown(true)}
           onBlur={() => hideLater(setIsTitleListShown)}
-          style={styles.input}
           accessibilityLabel={t("personalEvent.titleLabel")}
         />
         {isTitleListShown && titles.length > 0 && (
@@ -160,16 +158,15 @@ export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEv
         )}
 
         <Text style={styles.label}>{t("personalEvent.memoLabel")}</Text>
-        <TextInput
+        <TextField
+          isOnModal
           value={memo}
           onChangeText={setMemo}
           placeholder={t("personalEvent.memoPlaceholder")}
-          placeholderTextColor={theme.textFaint}
           maxLength={MEMO_MAX_LENGTH}
           multiline
           onFocus={() => setIsMemoListShown(true)}
           onBlur={() => hideLater(setIsMemoListShown)}
-          style={[styles.input, styles.memoInput]}
           accessibilityLabel={t("personalEvent.memoLabel")}
         />
         {isMemoListShown && memos.length > 0 && (
@@ -248,17 +245,6 @@ function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     form: { gap: 8 },
     label: { color: theme.textSecondary, fontSize: 13, fontWeight: "600", marginTop: 4 },
-    input: {
-      backgroundColor: theme.bgInput,
-      borderColor: theme.bgInputBorder,
-      borderWidth: 1,
-      borderRadius: 10,
-      color: theme.textPrimary,
-      fontSize: 16,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-    },
-    memoInput: { minHeight: 72, textAlignVertical: "top" },
     recent: { gap: 4 },
     recentLabel: { color: theme.textFaint, fontSize: 12 },
     swatches: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 8 },

@@ -50,7 +50,7 @@ function makeStyles(theme: ThemePalette) {
       borderColor: theme.bgInputBorder,
       overflow: "hidden",
     },
-    part: { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: theme.bgInput },
+    part: { paddingHorizontal: 10, paddingVertical: 6, backgroundColor: theme.bgInput },
     partCurrent: { backgroundColor: theme.accent },
     text: { color: theme.textSecondary, fontSize: 13, fontWeight: "600" },
     textCurrent: { color: theme.textOnAccent },
