@@ -22,6 +22,8 @@ const androidPackage = env.ROSTERLY_ANDROID_PACKAGE ?? "app.rosterly";
 /** Crash-reporting endpoint (a Sentry DSN). Empty turns crash reporting off. */
 const crashReportingEndpoint = env.ROSTERLY_CRASH_DSN ?? "";
 
+const ICON_BACKGROUND = "#FFB020";
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Rosterly",
@@ -30,7 +32,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: versionName,
   orientation: "portrait",
   userInterfaceStyle: "automatic",
+  // Drawn and rendered by scripts/renderIcons.mjs.
+  icon: "./assets/icons/icon.png",
   android: {
+    adaptiveIcon: {
+      foregroundImage: "./assets/icons/adaptive-foreground.png",
+      monochromeImage: "./assets/icons/adaptive-monochrome.png",
+      // The dark theme's accent, the icon's own background.
+      backgroundColor: ICON_BACKGROUND,
+    },
     package: androidPackage,
     versionCode: androidVersionCode,
     permissions: [
@@ -44,6 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: "metro",
     output: "single",
+    favicon: "./assets/icons/favicon.png",
   },
   plugins: [
     [

@@ -7,13 +7,18 @@ import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
 
-test("the app runs under the server's content policy without a single violation", async (t) => {
+test("the app runs under the server's content policy without a single violation or console error", async (t) => {
   const token = await signIn(suite.server, "01023450001");
   const page = await suite.openApp(t, { storage: { "secure:rosterly_token": token } });
   const refused: string[] = [];
+  // Anything the browser logs as an error on a plain page load (a missing file, a thrown
+  // exception) is a fault a user's console shows on every visit.
+  const errors: string[] = [];
   page.on("console", (message) => {
     if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    else if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
   });
+  page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
       const marks = window as unknown as { __refused?: string[] };
@@ -41,4 +46,5 @@ test("the app runs under the server's content policy without a single violation"
   const response = await page.request.get(suite.server.origin);
   assert.match(String(response.headers()["content-security-policy"]), /script-src 'self'/);
   assert.deepEqual([...refused, ...seen], []);
+  assert.deepEqual(errors, []);
 });

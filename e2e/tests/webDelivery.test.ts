@@ -81,3 +81,17 @@ test("the production build has no route list of its screens", async (t) => {
   assert.equal(await page.locator('[data-testid="expo-router-sitemap"]').count(), 0);
   assert.doesNotMatch(await page.evaluate(() => document.body.innerText), /System Information/);
 });
+
+test("the page names its icon, and the server sends it as an image", async (t) => {
+  const page = await suite.openApp(t);
+  await waitForPath(page, "/login");
+  const href = await page.locator('link[rel="icon"]').getAttribute("href");
+  assert.ok(href, "the entry page has no icon link");
+  const response = await page.request.get(new URL(href, suite.server.origin).href);
+  assert.equal(response.status(), 200);
+  assert.match(String(response.headers()["content-type"]), /^image\//);
+  // An ICO file: reserved 0, type 1, and at least one image in it.
+  const head = (await response.body()).subarray(0, 6);
+  assert.deepEqual([head.readUInt16LE(0), head.readUInt16LE(2)], [0, 1]);
+  assert.ok(head.readUInt16LE(4) >= 1);
+});

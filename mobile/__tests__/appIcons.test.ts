@@ -1,0 +1,52 @@
+/**
+ * @jest-environment node
+ */
+import fs from "node:fs";
+import path from "node:path";
+
+import type { ExpoConfig } from "expo/config";
+
+import appConfig from "../app.config";
+import { darkPalette } from "../theme/palettes";
+
+const MOBILE_DIR = path.resolve(__dirname, "..");
+const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]) as ExpoConfig;
+
+/** Width, height and whether pixels carry alpha, from a PNG file's header chunk. */
+function pngHeader(relativePath: string) {
+  const bytes = fs.readFileSync(path.join(MOBILE_DIR, relativePath));
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  expect(bytes.subarray(12, 16).toString("latin1")).toBe("IHDR");
+  const colourType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    hasAlpha: colourType === 4 || colourType === 6,
+  };
+}
+
+describe("the app's icons", () => {
+  // The launcher icon must be opaque (the store refuses transparent ones); an adaptive layer
+  // must be transparent around the drawing, or the launcher's mask shows a square.
+  test.each([
+    ["icon", config.icon, { width: 1024, height: 1024, hasAlpha: false }],
+    [
+      "adaptive foreground",
+      config.android?.adaptiveIcon?.foregroundImage,
+      { width: 1024, height: 1024, hasAlpha: true },
+    ],
+    [
+      "adaptive monochrome",
+      config.android?.adaptiveIcon?.monochromeImage,
+      { width: 1024, height: 1024, hasAlpha: true },
+    ],
+    ["web favicon", config.web?.favicon, { width: 48, height: 48, hasAlpha: true }],
+  ])("the %s is a PNG of the size and kind the build takes", (_name, file, expected) => {
+    expect(file).toEqual(expect.any(String));
+    expect(pngHeader(file as string)).toEqual(expected);
+  });
+
+  test("the adaptive icon's background is the brand colour the drawing was made on", () => {
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(darkPalette.accent);
+  });
+});
