@@ -11,6 +11,7 @@ import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
 import { installAuthentication } from "./auth.ts";
+import { openInvalidationBus } from "./cache/invalidationBus.ts";
 import { chatRetentionSchedule } from "./chat/chatRetention.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
@@ -145,6 +146,8 @@ export async function buildApp({
     log: app.log,
   });
   app.decorate("liveEvents", liveEvents);
+  const cacheBus = await openInvalidationBus(database, app.log);
+  app.decorate("cacheBus", cacheBus);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
   app.decorate("notifier", combineNotifiers([phoneNotifier, liveEvents.notifier]));
   const schedule = createSchedule({
@@ -169,6 +172,7 @@ export async function buildApp({
     await liveEvents.closeAll();
   });
   app.addHook("onClose", async () => {
+    await cacheBus.close();
     await database.destroy();
   });
 

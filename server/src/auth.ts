@@ -3,6 +3,8 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
+import { createCache } from "./cache/cache.ts";
+import { CLOSED_ACCOUNT, invalidate } from "./cache/invalidationBus.ts";
 import { preparedQuery } from "./db/preparedQuery.ts";
 import type { Database } from "./db/schema.ts";
 import { ApiError } from "./errors.ts";
@@ -23,6 +25,9 @@ declare module "fastify" {
     acceptsTicket?: boolean;
   }
 }
+
+/** The bus topic of tokens that stop opening anything, by hash. */
+const TOKEN_TOPIC = "token";
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -60,6 +65,7 @@ export async function issueToken(
   const revoked = others.slice(Math.max(tokensPerUser - 1, 0)).map((row) => row.token_hash);
   if (revoked.length > 0) {
     await db.deleteFrom("auth_tokens").where("token_hash", "in", revoked).execute();
+    await Promise.all(revoked.map((hash) => invalidate(db, TOKEN_TOPIC, hash)));
     await onRevoked(revoked);
   }
   return token;
@@ -68,6 +74,7 @@ export async function issueToken(
 /** Deletes one token: the one a request came with, when its user logs out. */
 export async function revokeToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom("auth_tokens").where("token_hash", "=", tokenHash).execute();
+  await invalidate(db, TOKEN_TOPIC, tokenHash);
 }
 
 /** A token's last use is written at most this often, so that requests seldom write. */
@@ -148,8 +155,7 @@ async function presentedTokenHash(
   return redeemTicket(db, ticket, now);
 }
 
-/** The user of a token and its last use, unless the token was revoked or the user withdrew. Read
- * on every request, afresh: nothing remembers a token past its revocation. */
+/** The user of a token and its last use, unless the token was revoked or the user withdrew. */
 const liveToken = preparedQuery((db, tokenHash: string) =>
   db
     .selectFrom("auth_tokens")
@@ -162,27 +168,49 @@ const liveToken = preparedQuery((db, tokenHash: string) =>
     .where("users.withdrawn_at", "is", null),
 );
 
+type LiveToken = { userId: number; lastUsedAt: number };
+
+/** Tokens in use, remembered briefly: every request checks one. */
+const TOKENS_KEPT = 10_000;
+const TOKEN_KEPT_MS = 5_000;
+
 /**
  * Every route checks the bearer token unless its config says `public: true`. A token of a
  * withdrawn account no longer opens anything, nor does one left unused for the idle time.
+ * Tokens are remembered in memory; whatever revokes one, or withdraws its user, invalidates it
+ * on every server process (`revokeToken`, `issueToken`'s cap, `forgetAccountTokens`).
  */
 export function installAuthentication(app: FastifyInstance, db: Kysely<Database>) {
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenHash", "");
   const idleMs = app.config.limits.tokenIdleDays * 24 * 60 * 60 * 1000;
+  const tokens = createCache<LiveToken>({
+    bus: app.cacheBus,
+    topic: TOKEN_TOPIC,
+    maxEntries: TOKENS_KEPT,
+    lifetimeMs: TOKEN_KEPT_MS,
+  });
+  app.cacheBus.subscribe(CLOSED_ACCOUNT, (userId) =>
+    tokens.deleteWhere((token) => String(token.userId) === userId),
+  );
+  const loadToken = async (tokenHash: string): Promise<LiveToken | undefined> => {
+    const [row] = await liveToken(db, tokenHash);
+    return row && { userId: row.userId, lastUsedAt: Number(row.lastUsedAt) };
+  };
   // Before the body is read or checked: a request without a valid token learns nothing else.
   const authenticate = async (request: FastifyRequest) => {
     const now = app.clock.now();
     const tokenHash = await presentedTokenHash(request, db, now);
     if (!tokenHash) throw new ApiError(401, "unauthorized");
-    const [row] = await liveToken(db, tokenHash);
-    if (!row || Number(row.lastUsedAt) <= now - idleMs) throw new ApiError(401, "unauthorized");
-    if (now - Number(row.lastUsedAt) >= LAST_USE_PRECISION_MS) {
+    const row = await tokens.get(tokenHash, () => loadToken(tokenHash));
+    if (!row || row.lastUsedAt <= now - idleMs) throw new ApiError(401, "unauthorized");
+    if (now - row.lastUsedAt >= LAST_USE_PRECISION_MS) {
       await db
         .updateTable("auth_tokens")
         .set({ last_used_at: now })
         .where("token_hash", "=", tokenHash)
         .execute();
+      tokens.update(tokenHash, { userId: row.userId, lastUsedAt: now });
     }
     request.userId = row.userId;
     request.tokenHash = tokenHash;
@@ -192,4 +220,10 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     if (request.is404 || request.routeOptions.config?.public) return done();
     authenticate(request).then(() => done(), done);
   });
+}
+
+/** Forgets, on every server process, the tokens of an account just withdrawn: its transaction
+ * deleted them, and this runs after its commit. */
+export async function forgetAccountTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await invalidate(db, CLOSED_ACCOUNT, userId);
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 
+import type { InvalidationBus } from "./cache/invalidationBus.ts";
 import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
@@ -15,6 +16,8 @@ declare module "fastify" {
     notifier: Notifier;
     /** The open event streams of web clients; `notifier` already delivers to them. */
     liveEvents: LiveEvents;
+    /** Tells every server process's caches what changed. */
+    cacheBus: InvalidationBus;
   }
 }
 

@@ -11,7 +11,7 @@ import {
   issueLoginCode,
 } from "../accounts/otp.ts";
 import { loadOtpSecret } from "../accounts/otpSecret.ts";
-import { issueToken, revokeToken } from "../auth.ts";
+import { forgetAccountTokens, issueToken, revokeToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
 import { createSmsProvider } from "../sms/smsProvider.ts";
@@ -154,6 +154,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await withdrawAccount(ctx.trx, request.userId, ctx.now);
       await releaseWithdrawnUser(ctx, request.userId, app.config.timeZone);
     });
+    await forgetAccountTokens(app.db, request.userId);
     await app.liveEvents.disconnect(request.userId);
     request.log.info({ userId: request.userId }, "account withdrawn");
     return { ok: true };

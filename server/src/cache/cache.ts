@@ -1,0 +1,108 @@
+import type { InvalidationBus } from "./invalidationBus.ts";
+import { EVERY_KEY } from "./invalidationBus.ts";
+
+/**
+ * A bounded map of values read from the database, kept while nothing invalidates them and for
+ * `lifetimeMs` at most. Readers of one key share one load. A load that an invalidation overtakes
+ * answers its caller but is not kept: it may have read the state from before the change.
+ */
+export type Cache<Value> = {
+  /** The key's value from memory, or from `load` (kept unless it gives `undefined`). */
+  get(key: string | number, load: () => Promise<Value | undefined>): Promise<Value | undefined>;
+  /** The key's value if it is in memory now, without loading. */
+  peek(key: string | number): Value | undefined;
+  /** Replaces a value that is in memory (as a write this process made already did to the
+   * database), keeping its lifetime. */
+  update(key: string | number, value: Value): void;
+  delete(key: string | number): void;
+  /** Drops the values `matches` picks, and every load still out. */
+  deleteWhere(matches: (value: Value) => boolean): void;
+  clear(): void;
+  readonly size: number;
+};
+
+type Entry<Value> =
+  | { kind: "value"; value: Value; expiresAt: number }
+  | { kind: "loading"; promise: Promise<Value | undefined> };
+
+export type CacheOptions = {
+  bus: InvalidationBus;
+  /** The bus topic whose keys are this cache's keys. */
+  topic: string;
+  maxEntries: number;
+  lifetimeMs: number;
+  /** Milliseconds of a clock that never goes back. */
+  now?: () => number;
+};
+
+export function createCache<Value>({
+  bus,
+  topic,
+  maxEntries,
+  lifetimeMs,
+  now = () => performance.now(),
+}: CacheOptions): Cache<Value> {
+  // A Map keeps insertion order: re-inserting on each hit makes its first key the least recent.
+  const entries = new Map<string, Entry<Value>>();
+
+  function remember(key: string, entry: Entry<Value>) {
+    entries.delete(key);
+    entries.set(key, entry);
+    if (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
+  }
+
+  const cache: Cache<Value> = {
+    get(rawKey, load) {
+      const key = String(rawKey);
+      // Unheard invalidations may be going by: nothing is served from memory meanwhile.
+      if (!bus.isListening()) return load();
+      const entry = entries.get(key);
+      if (entry?.kind === "loading") return entry.promise;
+      if (entry && entry.expiresAt > now()) {
+        remember(key, entry);
+        return Promise.resolve(entry.value);
+      }
+      const promise = load().then(
+        (value) => {
+          if (entries.get(key) === loading) {
+            if (value === undefined) entries.delete(key);
+            else remember(key, { kind: "value", value, expiresAt: now() + lifetimeMs });
+          }
+          return value;
+        },
+        (error: unknown) => {
+          if (entries.get(key) === loading) entries.delete(key);
+          throw error;
+        },
+      );
+      const loading: Entry<Value> = { kind: "loading", promise };
+      remember(key, loading);
+      return promise;
+    },
+    peek(rawKey) {
+      const entry = entries.get(String(rawKey));
+      return entry?.kind === "value" && entry.expiresAt > now() ? entry.value : undefined;
+    },
+    update(rawKey, value) {
+      const entry = entries.get(String(rawKey));
+      if (entry?.kind === "value") entry.value = value;
+    },
+    delete(rawKey) {
+      const key = String(rawKey);
+      if (key === EVERY_KEY) entries.clear();
+      else entries.delete(key);
+    },
+    deleteWhere(matches) {
+      for (const [key, entry] of entries) {
+        if (entry.kind === "loading" || matches(entry.value)) entries.delete(key);
+      }
+    },
+    clear: () => entries.clear(),
+    get size() {
+      return entries.size;
+    },
+  };
+  bus.subscribe(topic, (key) => cache.delete(key));
+  bus.onClear(() => cache.clear());
+  return cache;
+}
