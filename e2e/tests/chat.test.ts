@@ -283,3 +283,82 @@ test("a room started from the group screen is renamed and extended by its owner,
   await heirPage.getByRole("button", { name: "Add", exact: true }).click();
   await heirPage.getByText("In this chat: Choi (you), Han").waitFor();
 });
+
+/**
+ * A Korean input method at work in the page, driven through Chromium's own IME entry points: a
+ * syllable shows underlined while it is composed, and is committed when the next one starts or
+ * when Enter ends it. The IME's Enter reaches the page as a key press of key code 229 while the
+ * syllable is still composing; only after the commit does the page see the user's own Enter.
+ */
+async function koreanInputMethod(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    async compose(syllable: string) {
+      await cdp.send("Input.imeSetComposition", {
+        text: syllable,
+        selectionStart: 1,
+        selectionEnd: 1,
+      });
+    },
+    async commit(syllable: string) {
+      await cdp.send("Input.insertText", { text: syllable });
+    },
+    async composingEnter() {
+      const key = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 229 };
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+    },
+  };
+}
+
+test("in the browser Enter sends, Shift+Enter makes a new line, and the Enter that ends a Korean syllable does not send", async (t) => {
+  const owner = await signUp(suite.server, "01030000011", "김반장", "ko");
+  const member = await signUp(suite.server, "01030000012", "Lee", "en");
+  const groupId = await createGroup(suite.server, owner, "주간조", [member]);
+  const sessionId = await filledRequest(suite.server, owner, groupId, member);
+  const chatPath = `/chat/${sessionId}`;
+  const sentBodies = async () =>
+    (
+      await callApi<{ messages: { body: string }[] }>(
+        suite.server,
+        owner.token,
+        "GET",
+        `/sessions/${sessionId}/messages`,
+      )
+    ).messages.map((message) => message.body);
+
+  for (const [user, language, mode, lines] of [
+    [owner, "ko", "dark", ["첫 줄", "둘째 줄"]],
+    [member, "en", "light", ["Line one", "Line two"]],
+  ] as const) {
+    const page = await openAs(t, user, chatPath, language, mode);
+    const field = page.getByPlaceholder(TEXTS[language].placeholder);
+    await field.click();
+    await page.keyboard.type(lines[0]);
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type(lines[1]);
+    assert.equal(await field.inputValue(), lines.join("\n"));
+    await saveScreenshot(page, `chat-enter-two-lines-${language}-${mode}`);
+    await page.keyboard.press("Enter");
+    await page.getByText(lines.join("\n")).waitFor();
+    assert.equal(await field.inputValue(), "");
+    await saveScreenshot(page, `chat-enter-sent-${language}-${mode}`);
+  }
+
+  // "안녕" typed syllable by syllable; Enter on the composing "녕" is the input method's, and the
+  // whole word stays in the field until the user's own Enter sends it, once.
+  const page = await openAs(t, owner, chatPath, "ko", "dark");
+  const field = page.getByPlaceholder(TEXTS.ko.placeholder);
+  await field.click();
+  const ime = await koreanInputMethod(page);
+  await ime.compose("안");
+  await ime.commit("안");
+  await ime.compose("녕");
+  await ime.composingEnter();
+  assert.equal(await field.inputValue(), "안녕");
+  await ime.commit("녕");
+  await page.keyboard.press("Enter");
+  await page.getByText("안녕", { exact: true }).waitFor();
+  assert.equal(await field.inputValue(), "");
+  assert.deepEqual(await sentBodies(), ["첫 줄\n둘째 줄", "Line one\nLine two", "안녕"]);
+});

@@ -1,16 +1,22 @@
 import { forwardRef, useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from "react-native";
-import type { ListRenderItem } from "react-native";
+import type {
+  ListRenderItem,
+  NativeSyntheticEvent,
+  TextInputKeyPressEventData,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { t as translate } from "../i18n/i18n";
 import { inAppBrowser } from "../platform/browser";
+import { enterKey } from "../platform/enterKey";
 import { ErrorLine, Pressable, useKeyboardShown, useTheme, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
 import { senderName } from "./memberNames";
 import { MessageRow } from "./MessageRow";
 import type { ChatMessage } from "./records";
+import { isSendKeyPress, type MessageKeyPress } from "./sendKey";
 import { showMessageActions } from "./showMessageActions";
 import type { ChatTimeline } from "./useChatTimeline";
 import { CHAT_SIGNS } from "./chatSigns";
@@ -73,6 +79,13 @@ export const ChatTimelineView = forwardRef<FlatList<ChatMessage>, ChatTimelineVi
     );
 
     const canSend = timeline.draft.trim() !== "" && !timeline.isSending;
+    // In the browser the key press is the page's own KeyboardEvent, composition flags included.
+    const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      if (!isSendKeyPress(event.nativeEvent as MessageKeyPress)) return;
+      // The Enter that sends must not also leave a new line in the field.
+      event.preventDefault();
+      void timeline.send();
+    };
     let body;
     if (timeline.isLoading) {
       body = <ActivityIndicator style={styles.fill} color={theme.accent} />;
@@ -132,6 +145,7 @@ export const ChatTimelineView = forwardRef<FlatList<ChatMessage>, ChatTimelineVi
             placeholder={t("chat.placeholder")}
             placeholderTextColor={theme.textFaint}
             multiline
+            onKeyPress={enterKey.sendsMessage ? handleKeyPress : undefined}
             style={styles.input}
           />
           <Pressable

@@ -8,6 +8,7 @@ import type { ChatMessage, TeamChatSettings } from "../../chat/records";
 import { setLanguage } from "../../i18n/i18n";
 import { inAppBrowserFake } from "../../platform/browser/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
+import { enterKeyFake } from "../../platform/enterKey/fake";
 import { notificationsFake } from "../../platform/notifications/fake";
 import { formatClockTime } from "../../recruitment/timestamps";
 import ChatScreen from "../chat/[id]";
@@ -18,6 +19,7 @@ jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake")
 jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 jest.mock("../../platform/browser", () => require("../../platform/browser/fake"));
 jest.mock("../../platform/buildSettings", () => require("../../platform/buildSettings/fake"));
+jest.mock("../../platform/enterKey", () => require("../../platform/enterKey/fake"));
 jest.mock("../../contacts/contactDirectory", () => ({ getDeviceContacts: jest.fn() }));
 jest.mock("../../recruitment/timestamps", () => {
   const actual = jest.requireActual("../../recruitment/timestamps");
@@ -28,12 +30,18 @@ jest.mock("../../api", () => ({
   getMe: jest.fn(),
   getSessionMessages: jest.fn(),
   getSessionChatSettings: jest.fn(),
+  sendSessionMessage: jest.fn(),
   setSessionChatMute: jest.fn(),
   hideTeamChat: jest.fn(),
 }));
 
 const api = jest.requireMock("../../api") as Record<
-  "getMe" | "getSessionMessages" | "getSessionChatSettings" | "setSessionChatMute" | "hideTeamChat",
+  | "getMe"
+  | "getSessionMessages"
+  | "getSessionChatSettings"
+  | "sendSessionMessage"
+  | "setSessionChatMute"
+  | "hideTeamChat",
   jest.Mock
 >;
 const contacts = jest.requireMock("../../contacts/contactDirectory") as {
@@ -101,13 +109,17 @@ beforeEach(() => {
   api.getMe.mockReset().mockResolvedValue({ user: { id: ME, name: "Kim", phoneNumber: "x" } });
   api.getSessionMessages.mockReset().mockResolvedValue({ messages: [], unreadUpdates: [] });
   api.getSessionChatSettings.mockReset().mockResolvedValue(SETTINGS);
+  api.sendSessionMessage.mockReset().mockResolvedValue({ ok: true });
   api.setSessionChatMute.mockReset().mockResolvedValue({ ok: true });
   api.hideTeamChat.mockReset().mockResolvedValue({ ok: true });
   contacts.getDeviceContacts
     .mockReset()
     .mockResolvedValue([{ name: "Lee Jimin", phoneNumber: "01022223333" }]);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  enterKeyFake.reset();
+});
 
 test("opened from a push, the chat reads Team chat until its group's name arrives, and only then clears that name's notifications", async () => {
   notificationsFake.shown = [
@@ -244,4 +256,37 @@ test("a long press on a message opens its actions after 350 ms", async () => {
     "Block",
     "Cancel",
   ]);
+});
+
+describe("the Enter key of the message field", () => {
+  const ENTER = { key: "Enter", keyCode: 13 };
+  test.each([
+    ["in the browser a plain Enter sends", true, ENTER, true],
+    ["in the browser Shift+Enter makes a new line", true, { ...ENTER, shiftKey: true }, false],
+    [
+      "in the browser the Enter that ends a Korean syllable's composition does not send",
+      true,
+      { key: "Enter", keyCode: 229, isComposing: true },
+      false,
+    ],
+    ["on the phone return makes a new line", false, ENTER, false],
+  ])("%s", async (_case, isBrowser, press, sends) => {
+    if (isBrowser) enterKeyFake.playBrowser();
+    await openChat();
+    const field = screen.getByPlaceholderText("Type a message");
+    fireEvent.changeText(field, " 안녕하세요 ");
+    const keyPress = { nativeEvent: press, preventDefault: jest.fn() };
+
+    await act(async () => fireEvent(field, "keyPress", keyPress));
+
+    if (sends) {
+      expect(api.sendSessionMessage).toHaveBeenCalledWith(12, "안녕하세요");
+      expect(keyPress.preventDefault).toHaveBeenCalled();
+      expect(screen.getByPlaceholderText("Type a message").props.value).toBe("");
+    } else {
+      expect(api.sendSessionMessage).not.toHaveBeenCalled();
+      expect(keyPress.preventDefault).not.toHaveBeenCalled();
+      expect(screen.getByPlaceholderText("Type a message").props.value).toBe(" 안녕하세요 ");
+    }
+  });
 });
