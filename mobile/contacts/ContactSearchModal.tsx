@@ -11,6 +11,7 @@ import {
   type ThemePalette,
 } from "../theme";
 import type { PersonEntry } from "./personEntries";
+import { prettyName } from "./phoneNumber";
 
 /** The field takes the focus once the dialog has finished opening. */
 const FOCUS_DELAY_MS = 100;
@@ -79,7 +80,7 @@ export function ContactSearchModal({
         renderItem={({ item }) => (
           <Pressable accessibilityRole="button" onPress={() => pick(item)} style={styles.row}>
             <Text numberOfLines={1} style={styles.name}>
-              {item.name}
+              {prettyName(item.name)}
               {!item.hasApp && <Text style={styles.tag}>{t("group.notInstalled")}</Text>}
             </Text>
             <Text style={styles.number}>{item.phoneNumber}</Text>

@@ -12,6 +12,7 @@ import {
   type ThemePalette,
 } from "../theme";
 import type { PersonEntry } from "./personEntries";
+import { prettyName } from "./phoneNumber";
 
 type GroupChatModalProps = {
   visible: boolean;
@@ -76,7 +77,7 @@ export function GroupChatModal({
               <Pressable
                 key={person.phoneNumber}
                 accessibilityRole="checkbox"
-                accessibilityLabel={person.name}
+                accessibilityLabel={prettyName(person.name)}
                 accessibilityState={{ checked: isSelected }}
                 onPress={() => onToggle(userId)}
                 style={styles.row}
@@ -85,7 +86,7 @@ export function GroupChatModal({
                   {isSelected ? ICONS.checkboxOn : ICONS.checkboxOff}
                 </Text>
                 <Text numberOfLines={1} style={styles.name}>
-                  {person.name}
+                  {prettyName(person.name)}
                 </Text>
               </Pressable>
             );

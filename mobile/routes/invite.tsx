@@ -11,6 +11,7 @@ import {
   resolveAppUserMatches,
 } from "../contacts/contactDirectory";
 import { ImportContactsButton } from "../contacts/ImportContactsButton";
+import { prettyName } from "../contacts/phoneNumber";
 import {
   appInviteSms,
   appShareMessage,
@@ -156,11 +157,11 @@ export default function InviteScreen() {
             renderItem={({ item }) => (
               <View style={styles.row}>
                 <Text numberOfLines={1} style={styles.name}>
-                  {item.name}
+                  {prettyName(item.name)}
                 </Text>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${t("invite.inviteButton")} ${item.name}`}
+                  accessibilityLabel={`${t("invite.inviteButton")} ${prettyName(item.name)}`}
                   onPress={() => invite(item)}
                   style={styles.inviteButton}
                 >

@@ -9,6 +9,7 @@ import { ANDROID_PACKAGE, APP_INSTALL_URL, NOTICE_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { clearToken } from "../api/tokenStore";
 import { ContactsRefreshRow } from "../contacts/ContactsRefreshRow";
+import { prettyName } from "../contacts/phoneNumber";
 import { SUPPORTED_LANGUAGES, setLanguage, type LanguageCode } from "../i18n/i18n";
 import { requestIgnoreBatteryOptimization } from "../notifications/batteryOptimization";
 import { ensureNotificationPermission } from "../notifications/pushNotifications";
@@ -140,7 +141,7 @@ export default function SettingsScreen() {
           {me.data ? (
             <>
               <Text style={styles.accountName}>{me.data.user.name}</Text>
-              <Text style={styles.accountPhone}>{me.data.user.phoneNumber}</Text>
+              <Text style={styles.accountPhone}>{prettyName(me.data.user.phoneNumber)}</Text>
             </>
           ) : (
             <ActivityIndicator color={theme.accent} accessibilityLabel={t("common.loading")} />

@@ -343,6 +343,41 @@ test("a search by part of a number picks a contact, closes and empties itself", 
   expect(screen.getByPlaceholderText("Name or phone number").props.value).toBe("");
 });
 
+test("a name that is only a number reads as a phone number in both panels, the search and the chat dialog, and is saved as it is", async () => {
+  contactsFake.entries = [...BOOK, { name: "01099998888", phoneNumbers: ["010-9999-8888"] }];
+  api.getGroupContacts.mockResolvedValue({
+    contacts: [member("01088887777", "01088887777", 38)],
+  });
+  api.getNextChatRoomName.mockResolvedValue({ name: "Night shift" });
+  renderGroup();
+  await flush();
+  api.saveGroupContacts.mockClear();
+  expect(memberTexts()).toEqual(["1. 010-8888-7777"]);
+  expect(textOf(screen.getByText(/^010-9999-8888/).props.children)).toBe(
+    "010-9999-8888 (not installed)",
+  );
+  expect(screen.queryByText(/01099998888|01088887777/)).toBeNull();
+
+  fireEvent.press(screen.getByLabelText("Search contacts"));
+  fireEvent.changeText(screen.getByPlaceholderText("Name or phone number"), "9999");
+  // The candidate's box behind the dialog, and the search result with its digits below.
+  const [, result] = screen.getAllByText(/^010-9999-8888/);
+  expect(textOf(result.props.children)).toBe("010-9999-8888 (not installed)");
+  expect(screen.getByText("01099998888")).toBeTruthy();
+  fireEvent.press(result);
+  expect(memberTexts()).toEqual(["1. 010-8888-7777", "2. 010-9999-8888 (not installed)"]);
+  await flush(1000);
+  expect(api.saveGroupContacts.mock.calls[0][1]).toEqual([
+    { contactUserId: 38, phoneNumber: "01088887777", displayName: "01088887777" },
+    { contactUserId: null, phoneNumber: "01099998888", displayName: "01099998888" },
+  ]);
+  dialogsFake.press("Later");
+
+  fireEvent.press(screen.getByText("Create group chat", { exact: false }));
+  await flush();
+  expect(screen.getByRole("checkbox", { name: "010-8888-7777" })).toBeTruthy();
+});
+
 test("a second visit shows the members and candidates from the caches at once", async () => {
   renderGroup();
   await flush();

@@ -99,3 +99,14 @@ test.each([
   fireEvent.changeText(screen.getByPlaceholderText("Search contacts"), "zzz");
   expect(screen.getByText("No results.")).toBeTruthy();
 });
+
+test("a contact saved under its number alone reads as a phone number, and its SMS goes to the digits", async () => {
+  contactsFake.entries = [{ name: "01099998888", phoneNumbers: ["+82 10-9999-8888"] }];
+  markContactsStale();
+  renderInvite();
+  expect(await screen.findByText("010-9999-8888")).toBeTruthy();
+  expect(screen.queryByText("01099998888")).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByLabelText("Invite 010-9999-8888")));
+  expect(smsFake.drafts[0].phoneNumbers).toEqual(["01099998888"]);
+});

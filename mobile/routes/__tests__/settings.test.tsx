@@ -84,7 +84,7 @@ beforeEach(() => {
 test("the account card shows who is signed in", async () => {
   renderSettings();
   expect(await screen.findByText("Kim Foreman")).toBeOnTheScreen();
-  expect(screen.getByText("01012345678")).toBeOnTheScreen();
+  expect(screen.getByText("010-1234-5678")).toBeOnTheScreen();
 });
 
 test.each([

@@ -17,6 +17,7 @@ import { DRAG_LONG_PRESS_MS } from "../../contacts/GroupBox";
 import { ImportContactsButton } from "../../contacts/ImportContactsButton";
 import { groupInviteSms } from "../../contacts/invitations";
 import type { PersonEntry } from "../../contacts/personEntries";
+import { prettyName } from "../../contacts/phoneNumber";
 import { useBlink } from "../../contacts/useBlink";
 import { useGroupEditor } from "../../contacts/useGroupEditor";
 import { dialogs } from "../../platform/dialogs";
@@ -214,7 +215,7 @@ export default function GroupDetailScreen() {
       ]}
     >
       {prefix}
-      {person.name}
+      {prettyName(person.name)}
       {!person.hasApp && <Text style={styles.tag}>{t("group.notInstalled")}</Text>}
     </Text>
   );
