@@ -1,6 +1,6 @@
 // The first load of the web build, in bytes on the wire, beside a blank Expo app's.
 //
-//   npm run bench:first-load -w e2e
+//   npm run bench:first-load -w e2e [-- --app-only]
 //
 // Builds the app's web export when it is stale, and a blank Expo app (one View and one Text,
 // written here into a scratch folder) from the same node_modules. Each is served by the real
@@ -21,6 +21,8 @@ import { ensureWebBuild, precompress, webDir } from "../../scripts/webBuild.mjs"
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const RUNS = 3;
+/** Measures the app alone, for quick comparisons while cutting; the blanks hardly change. */
+const APP_ONLY = process.argv.includes("--app-only");
 const GOAL_RATIO = 1.25;
 const GOAL_BYTES = 400 * 1000;
 
@@ -92,9 +94,15 @@ async function measureFirstLoad(browser, origin, waitUntilShown) {
     await cdp.send("Network.enable");
     const requests = new Map();
     const entry = (requestId) => {
-      if (!requests.has(requestId)) requests.set(requestId, { url: "", received: 0, total: null });
+      if (!requests.has(requestId)) {
+        requests.set(requestId, { url: "", received: 0, total: null, headers: 0 });
+      }
       return requests.get(requestId);
     };
+    // The response's status line and headers as they came over the wire.
+    cdp.on("Network.responseReceivedExtraInfo", ({ requestId, headersText }) => {
+      entry(requestId).headers = headersText?.length ?? 0;
+    });
     cdp.on("Network.requestWillBeSent", ({ requestId, request }) => {
       entry(requestId).url = request.url;
     });
@@ -106,11 +114,16 @@ async function measureFirstLoad(browser, origin, waitUntilShown) {
     });
     await page.goto(origin);
     await waitUntilShown(page);
-    const files = [...requests.values()].map(({ url, received, total }) => ({
+    const files = [...requests.values()].map(({ url, received, total, headers }) => ({
       path: new URL(url).pathname,
       bytes: total ?? received,
+      headers,
     }));
-    return { bytes: files.reduce((sum, file) => sum + file.bytes, 0), files };
+    return {
+      bytes: files.reduce((sum, file) => sum + file.bytes, 0),
+      headers: files.reduce((sum, file) => sum + file.headers, 0),
+      files,
+    };
   } finally {
     await context.close();
   }
@@ -123,8 +136,9 @@ async function measureServed(browser, dir, waitUntilShown) {
     for (let run = 0; run < RUNS; run += 1) {
       runs.push(await measureFirstLoad(browser, server.origin, waitUntilShown));
     }
-    // The figures hardly vary; the median run stands for them.
-    return runs.sort((a, b) => a.bytes - b.bytes)[Math.floor(RUNS / 2)];
+    // The figures hardly vary; the median run stands for them, with the spread beside it.
+    runs.sort((a, b) => a.bytes - b.bytes);
+    return { ...runs[Math.floor(RUNS / 2)], low: runs[0].bytes, high: runs.at(-1).bytes };
   } finally {
     await server.stop();
   }
@@ -132,8 +146,11 @@ async function measureServed(browser, dir, waitUntilShown) {
 
 const kilobytes = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 
-function printFiles(label, { bytes, files }) {
-  console.log(`\n${label}: ${kilobytes(bytes)} on the wire in ${files.length} responses`);
+function printFiles(label, { bytes, files, headers, low, high }) {
+  console.log(
+    `\n${label}: ${kilobytes(bytes)} on the wire in ${files.length} responses ` +
+      `(runs ${kilobytes(low)} – ${kilobytes(high)}), of which ${kilobytes(headers)} headers`,
+  );
   for (const file of files.sort((a, b) => b.bytes - a.bytes)) {
     console.log(`  ${kilobytes(file.bytes).padStart(10)}  ${file.path}`);
   }
@@ -142,33 +159,42 @@ function printFiles(label, { bytes, files }) {
 const showsText = (text) => (page) =>
   page.getByText(text, { exact: true }).waitFor({ timeout: 30000 });
 
+const machine = (browser) =>
+  `machine: ${os.cpus().length} cores, load average ${os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(" ")}, ${browser.version()}, node ${process.version}; median of ${RUNS} cold loads each`;
+
 ensureWebBuild();
 const blanks = [];
 const browser = await launchBrowser();
 try {
   const app = await measureServed(browser, webDir, showsText("Get verification code"));
-  blanks.push(buildBlankApp(BLANK_APPS.expo));
-  const blank = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
-  blanks.push(buildBlankApp(BLANK_APPS.router));
-  const blankRouter = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
-  printFiles("Rosterly, until the login screen shows", app);
-  printFiles("Blank Expo app, until its text shows", blank);
-  printFiles("Blank expo-router app, until its text shows", blankRouter);
-  const ratio = (baseline) => `${(app.bytes / baseline.bytes).toFixed(2)}×`;
-  console.log(`\nfirst load of Rosterly:       ${kilobytes(app.bytes)}`);
-  console.log(
-    `blank Expo app:               ${kilobytes(blank.bytes)}  (Rosterly ${ratio(blank)})`,
-  );
-  console.log(
-    `blank expo-router app:        ${kilobytes(blankRouter.bytes)}  (Rosterly ${ratio(blankRouter)})`,
-  );
-  console.log(
-    `goal: within ${GOAL_RATIO}× of the blank Expo app, at most ${kilobytes(GOAL_BYTES)}`,
-  );
-  console.log(
-    `machine: ${os.cpus().length} cores, ${browser.version()}, node ${process.version}; ` +
-      `median of ${RUNS} cold loads each`,
-  );
+  if (APP_ONLY) {
+    printFiles("Rosterly, until the login screen shows", app);
+  } else {
+    blanks.push(buildBlankApp(BLANK_APPS.expo));
+    const blank = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
+    blanks.push(buildBlankApp(BLANK_APPS.router));
+    const blankRouter = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
+    printFiles("Rosterly, until the login screen shows", app);
+    printFiles("Blank Expo app, until its text shows", blank);
+    printFiles("Blank expo-router app, until its text shows", blankRouter);
+    const ratio = (baseline) => `${(app.bytes / baseline.bytes).toFixed(2)}×`;
+    console.log(`\nfirst load of Rosterly:       ${kilobytes(app.bytes)}`);
+    console.log(
+      `blank Expo app:               ${kilobytes(blank.bytes)}  (Rosterly ${ratio(blank)})`,
+    );
+    console.log(
+      `blank expo-router app:        ${kilobytes(blankRouter.bytes)}  (Rosterly ${ratio(blankRouter)})`,
+    );
+    console.log(
+      `goal: within ${GOAL_RATIO}× of the blank Expo app, at most ${kilobytes(GOAL_BYTES)}: ` +
+        `${app.bytes <= blank.bytes * GOAL_RATIO ? "met" : "not met"} / ` +
+        `${app.bytes <= GOAL_BYTES ? "met" : "not met"}`,
+    );
+  }
+  console.log(machine(browser));
 } finally {
   await browser.close();
   for (const blank of blanks) blank.remove();

@@ -8,8 +8,7 @@ import {
 } from "react-native-calendars";
 
 import { i18n as appI18n } from "./i18n";
-import { en } from "./locales/en";
-import { ko } from "./locales/ko";
+import type { Catalogue } from "./locales/en";
 
 /** The names the month calendar widget shows, per language. */
 export type CalendarLocaleNames = {
@@ -26,41 +25,50 @@ const registry = LocaleConfig as unknown as {
   defaultLocale: string;
 };
 
-/**
- * The widget's names, in each language: the month lists and the short weekday names are the
- * catalogue's own lists, which the calendar screen shows too. The full day names and the word for
- * today are shown only by the widget, so they live here.
- */
-export const CALENDAR_LOCALES: Record<"ko" | "en", CalendarLocaleNames> = {
+/** The names only the widget shows, so they live here rather than in the catalogue. */
+const WIDGET_ONLY_NAMES: Record<"ko" | "en", Pick<CalendarLocaleNames, "dayNames" | "today">> = {
   ko: {
-    monthNames: [...ko.calendar.monthsLong],
-    monthNamesShort: [...ko.calendar.monthsShort],
     dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
-    dayNamesShort: [...ko.calendar.weekdaysShort],
     today: "오늘",
   },
   en: {
-    monthNames: [...en.calendar.monthsLong],
-    monthNamesShort: [...en.calendar.monthsShort],
     dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
-    dayNamesShort: [...en.calendar.weekdaysShort],
     today: "Today",
   },
 };
 
-function followLanguage(language: string) {
-  registry.defaultLocale = language === "ko" ? "ko" : "en";
+/**
+ * Registers a language's names with the widget once its catalogue is in the instance: the month
+ * lists and the short weekday names are the catalogue's own lists, which the calendar screen
+ * shows too. (In the browser a catalogue arrives only when its language is first used.)
+ */
+function registerNames(i18n: I18n, code: "ko" | "en"): void {
+  const tree = i18n.getResourceBundle(code, "translation") as Catalogue | undefined;
+  if (!tree) return;
+  registry.locales[code] = {
+    monthNames: [...tree.calendar.monthsLong],
+    monthNamesShort: [...tree.calendar.monthsShort],
+    dayNames: WIDGET_ONLY_NAMES[code].dayNames,
+    dayNamesShort: [...tree.calendar.weekdaysShort],
+    today: WIDGET_ONLY_NAMES[code].today,
+  };
+}
+
+function followLanguage(i18n: I18n, language: string) {
+  const code = language === "ko" ? "ko" : "en";
+  registerNames(i18n, code);
+  registry.defaultLocale = code;
 }
 
 /**
- * Registers both locales with the calendar widget and keeps its default locale on the app's
- * current language from now on.
+ * Registers the locales whose catalogues are in with the calendar widget and keeps its default
+ * locale on the app's current language from now on.
  */
 export function installCalendarLocale(i18n: I18n): void {
-  registry.locales.ko = CALENDAR_LOCALES.ko;
-  registry.locales.en = CALENDAR_LOCALES.en;
-  followLanguage(i18n.language);
-  i18n.on("languageChanged", followLanguage);
+  registerNames(i18n, "ko");
+  registerNames(i18n, "en");
+  followLanguage(i18n, i18n.language);
+  i18n.on("languageChanged", (language: string) => followLanguage(i18n, language));
 }
 
 /*

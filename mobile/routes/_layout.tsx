@@ -1,9 +1,10 @@
 import { Stack, usePathname } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { StyleSheet } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 // Sets up the message catalogue, and starts reading the stored language, before anything renders.
 import "../i18n/i18n";
+import { CatalogueGate } from "../i18n/CatalogueGate";
 // Installs the rule for pushes that arrive while the app is open, before the first one can.
 import "../notifications/pushNotifications";
 import { ServerDataProvider } from "../api/ServerDataProvider";
@@ -54,11 +55,19 @@ function RootLayoutInner() {
   );
 }
 
+/** The page's colour while the browser fetches the language's texts at start. */
+function EmptyRoot() {
+  const theme = useTheme();
+  return <View style={[styles.root, { backgroundColor: theme.bg }]} />;
+}
+
 function RootLayout() {
   return (
     <ServerDataProvider>
       <ThemeProvider>
-        <RootLayoutInner />
+        <CatalogueGate fallback={<EmptyRoot />}>
+          <RootLayoutInner />
+        </CatalogueGate>
       </ThemeProvider>
     </ServerDataProvider>
   );
