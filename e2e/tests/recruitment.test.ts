@@ -287,8 +287,10 @@ test("a request sent in order is accepted, left, and searched again on, followed
 
   // The requester's open detail reloads on the push and the green banner slides in.
   await requester.getByText("1 accepted", { exact: true }).waitFor();
-  // The banner at the top, beside the page's own notice of the same push at the bottom.
+  // The banner at the top tells it; the page draws no second notice of the same push, which
+  // comes in the same moment as the banner's.
   await requester.getByRole("button").filter({ hasText: "Request filled" }).waitFor();
+  assert.equal(await requester.getByRole("alert").filter({ hasText: "Request filled" }).count(), 0);
   await shot(requester, "detail-requester-filled-banner-en-dark");
 
   await firstPage.getByRole("button", { name: "참여 취소" }).click();

@@ -29,9 +29,14 @@ export function showMatchOutcomeBanner(content: MatchOutcome): void {
   slot?.(content);
 }
 
+/** Whether a push's `type` is one of the outcomes this banner tells. */
+export function isMatchOutcomeType(type: unknown): type is MatchOutcome["kind"] {
+  return type === "matchComplete" || type === "matchFailed";
+}
+
 function toMatchOutcome(message: PushMessage): MatchOutcome | null {
   const { type, sessionId } = message.data;
-  if (type !== "matchComplete" && type !== "matchFailed") return null;
+  if (!isMatchOutcomeType(type)) return null;
   const id = typeof sessionId === "string" && sessionId !== "" ? Number(sessionId) : sessionId;
   return {
     kind: type,

@@ -8,18 +8,22 @@ import { API_BASE_URL, PUSH_PROJECT_ID } from "../api/config";
 import { getToken, onTokenChange } from "../api/tokenStore";
 import { t } from "../i18n/i18n";
 import { notificationsService } from "../platform/notifications";
-import type { PushMessage } from "../platform/notifications";
+import type { PresentationSurface, PushMessage } from "../platform/notifications";
 import {
   beginPermissionRequest,
   endPermissionRequest,
   getActiveChatKey,
 } from "../shell/interactionFlags";
+import { isMatchOutcomeType } from "./MatchOutcomeBanner";
 
 /**
  * A push for the chat on screen is neither shown nor heard: the open chat shows the new message
- * through its own polling.
+ * through its own polling. A match outcome gets no notice of its own on a page: the match banner
+ * already tells it there, and a second card of the same news would cover the screen's foot.
+ * A system notification of it stays, as on a phone, for a user whose eyes are elsewhere.
  */
-export function shouldPresentPush({ data }: PushMessage): boolean {
+export function shouldPresentPush({ data }: PushMessage, surface: PresentationSurface): boolean {
+  if (surface === "page" && isMatchOutcomeType(data.type)) return false;
   const activeChatKey = getActiveChatKey();
   if (data.type === "chat" && activeChatKey === `chat:${String(data.sessionId)}`) return false;
   if (data.type === "chatroom" && activeChatKey === `chatroom:${String(data.chatRoomId)}`) {

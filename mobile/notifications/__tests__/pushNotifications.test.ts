@@ -209,6 +209,19 @@ describe("presentation rule", () => {
     expect(notificationsFake.receive({ data })).toBe(isShown);
   });
 
+  // A browser page without the notification permission draws its own notice of a push; the
+  // match banner tells an outcome there already.
+  test.each([
+    ["a filled request's push", "page", false, { type: "matchComplete", sessionId: 12 }],
+    ["a failed request's push", "page", false, { type: "matchFailed", sessionId: 12 }],
+    ["a filled request's push", "system", true, { type: "matchComplete", sessionId: 12 }],
+    ["a broadcast", "page", true, { type: "broadcast" }],
+    ["a chat push for a chat not open", "page", true, { type: "chat", sessionId: 3 }],
+  ] as const)("%s on the %s surface is shown: %s", (_label, surface, isShown, data) => {
+    setActiveChatKey(null);
+    expect(notificationsFake.receive({ data }, surface)).toBe(isShown);
+  });
+
   test("is installed when the module loads", () => {
     expect(notificationsFake.rule).not.toBeNull();
   });

@@ -5,6 +5,7 @@ import type {
   NotificationsService,
   PermissionStatus,
   PresentationRule,
+  PresentationSurface,
   PushMessage,
   ShownNotification,
 } from "./types";
@@ -39,10 +40,11 @@ export const notificationsFake = {
   shown: [] as ShownNotification[],
   dismissed: [] as string[],
 
-  receive(message: Partial<PushMessage>): boolean {
+  /** Delivers a push as the open app gets it; answers whether the rule shows it on `surface`. */
+  receive(message: Partial<PushMessage>, surface: PresentationSurface = "system"): boolean {
     const full = toPushMessage(message);
     receivedListeners.deliver(full);
-    return notificationsFake.rule ? notificationsFake.rule(full) : true;
+    return notificationsFake.rule ? notificationsFake.rule(full, surface) : true;
   },
   tap(message: Partial<PushMessage>): void {
     tapListeners.deliver(toPushMessage(message));

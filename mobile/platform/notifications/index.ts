@@ -55,7 +55,7 @@ export const notificationsService: NotificationsService = {
   setPresentationRule(rule) {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
-        const isShown = rule(toMessage(notification));
+        const isShown = rule(toMessage(notification), "system");
         return {
           shouldShowBanner: isShown,
           shouldShowList: isShown,

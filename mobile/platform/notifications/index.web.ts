@@ -4,6 +4,7 @@ import type {
   NotificationsService,
   PermissionStatus,
   PresentationRule,
+  PresentationSurface,
   PushMessage,
   ShownNotification,
 } from "./types";
@@ -83,7 +84,11 @@ function showInPage(message: PushMessage, close: () => void): { close(): void } 
   };
 }
 
-function present(message: PushMessage): void {
+function presentationSurface(): PresentationSurface {
+  return browserPermission() === "granted" ? "system" : "page";
+}
+
+function present(message: PushMessage, surface: PresentationSurface): void {
   const id = message.id!;
   // Listed as a phone lists it, with its title under "android.title", by which an opened chat
   // finds and clears its own notifications.
@@ -93,7 +98,7 @@ function present(message: PushMessage): void {
     shown.get(id)?.close();
     shown.delete(id);
   };
-  if (browserPermission() === "granted") {
+  if (surface === "system") {
     const notification = new Notification(message.title ?? "", { body: message.body ?? "" });
     notification.onclick = () => {
       // A system notification may be clicked while another tab or window is in front.
@@ -118,7 +123,8 @@ function deliver(eventData: string): void {
   const { title, body, data } = payload as { title?: unknown; body?: unknown; data?: unknown };
   const message = toPushMessage({ id: `web-${nextId++}`, title, body, data });
   receivedListeners.deliver(message);
-  if (presentationRule(message)) present(message);
+  const surface = presentationSurface();
+  if (presentationRule(message, surface)) present(message, surface);
 }
 
 function scheduleReconnect(ofGeneration: number): void {

@@ -22,8 +22,15 @@ export type NotificationChannel = {
   alarmSound?: string;
 };
 
+/**
+ * Where a push that arrives while the app is open would be shown: "system", the platform's own
+ * notification (a phone's, or a browser's once the user allowed them); "page", the notice a
+ * browser page draws on itself where it may not use the system's.
+ */
+export type PresentationSurface = "system" | "page";
+
 /** Decides, for a push that arrives while the app is open, whether it is shown and heard. */
-export type PresentationRule = (message: PushMessage) => boolean;
+export type PresentationRule = (message: PushMessage, surface: PresentationSurface) => boolean;
 
 export type Unsubscribe = () => void;
 

@@ -123,6 +123,25 @@ test("a push the presentation rule hides still reaches the received listeners, a
   expect(document.querySelector('[role="alert"]')).toBeNull();
 });
 
+test.each<[NotificationPermission, string]>([
+  ["default", "page"],
+  ["denied", "page"],
+  ["granted", "system"],
+])("with the permission %s the rule decides for the %s", async (permission, surface) => {
+  const service = load();
+  FakeNotification.permission = permission;
+  const asked: string[] = [];
+  service.setPresentationRule((_message, where) => {
+    asked.push(where);
+    return false;
+  });
+  await connect(service);
+  FakeEventSource.opened[0].send(PUSH);
+  expect(asked).toEqual([surface]);
+  expect(document.querySelector('[role="alert"]')).toBeNull();
+  expect(FakeNotification.shown).toEqual([]);
+});
+
 test("with notifications allowed a browser notification is shown, and its click is a tap", async () => {
   const service = load();
   FakeNotification.permission = "granted";
