@@ -3,6 +3,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import { createGroup, signUp } from "../harness/api.ts";
 import { saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
@@ -295,3 +296,47 @@ for (const [language, mode, phoneNumber] of [
     await saveScreenshot(page, `invite-${name}`);
   });
 }
+
+test("contacts imported from the group editor's empty panel become its candidates at once, and a name that is only a number reads as one", async (t) => {
+  const owner = await signUp(suite.server, "01012340009", "김반장", "ko");
+  const user = await signUp(suite.server, "01012340010", "박회원", "ko");
+  const groupId = await createGroup(suite.server, owner, "주말조", []);
+  for (const [language, mode] of [
+    ["ko", "light"],
+    ["en", "dark"],
+  ] as const) {
+    const page = await suite.openApp(t, {
+      locale: language === "ko" ? "ko-KR" : "en-US",
+      colorScheme: mode,
+      storage: {
+        "secure:rosterly_token": owner.token,
+        "app.language": language,
+        "app.themeMode": mode,
+      },
+    });
+    await page.goto(`${suite.server.origin}/group/${groupId}?name=%EC%A3%BC%EB%A7%90%EC%A1%B0`);
+    const noCandidates = FIRST_LOOK[language].noCandidates;
+    await page.getByText(noCandidates, { exact: true }).waitFor();
+    await page.locator('input[type="file"]').setInputFiles({
+      name: "contacts.vcf",
+      mimeType: "text/vcard",
+      buffer: Buffer.from(
+        [
+          ["박회원", user.phoneNumber],
+          ["01077776666", "010-7777-6666"],
+        ]
+          .map(
+            ([name, phone]) =>
+              `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${name}\r\nTEL;TYPE=CELL:${phone}\r\nEND:VCARD`,
+          )
+          .join("\r\n"),
+        "utf8",
+      ),
+    });
+    const notInstalled = language === "ko" ? " (미설치)" : " (not installed)";
+    await page.getByText(`010-7777-6666${notInstalled}`, { exact: true }).waitFor();
+    await page.getByText("박회원", { exact: true }).waitFor();
+    assert.equal(await page.getByText(noCandidates, { exact: true }).count(), 0);
+    await saveScreenshot(page, `group-editor-imported-${language}-${mode}`);
+  }
+});

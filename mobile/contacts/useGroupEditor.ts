@@ -211,6 +211,27 @@ export function useGroupEditor(groupId: number, events: GroupEditorEvents) {
     [markChanged],
   );
 
+  // The members as last drawn, for the candidates made after an await.
+  const membersRef = useRef(members);
+  useEffect(() => {
+    membersRef.current = members;
+  });
+
+  /**
+   * A vCard import in the browser replaces the address book under the open screen: its people
+   * become candidates at once. The members, their order and any unsaved change stay as they are.
+   */
+  const reloadCandidates = useCallback(async () => {
+    try {
+      const contacts = await getDeviceContacts();
+      const matches = await resolveAppUserMatches(contacts.map((contact) => contact.phoneNumber));
+      setCandidates(candidateEntries(contacts, membersRef.current, matches));
+      setAppUserCount(matches.size);
+    } catch {
+      // The panel keeps what it showed; the next visit reads the book again.
+    }
+  }, []);
+
   const clearPendingInvites = useCallback(() => {
     pendingInvites.current = [];
   }, []);
@@ -229,6 +250,7 @@ export function useGroupEditor(groupId: number, events: GroupEditorEvents) {
     add,
     remove,
     reorder,
+    reloadCandidates,
     clearPendingInvites,
   };
 }

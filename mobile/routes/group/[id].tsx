@@ -349,7 +349,7 @@ export default function GroupDetailScreen() {
               ListEmptyComponent={
                 <View style={styles.emptyPanel}>
                   <Text style={styles.emptyText}>{t("group.noCandidates")}</Text>
-                  <ImportContactsButton />
+                  <ImportContactsButton onImported={() => void editor.reloadCandidates()} />
                 </View>
               }
             />
