@@ -80,3 +80,30 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * The characters just before each point where the browser wrapped the text element that reads
+ * exactly `text`: a blank wherever a line ends between words, a letter where it broke a word.
+ */
+export async function charactersBeforeLineBreaks(page: Page, text: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const element = [...document.querySelectorAll("div, span")].find(
+      (candidate) => candidate.childElementCount === 0 && candidate.textContent === wanted,
+    );
+    const node = element?.firstChild;
+    if (!node || node.nodeType !== Node.TEXT_NODE) throw new Error(`no text element "${wanted}"`);
+    const content = node.textContent ?? "";
+    const range = document.createRange();
+    const before: string[] = [];
+    let lineTop: number | null = null;
+    for (let index = 0; index < content.length; index += 1) {
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      const box = range.getClientRects()[0];
+      if (!box || content[index] === " ") continue;
+      if (lineTop !== null && box.top > lineTop + 1) before.push(content[index - 1]);
+      lineTop = box.top;
+    }
+    return before;
+  }, text);
+}

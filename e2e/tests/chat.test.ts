@@ -4,7 +4,7 @@ import { test, type TestContext } from "node:test";
 import type { Locator, Page } from "playwright-core";
 
 import { callApi, createGroup, filledRequest, signUp, type ApiUser } from "../harness/api.ts";
-import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { charactersBeforeLineBreaks, saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -105,7 +105,15 @@ test("two teammates chat: messages, read counts, a photo, a video, a hidden mess
   const chatPath = `/chat/${sessionId}`;
 
   const ownerPage = await openAs(t, owner, chatPath, "ko", "dark");
-  await ownerPage.getByText("아직 메시지가 없어요. 팀원에게 먼저 인사해 보세요.").waitFor();
+  const emptyText = "아직 메시지가 없어요. 팀원에게 먼저 인사해 보세요.";
+  await ownerPage.getByText(emptyText).waitFor();
+  // Korean wraps between words: the browser's own rule would cut "보세요." after any syllable.
+  const breaks = await charactersBeforeLineBreaks(ownerPage, emptyText);
+  assert.ok(breaks.length > 0, "the text fits on one line: nothing to check");
+  assert.deepEqual(
+    breaks,
+    breaks.map(() => " "),
+  );
 
   // Until the member opens the chat, the owner's message counts one reader missing.
   await send(ownerPage, "ko", "내일 7시까지 와주세요");
