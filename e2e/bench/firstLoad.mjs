@@ -8,7 +8,8 @@
 // the browser receives (headers and bodies, as compressed on the wire) is added up until the
 // first screen shows: the login screen for the app, the blank app's text for the blank one.
 // For scale it also measures a blank expo-router app (one stack, one screen with one Text):
-// what the router costs before the app adds anything.
+// what the router costs before the app adds anything; and the same blank app with the app's own
+// stand-ins for the router's unused parts (mobile/webStubs), the floor under the app's figure.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -49,6 +50,18 @@ const BLANK_APPS = {
     "app/_layout.js": `import { Stack } from "expo-router";\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n`,
     "app/index.js": `${BLANK_SCREEN}\nexport default App;\n`,
   },
+};
+const standIns = path.join(repoRoot, "mobile/webStubs");
+BLANK_APPS.routerStandIns = {
+  ...BLANK_APPS.router,
+  "metro.config.js": [
+    `const { getDefaultConfig } = require("expo/metro-config");`,
+    `const { withWebStandIns } = require(${JSON.stringify(path.join(standIns, "withWebStandIns.js"))});`,
+    `const config = withWebStandIns(getDefaultConfig(__dirname));`,
+    `config.watchFolders = [...config.watchFolders, ${JSON.stringify(standIns)}];`,
+    `module.exports = config;`,
+    ``,
+  ].join("\n"),
 };
 
 /**
@@ -177,9 +190,12 @@ try {
     const blank = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
     blanks.push(buildBlankApp(BLANK_APPS.router));
     const blankRouter = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
+    blanks.push(buildBlankApp(BLANK_APPS.routerStandIns));
+    const blankLean = await measureServed(browser, blanks.at(-1).dist, showsText(BLANK_TEXT));
     printFiles("Rosterly, until the login screen shows", app);
     printFiles("Blank Expo app, until its text shows", blank);
     printFiles("Blank expo-router app, until its text shows", blankRouter);
+    printFiles("Blank expo-router app with the app's stand-ins, until its text shows", blankLean);
     const ratio = (baseline) => `${(app.bytes / baseline.bytes).toFixed(2)}×`;
     console.log(`\nfirst load of Rosterly:       ${kilobytes(app.bytes)}`);
     console.log(
@@ -187,6 +203,9 @@ try {
     );
     console.log(
       `blank expo-router app:        ${kilobytes(blankRouter.bytes)}  (Rosterly ${ratio(blankRouter)})`,
+    );
+    console.log(
+      `  with the app's stand-ins:   ${kilobytes(blankLean.bytes)}  (Rosterly ${ratio(blankLean)})`,
     );
     console.log(
       `goal: within ${GOAL_RATIO}× of the blank Expo app, at most ${kilobytes(GOAL_BYTES)}: ` +

@@ -1,6 +1,6 @@
 // Which modules the first load downloads but never runs before the login screen shows.
 //
-//   node --import tsx e2e/bench/unusedModules.mjs <export dir with source maps> [--top N]
+//   node --import tsx e2e/bench/unusedModules.mjs <export dir with source maps> [--top N] [--modules]
 //
 // Export with source maps first: cd mobile && npx expo export --platform web --source-maps
 // --output-dir <dir>. The export is served by the real server and opened at "/" in Chromium; a
@@ -10,6 +10,7 @@
 // leaner first load could leave out without changing what the login screen does.
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import { decode } from "@jridgewell/sourcemap-codec";
 
@@ -54,10 +55,15 @@ function modulesOf(name) {
     }
     const [best] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
     const source = best ? map.sources[best[0]] : "(unmapped)";
-    modules.push({ id: Number(id), source, bytes: line.length + 1 });
+    modules.push({ id: Number(id), source, bytes: line.length + 1, line });
   });
   return modules;
 }
+
+const brotli = (text) =>
+  zlib.brotliCompressSync(Buffer.from(text), {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
 
 const server = await startServer({ ROSTERLY_WEB_DIR: exportDir });
 const browser = await launchBrowser();
@@ -98,6 +104,11 @@ try {
   for (const chunk of chunks) {
     const modules = modulesOf(chunk);
     let chunkUnused = 0;
+    const ranText = modules
+      .filter((module) => ran.has(module.id))
+      .map((module) => module.line)
+      .join("\n");
+    const allText = modules.map((module) => module.line).join("\n");
     for (const module of modules) {
       total += module.bytes;
       if (ran.has(module.id)) continue;
@@ -109,7 +120,9 @@ try {
     }
     unusedTotal += chunkUnused;
     console.log(
-      `${chunk}: ${modules.length} modules, ${(chunkUnused / 1000).toFixed(1)} KB raw never ran`,
+      `${chunk}: ${modules.length} modules, ${(chunkUnused / 1000).toFixed(1)} KB raw never ran; ` +
+        `brotli ${(brotli(allText) / 1000).toFixed(1)} KB, ` +
+        `${(brotli(ranText) / 1000).toFixed(1)} KB without them`,
     );
   }
   console.log(
@@ -124,6 +137,12 @@ try {
       .map((m) => path.basename(m.source))
       .join(", ");
     console.log(`  ${(bytes / 1000).toFixed(1).padStart(7)} KB  ${pkg}  (${largest})`);
+    if (args.includes("--modules")) {
+      for (const module of modules) {
+        const name = module.source.replace(/^.*node_modules\//, "").replace(/^.*\/mobile\//, "");
+        console.log(`  ${(module.bytes / 1000).toFixed(1).padStart(16)} KB  ${name}`);
+      }
+    }
   }
 } finally {
   await browser.close();
