@@ -12,6 +12,7 @@ import type { Kysely } from "kysely";
 import { accountSweep } from "./accounts/accountSweep.ts";
 import { installAuthentication } from "./auth.ts";
 import { openInvalidationBus } from "./cache/invalidationBus.ts";
+import { createChatState } from "./chat/chatState.ts";
 import { chatRetentionSchedule } from "./chat/chatRetention.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
@@ -175,6 +176,10 @@ export async function buildApp({
     await cacheBus.close();
     await database.destroy();
   });
+  const chatState = createChatState(app);
+  app.decorate("chatState", chatState);
+  // Hooks close in the reverse order: the fetch times written behind go before the database.
+  app.addHook("onClose", () => chatState.close());
 
   // Brotli or gzip for every reply worth it; the event stream writes past it on its own socket.
   // Request bodies are never inflated: the app sends none compressed, and an inflated body could

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 
 import type { InvalidationBus } from "./cache/invalidationBus.ts";
+import type { ChatState } from "./chat/chatState.ts";
 import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
@@ -18,6 +19,8 @@ declare module "fastify" {
     liveEvents: LiveEvents;
     /** Tells every server process's caches what changed. */
     cacheBus: InvalidationBus;
+    /** What reading chats needs, kept in memory. */
+    chatState: ChatState;
   }
 }
 

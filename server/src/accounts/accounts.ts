@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 
+import { CLOSED_ACCOUNT, invalidate } from "../cache/invalidationBus.ts";
 import type { Database } from "../db/schema.ts";
 import { forbidden } from "../errors.ts";
 import type { Locale } from "../push/notifier.ts";
@@ -88,6 +89,8 @@ export async function withdrawAccount(
  */
 async function eraseUser(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom("users").where("id", "=", userId).execute();
+  // Its messages went with it: the chats they were in read differently now.
+  await invalidate(db, CLOSED_ACCOUNT, userId);
 }
 
 /** Erases every account whose 30 days since withdrawal have passed. Returns how many. */

@@ -33,7 +33,8 @@ export type ChatAccess = {
   me: ChatParticipant;
 };
 
-type LoadedChat = Omit<ChatAccess, "scope" | "me">;
+/** A chat as stored, before anyone opens it. */
+export type LoadedChat = Omit<ChatAccess, "scope" | "me">;
 
 /** The column of `chat_messages` that names a chat of this kind, and the chat's id. */
 export function messageColumn(scope: ChatScope): [MessageColumn, number] {
@@ -61,13 +62,15 @@ export async function openChat(
   scope: ChatScope,
   userId: number,
 ): Promise<ChatAccess> {
-  const chat =
-    scope.kind === "team"
-      ? await loadTeamChat(db, scope.sessionId)
-      : await loadRoom(db, scope.roomId);
+  const chat = await loadChat(db, scope);
   const me = chat?.members.find((member) => member.userId === userId);
   if (!chat || !me) throw notFound();
   return { scope, ...chat, me };
+}
+
+/** A chat with its members, or null when there is none. */
+export function loadChat(db: Kysely<Database>, scope: ChatScope): Promise<LoadedChat | null> {
+  return scope.kind === "team" ? loadTeamChat(db, scope.sessionId) : loadRoom(db, scope.roomId);
 }
 
 /**
@@ -260,35 +263,6 @@ export async function saveMemberState(
       .where("last_read_message_id", "<", readUpTo)
       .execute();
   }
-}
-
-const roomFetched = preparedQuery((db, now: number, roomId: number, userId: number) =>
-  db
-    .updateTable("chat_room_members")
-    .set({ last_fetched_at: now })
-    .where("room_id", "=", roomId)
-    .where("user_id", "=", userId),
-);
-
-const teamChatFetched = preparedQuery((db, sessionId: number, userId: number, now: number) =>
-  db
-    .insertInto("team_chat_states")
-    .values({ session_id: sessionId, user_id: userId, last_fetched_at: now })
-    .onConflict((conflict) =>
-      conflict.columns(["session_id", "user_id"]).doUpdateSet({ last_fetched_at: now }),
-    ),
-);
-
-/** Records when a member last fetched the chat, as every poll does: `saveMemberState` for that
- * one change, prepared. */
-export async function markFetched(
-  db: Kysely<Database>,
-  scope: ChatScope,
-  userId: number,
-  now: number,
-): Promise<void> {
-  if (scope.kind === "room") await roomFetched(db, now, scope.roomId, userId);
-  else await teamChatFetched(db, scope.sessionId, userId, now);
 }
 
 /** The users whom `userId` blocked: their messages and pushes never reach `userId`. */

@@ -12,6 +12,7 @@ import type { Kysely } from "kysely";
 import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import { ensureRecurringJob, scheduleJob, type JobHandler } from "../schedule/jobs.ts";
+import { allChatsChanged } from "./chatState.ts";
 import { deleteMediaFiles, MEDIA_FILE_PATTERN, mediaDir } from "./media.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -77,11 +78,12 @@ export async function unreferencedMediaFiles(
 }
 
 export const chatJobHandlers: Record<"chat.sweep", JobHandler> = {
-  "chat.sweep": async ({ trx, now, config, afterCommit }) => {
+  "chat.sweep": async ({ trx, db, now, config, afterCommit }) => {
     const expired = await sweepExpiredChat(trx, config, now);
     const unreferenced = await unreferencedMediaFiles(trx, config, now);
     // Files go only once the rows that named them are gone for good.
     afterCommit(async () => {
+      await allChatsChanged(db);
       await deleteMediaFiles(config, expired);
       const dir = mediaDir(config);
       for (const name of unreferenced) await fs.promises.rm(path.join(dir, name), { force: true });

@@ -5,6 +5,7 @@ import { lockRow } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
 import { findOwnGroup, groupAppUsers } from "../groups/groupStore.ts";
+import { chatChanged } from "./chatState.ts";
 import { deleteMediaFiles } from "./media.ts";
 
 export const ROOM_NAME_MAX_LENGTH = 50;
@@ -104,6 +105,7 @@ export async function createRoom(
       .execute();
     return room.id;
   });
+  await chatChanged(app.db, { kind: "room", roomId });
   return { roomId, roomName };
 }
 
@@ -203,6 +205,7 @@ export async function addRoomMembers(
     .set({ last_activity_at: now })
     .where("id", "=", roomId)
     .execute();
+  await chatChanged(app.db, { kind: "room", roomId });
 }
 
 /**
@@ -270,6 +273,7 @@ export async function leaveRoom(app: FastifyInstance, roomId: number, userId: nu
     }
     return [];
   });
+  await chatChanged(app.db, { kind: "room", roomId });
   // Files go once the rows that named them are gone for good.
   await deleteMediaFiles(app.config, orphanedFiles);
 }
@@ -283,6 +287,7 @@ export async function deleteRoom(app: FastifyInstance, roomId: number): Promise<
     .where("media_file", "is not", null)
     .execute();
   await app.db.deleteFrom("chat_rooms").where("id", "=", roomId).execute();
+  await chatChanged(app.db, { kind: "room", roomId });
   await deleteMediaFiles(
     app.config,
     files.map((row) => row.media_file as string),

@@ -109,11 +109,11 @@ export function sharedChatRoutes(
         },
       },
       async (request) => {
-        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+        const view = await app.chatState.openForReading(scopeOf(request.params.id), request.userId);
         const { after, before } = request.query;
         return before === undefined
-          ? readMessagePage(app, chat, after)
-          : readOlderMessages(app, chat, before);
+          ? readMessagePage(app, view, after)
+          : readOlderMessages(app, view, before);
       },
     );
 

@@ -1,24 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 
 import type { Database } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import {
-  blockedUserIds,
   blockersOf,
-  markFetched,
   messageColumn,
-  newestMessageId,
   perChatColumn,
   saveMemberState,
   type ChatAccess,
   type ChatParticipant,
 } from "./chatAccess.ts";
+import { chatChanged, type ChatView } from "./chatState.ts";
 import { mediaUrl, type MediaKind } from "./media.ts";
 
 /** The most messages one page carries; a client that is further behind catches up poll by poll. */
 export const MESSAGE_PAGE_LIMIT = 500;
-const UNREAD_UPDATE_LIMIT = 200;
 /**
  * Read counts that changed this long before the caller's previous fetch are still reported, so
  * overlapping polls and the same user's second phone do not miss a change.
@@ -57,7 +54,10 @@ type MessageRow = {
 };
 
 /** How many members other than the sender, who were there when it was sent, have not read it. */
-function unreadCountOf(message: MessageRow, members: readonly ChatParticipant[]): number {
+function unreadCountOf(
+  message: Pick<MessageRow, "id" | "sender_id" | "created_at">,
+  members: readonly ChatParticipant[],
+): number {
   return members.filter(
     (member) =>
       member.userId !== message.sender_id &&
@@ -88,8 +88,8 @@ function selectMessages(app: FastifyInstance, chat: ChatAccess) {
   return messagesOf(app.db, column, chatId);
 }
 
-// What every poll asks, prepared: the messages after its position (for a member who blocked
-// nobody) and the member's own messages whose read counts changed.
+// What every poll with news asks, prepared: the messages after its position (for a member who
+// blocked nobody).
 const messagesAfter = perChatColumn(
   (column) => (db, chatId: number, newest: number, after: number) =>
     messagesOf(db, column, chatId)
@@ -99,22 +99,6 @@ const messagesAfter = perChatColumn(
       .limit(MESSAGE_PAGE_LIMIT),
 );
 
-const changedReadCounts = perChatColumn(
-  (column) => (db, chatId: number, senderId: number, after: number, since: number) =>
-    db
-      .selectFrom("chat_messages")
-      .select(["id", "sender_id", "body", "media_file", "media_type", "created_at"])
-      .where(column, "=", chatId)
-      .where("sender_id", "=", senderId)
-      .where("id", "<=", after)
-      .where("read_changed_at", ">=", since)
-      // Ordered by an expression, not the column: sorting by `id` itself lets the planner walk
-      // the chat's whole history along its (chat, id) index to skip the sort, where the few
-      // recently changed messages come straight from the (chat, sender, read_changed_at) index.
-      .orderBy(sql`+${sql.ref("id")}`, "desc")
-      .limit(UNREAD_UPDATE_LIMIT),
-);
-
 /**
  * One page of a chat for one member: without `after` the latest retained messages, with it only
  * newer ones, oldest first, leaving out senders the member blocked. Fetching marks everything up
@@ -122,15 +106,13 @@ const changedReadCounts = perChatColumn(
  */
 export async function readMessagePage(
   app: FastifyInstance,
-  chat: ChatAccess,
+  { chat, newest, blocked, changedReadCounts }: ChatView,
   after: number | undefined,
 ): Promise<MessagePage> {
   const now = app.clock.now();
   const [column, chatId] = messageColumn(chat.scope);
-  const blocked = await blockedUserIds(app.db, chat.me.userId);
-
-  // Taken first, so a message that arrives meanwhile is neither returned nor counted as read.
-  const newest = await newestMessageId(app.db, chat.scope);
+  // The newest id was taken before, so a message that arrives meanwhile is neither returned nor
+  // counted as read.
   let query = selectMessages(app, chat).where("chat_messages.id", "<=", newest);
   if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
   // The first page reads one row more than it answers, to tell whether older messages exist.
@@ -144,25 +126,25 @@ export async function readMessagePage(
   const rows =
     after === undefined
       ? latest.slice(0, MESSAGE_PAGE_LIMIT).reverse()
-      : blocked.length === 0
-        ? await messagesAfter[column](app.db, chatId, newest, after)
-        : await query
-            .where("chat_messages.id", ">", after)
-            .orderBy("chat_messages.id", "asc")
-            .limit(MESSAGE_PAGE_LIMIT)
-            .execute();
+      : after >= newest
+        ? []
+        : blocked.length === 0
+          ? await messagesAfter[column](app.db, chatId, newest, after)
+          : await query
+              .where("chat_messages.id", ">", after)
+              .orderBy("chat_messages.id", "asc")
+              .limit(MESSAGE_PAGE_LIMIT)
+              .execute();
 
   // Read up to the chat's newest message, blocked senders' included, unless the page was cut
   // short, in which case only as far as the page goes.
   const readUpTo = rows.length === MESSAGE_PAGE_LIMIT ? rows[rows.length - 1].id : newest;
   const previousRead = chat.me.lastReadMessageId;
   const lastRead = Math.max(previousRead, readUpTo);
-  await markFetched(app.db, chat.scope, chat.me.userId, now);
+  app.chatState.fetched(chat.scope, chat.me.userId, now);
   // A read mark that did not move needs no write: the stored one only ever rises.
   if (lastRead > previousRead) {
     await saveMemberState(app.db, chat.scope, chat.me.userId, { readUpTo: lastRead });
-  }
-  if (lastRead > previousRead) {
     await app.db
       .updateTable("chat_messages")
       .set({ read_changed_at: now })
@@ -172,6 +154,7 @@ export async function readMessagePage(
       .where("sender_id", "!=", chat.me.userId)
       .where("created_at", ">=", chat.me.joinedAt)
       .execute();
+    await chatChanged(app.db, chat.scope);
   }
   const members = chat.members.map((member) =>
     member.userId === chat.me.userId ? { ...member, lastReadMessageId: lastRead } : member,
@@ -180,8 +163,8 @@ export async function readMessagePage(
   let unreadUpdates: MessagePage["unreadUpdates"] = [];
   if (after !== undefined) {
     const since = (chat.me.lastFetchedAt ?? 0) - UNREAD_UPDATE_SLACK_MS;
-    const changed = await changedReadCounts[column](app.db, chatId, chat.me.userId, after, since);
-    unreadUpdates = changed
+    const changed = await changedReadCounts(after, since);
+    unreadUpdates = [...changed]
       .reverse()
       .map((row) => ({ id: row.id, unreadCount: unreadCountOf(row, members) }));
   }
@@ -199,10 +182,9 @@ export async function readMessagePage(
  */
 export async function readOlderMessages(
   app: FastifyInstance,
-  chat: ChatAccess,
+  { chat, blocked }: ChatView,
   before: number,
 ): Promise<MessagePage> {
-  const blocked = await blockedUserIds(app.db, chat.me.userId);
   let query = selectMessages(app, chat).where("chat_messages.id", "<", before);
   if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
   const rows = await query
@@ -272,6 +254,7 @@ export async function postMessage(
       .where("id", "=", chat.scope.roomId)
       .execute();
   }
+  await chatChanged(app.db, chat.scope);
 
   const others = chat.members.filter(
     (member) => member.userId !== chat.me.userId && !member.isMuted,

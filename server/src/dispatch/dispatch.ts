@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from "kysely";
 
+import { noteRequestLocked } from "../chat/chatState.ts";
 import { forUpdate } from "../db/locks.ts";
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
 import type { JobKind } from "../schedule/jobKinds.ts";
@@ -40,6 +41,7 @@ export async function loadSession(
   trx: Transaction<Database>,
   sessionId: number,
 ): Promise<SessionRow | undefined> {
+  noteRequestLocked(trx, sessionId);
   return forUpdate(
     trx,
     trx.selectFrom("sessions").selectAll().where("id", "=", sessionId),

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
 
+import { teamChatsOfLockedRequestsChanged } from "../chat/chatState.ts";
+import type { Database } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
 import {
   loadSession,
@@ -23,11 +26,14 @@ export async function inDispatchTransaction<T>(
 ): Promise<T> {
   const outbox = createPushOutbox();
   const now = services.clock.now();
+  let transaction: Transaction<Database> | undefined;
   const result = await services.db.transaction().execute(async (trx) => {
+    transaction = trx;
     const value = await work({ trx, now, outbox });
     await outbox.persist(trx, now);
     return value;
   });
+  await teamChatsOfLockedRequestsChanged(services.db, transaction!);
   await outbox.deliver(services.db, services.notifier);
   services.schedule.wake();
   return result;

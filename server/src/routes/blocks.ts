@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import { blocksChanged } from "../chat/chatState.ts";
 import { lockRow } from "../db/locks.ts";
 import { badRequest } from "../errors.ts";
 import { idField, okSchema } from "./commonSchemas.ts";
@@ -102,6 +103,7 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
           .onConflict((conflict) => conflict.columns(["blocker_id", "blocked_id"]).doNothing())
           .execute();
       });
+      await blocksChanged(app.db, request.userId);
       return { ok: true };
     },
   );
@@ -125,6 +127,7 @@ export const blockRoutes: FastifyPluginAsync = async (app) => {
         .where("blocker_id", "=", request.userId)
         .where("blocked_id", "=", request.params.userId)
         .execute();
+      await blocksChanged(app.db, request.userId);
       return { ok: true };
     },
   );

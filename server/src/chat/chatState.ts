@@ -1,0 +1,301 @@
+import type { FastifyInstance } from "fastify";
+import { sql, type Kysely, type Transaction } from "kysely";
+
+import { createCache } from "../cache/cache.ts";
+import { CLOSED_ACCOUNT, EVERY_KEY, invalidate } from "../cache/invalidationBus.ts";
+import type { Database } from "../db/schema.ts";
+import { notFound } from "../errors.ts";
+import {
+  blockedUserIds,
+  loadChat,
+  messageColumn,
+  newestMessageId,
+  perChatColumn,
+  type ChatAccess,
+  type ChatScope,
+  type LoadedChat,
+} from "./chatAccess.ts";
+
+/**
+ * What reading a chat needs again and again, kept in memory: every open chat polls every second
+ * or two, and a poll that finds nothing new should cost no query. The pieces are the chat's
+ * members with their join times and read marks, its newest message id and each sender's recently
+ * changed read counts; each member's block list; and when each member last fetched. Whatever
+ * changes one of them invalidates it after its commit (`chatChanged`, `blocksChanged`,
+ * `teamChatsOfLockedRequestsChanged`, a closed account), on every server process.
+ *
+ * Only the reading of messages uses the kept chat: names, mutes and titles in it may be behind
+ * (nothing invalidates them), and everything else opens the chat afresh (`openChat`).
+ */
+export type ChatState = {
+  /** The chat as the member reads it; "not_found" for anyone else, as `openChat`. */
+  openForReading(scope: ChatScope, userId: number): Promise<ChatView>;
+  /** Records that the member fetched the chat now. Written behind, at most a second later. */
+  fetched(scope: ChatScope, userId: number, now: number): void;
+  /** Writes the fetch times still held. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** A chat opened for reading, with what a page of it needs besides the messages themselves. */
+export type ChatView = {
+  chat: ChatAccess;
+  newest: number;
+  /** The users the reader blocked. */
+  blocked: number[];
+  /** The reader's own messages up to `after` whose read counts changed since `since`, newest
+   * first, at most `UNREAD_UPDATE_LIMIT`. */
+  changedReadCounts(after: number, since: number): Promise<ChangedReadCount[]>;
+};
+
+export type ChangedReadCount = {
+  id: number;
+  sender_id: number;
+  created_at: number;
+  read_changed_at: number | null;
+};
+
+export const UNREAD_UPDATE_LIMIT = 200;
+
+const changedReadCountsIn = perChatColumn(
+  (column) => (db, chatId: number, senderId: number, upTo: number, since: number) =>
+    db
+      .selectFrom("chat_messages")
+      .select(["id", "sender_id", "created_at", "read_changed_at"])
+      .where(column, "=", chatId)
+      .where("sender_id", "=", senderId)
+      .where("id", "<=", upTo)
+      .where("read_changed_at", ">=", since)
+      // Ordered by an expression, not the column: sorting by `id` itself lets the planner walk
+      // the chat's whole history along its (chat, id) index to skip the sort, where the few
+      // recently changed messages come straight from the (chat, sender, read_changed_at) index.
+      .orderBy(sql`+${sql.ref("id")}`, "desc")
+      .limit(UNREAD_UPDATE_LIMIT),
+);
+
+function changedReadCounts(
+  db: Kysely<Database>,
+  scope: ChatScope,
+  senderId: number,
+  upTo: number,
+  since: number,
+): Promise<ChangedReadCount[]> {
+  const [column, chatId] = messageColumn(scope);
+  return changedReadCountsIn[column](db, chatId, senderId, upTo, since);
+}
+
+/** The bus topics of chat rooms and team chats (by id) and of block lists (by blocker). */
+export const ROOM_TOPIC = "chatRoom";
+export const TEAM_CHAT_TOPIC = "teamChat";
+export const BLOCKS_TOPIC = "blocks";
+
+/** Chats kept; a chat holds up to a room's 500 members. */
+const CHATS_KEPT = 1000;
+const BLOCK_LISTS_KEPT = 10_000;
+const FETCH_TIMES_KEPT = 20_000;
+/** How long anything is kept at most, in case an invalidation was lost on the way. */
+const KEPT_MS = 5000;
+/** How often the fetch times are written. The next poll's read-count changes reach back a minute
+ * before its previous fetch, so a fetch time written a second late (or lost in a crash) only
+ * widens one answer. */
+export const FETCH_TIMES_WRITTEN_EVERY_MS = 1000;
+
+type Snapshot = {
+  chat: LoadedChat;
+  newest: number;
+  /** Per sender: the changed read counts since `since` up to the newest message. */
+  readChanges: Map<number, { since: number; rows: ChangedReadCount[] }>;
+};
+
+const topicOf = (scope: ChatScope) => (scope.kind === "room" ? ROOM_TOPIC : TEAM_CHAT_TOPIC);
+const idOf = (scope: ChatScope) => (scope.kind === "room" ? scope.roomId : scope.sessionId);
+const keyOf = (scope: ChatScope, userId: number) =>
+  `${scope.kind === "room" ? "r" : "t"}${idOf(scope)}:${userId}`;
+
+/** After a committed change of a chat's members, read marks or messages. */
+export async function chatChanged(db: Kysely<Database>, scope: ChatScope): Promise<void> {
+  await invalidate(db, topicOf(scope), idOf(scope));
+}
+
+/** After a change that reaches any number of chats (the retention sweep). */
+export async function allChatsChanged(db: Kysely<Database>): Promise<void> {
+  await Promise.all([
+    invalidate(db, ROOM_TOPIC, EVERY_KEY),
+    invalidate(db, TEAM_CHAT_TOPIC, EVERY_KEY),
+  ]);
+}
+
+/** After a committed change of the users `blockerId` blocked. */
+export async function blocksChanged(db: Kysely<Database>, blockerId: number): Promise<void> {
+  await invalidate(db, BLOCKS_TOPIC, blockerId);
+}
+
+/** The requests locked in a transaction, whose team chats its answers and cancellations change. */
+const lockedRequests = new WeakMap<Transaction<Database>, Set<number>>();
+
+export function noteRequestLocked(trx: Transaction<Database>, sessionId: number): void {
+  const locked = lockedRequests.get(trx) ?? new Set();
+  locked.add(sessionId);
+  lockedRequests.set(trx, locked);
+}
+
+/** After a committed transaction that may have changed who is in its requests' team chats. */
+export async function teamChatsOfLockedRequestsChanged(
+  db: Kysely<Database>,
+  trx: Transaction<Database>,
+): Promise<void> {
+  const locked = lockedRequests.get(trx) ?? [];
+  await Promise.all([...locked].map((sessionId) => chatChanged(db, { kind: "team", sessionId })));
+}
+
+export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "log">): ChatState {
+  const { db, cacheBus: bus, log } = app;
+  const chats = {
+    room: createCache<Snapshot>({
+      bus,
+      topic: ROOM_TOPIC,
+      maxEntries: CHATS_KEPT,
+      lifetimeMs: KEPT_MS,
+    }),
+    team: createCache<Snapshot>({
+      bus,
+      topic: TEAM_CHAT_TOPIC,
+      maxEntries: CHATS_KEPT,
+      lifetimeMs: KEPT_MS,
+    }),
+  };
+  const blockLists = createCache<number[]>({
+    bus,
+    topic: BLOCKS_TOPIC,
+    maxEntries: BLOCK_LISTS_KEPT,
+    lifetimeMs: KEPT_MS,
+  });
+  // A closed account leaves every chat it was in, and every block list it was on.
+  bus.subscribe(CLOSED_ACCOUNT, () => {
+    chats.room.clear();
+    chats.team.clear();
+    blockLists.clear();
+  });
+
+  /** The latest fetch time this process knows of each member of each chat. */
+  const fetchTimes = new Map<string, number>();
+  /** The fetch times not written yet. */
+  const unwritten = new Map<string, { scope: ChatScope; userId: number; at: number }>();
+
+  async function loadSnapshot(scope: ChatScope): Promise<Snapshot | undefined> {
+    const chat = await loadChat(db, scope);
+    if (!chat) return undefined;
+    // Read after the members: a message sent meanwhile is then newer than this snapshot, and
+    // the invalidation it sends drops the snapshot.
+    const newest = await newestMessageId(db, scope);
+    return { chat, newest, readChanges: new Map() };
+  }
+
+  function lastFetched(scope: ChatScope, userId: number, stored: number | null): number | null {
+    const key = keyOf(scope, userId);
+    const known = unwritten.get(key)?.at ?? fetchTimes.get(key);
+    return known === undefined ? stored : Math.max(known, stored ?? known);
+  }
+
+  async function readChangesOf(
+    snapshot: Snapshot,
+    scope: ChatScope,
+    senderId: number,
+    after: number,
+    since: number,
+  ): Promise<ChangedReadCount[]> {
+    let kept = snapshot.readChanges.get(senderId);
+    if (!kept || since < kept.since) {
+      kept = { since, rows: await changedReadCounts(db, scope, senderId, snapshot.newest, since) };
+      snapshot.readChanges.set(senderId, kept);
+    }
+    const rows = kept.rows.filter(
+      (row) => row.id <= after && row.read_changed_at !== null && row.read_changed_at >= since,
+    );
+    // A full list cut rows off at its end, which may be the ones this reader is owed.
+    if (kept.rows.length < UNREAD_UPDATE_LIMIT || rows.length === kept.rows.length) return rows;
+    return changedReadCounts(db, scope, senderId, after, since);
+  }
+
+  async function writeFetchTimes() {
+    if (unwritten.size === 0) return;
+    const batch = [...unwritten.values()].sort(
+      (a, b) =>
+        a.scope.kind.localeCompare(b.scope.kind) ||
+        idOf(a.scope) - idOf(b.scope) ||
+        a.userId - b.userId,
+    );
+    unwritten.clear();
+    try {
+      // One transaction, its rows in one order, so that two servers writing never deadlock.
+      await db.transaction().execute(async (trx) => {
+        for (const { scope, userId, at } of batch) {
+          if (scope.kind === "room") {
+            await trx
+              .updateTable("chat_room_members")
+              .set({ last_fetched_at: at })
+              .where("room_id", "=", scope.roomId)
+              .where("user_id", "=", userId)
+              .execute();
+          } else {
+            await trx
+              .insertInto("team_chat_states")
+              .values({ session_id: scope.sessionId, user_id: userId, last_fetched_at: at })
+              .onConflict((conflict) =>
+                conflict.columns(["session_id", "user_id"]).doUpdateSet({ last_fetched_at: at }),
+              )
+              .execute();
+          }
+        }
+      });
+    } catch (error) {
+      // Back for the next round, unless a newer time came in meanwhile.
+      for (const entry of batch) {
+        const key = keyOf(entry.scope, entry.userId);
+        if (!unwritten.has(key)) unwritten.set(key, entry);
+      }
+      throw error;
+    }
+  }
+
+  let writing: Promise<void> = Promise.resolve();
+  const flush = () => {
+    // After the round before, failed or not: two rounds at once could write out of order.
+    writing = writing.catch(() => {}).then(writeFetchTimes);
+    return writing;
+  };
+  const timer = setInterval(() => {
+    flush().catch((error: unknown) => log.error({ err: error }, "fetch times not written"));
+  }, FETCH_TIMES_WRITTEN_EVERY_MS);
+  timer.unref();
+
+  return {
+    async openForReading(scope, userId) {
+      const snapshot = await chats[scope.kind].get(idOf(scope), () => loadSnapshot(scope));
+      const stored = snapshot?.chat.members.find((member) => member.userId === userId);
+      if (!snapshot || !stored) throw notFound();
+      const me = { ...stored, lastFetchedAt: lastFetched(scope, userId, stored.lastFetchedAt) };
+      const blocked = (await blockLists.get(userId, () => blockedUserIds(db, userId))) ?? [];
+      return {
+        chat: { scope, ...snapshot.chat, me },
+        newest: snapshot.newest,
+        blocked,
+        changedReadCounts: (after, since) => readChangesOf(snapshot, scope, userId, after, since),
+      };
+    },
+    fetched(scope, userId, now) {
+      const key = keyOf(scope, userId);
+      fetchTimes.delete(key);
+      fetchTimes.set(key, now);
+      if (fetchTimes.size > FETCH_TIMES_KEPT) {
+        fetchTimes.delete(fetchTimes.keys().next().value as string);
+      }
+      unwritten.set(key, { scope, userId, at: now });
+    },
+    flush,
+    async close() {
+      clearInterval(timer);
+      await flush();
+    },
+  };
+}
