@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
@@ -30,7 +30,7 @@ declare module "fastify" {
 const TOKEN_TOPIC = "token";
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /**
@@ -138,6 +138,12 @@ async function redeemTicket(
   return row && Number(row.expires_at) > now ? row.token_hash : null;
 }
 
+/** The hash of a bearer header's token; null for a header that holds none. */
+function bearerTokenHash(header: string): string | null {
+  const match = /^Bearer (.*)$/.exec(header);
+  return match && TOKEN_PATTERN.test(match[1]) ? hashToken(match[1]) : null;
+}
+
 /** The hash of the token a request stands for: its bearer header's, or its ticket's. */
 async function presentedTokenHash(
   request: FastifyRequest,
@@ -145,10 +151,7 @@ async function presentedTokenHash(
   now: number,
 ): Promise<string | null> {
   const header = request.headers.authorization;
-  if (header) {
-    const match = /^Bearer (.*)$/.exec(header);
-    return match && TOKEN_PATTERN.test(match[1]) ? hashToken(match[1]) : null;
-  }
+  if (header) return bearerTokenHash(header);
   if (!request.routeOptions.config?.acceptsTicket) return null;
   const ticket = (request.query as { ticket?: unknown } | undefined)?.ticket;
   if (typeof ticket !== "string" || !TICKET_PATTERN.test(ticket)) return null;
@@ -197,28 +200,39 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     const [row] = await liveToken(db, tokenHash);
     return row && { userId: row.userId, lastUsedAt: Number(row.lastUsedAt) };
   };
+  const isUsable = (token: LiveToken | undefined, now: number): token is LiveToken =>
+    token !== undefined && token.lastUsedAt > now - idleMs;
   // Before the body is read or checked: a request without a valid token learns nothing else.
-  const authenticate = async (request: FastifyRequest) => {
-    const now = app.clock.now();
+  const authenticate = async (request: FastifyRequest, now: number) => {
     const tokenHash = await presentedTokenHash(request, db, now);
     if (!tokenHash) throw new ApiError(401, "unauthorized");
-    const row = await tokens.get(tokenHash, () => loadToken(tokenHash));
-    if (!row || row.lastUsedAt <= now - idleMs) throw new ApiError(401, "unauthorized");
-    if (now - row.lastUsedAt >= LAST_USE_PRECISION_MS) {
+    const token = await tokens.get(tokenHash, () => loadToken(tokenHash));
+    if (!isUsable(token, now)) throw new ApiError(401, "unauthorized");
+    if (now - token.lastUsedAt >= LAST_USE_PRECISION_MS) {
       await db
         .updateTable("auth_tokens")
         .set({ last_used_at: now })
         .where("token_hash", "=", tokenHash)
         .execute();
-      tokens.update(tokenHash, { userId: row.userId, lastUsedAt: now });
+      tokens.update(tokenHash, { userId: token.userId, lastUsedAt: now });
     }
-    request.userId = row.userId;
+    request.userId = token.userId;
     request.tokenHash = tokenHash;
   };
-  // A callback hook, so that public routes (health above all) pay for no promise.
+  // A callback hook, so that public routes (health above all) pay for no promise, and neither
+  // does a token in memory whose last use needs no write.
   app.addHook("onRequest", (request, _reply, done) => {
     if (request.is404 || request.routeOptions.config?.public) return done();
-    authenticate(request).then(() => done(), done);
+    const now = app.clock.now();
+    const header = request.headers.authorization;
+    const tokenHash = header ? bearerTokenHash(header) : null;
+    const token = tokenHash ? tokens.kept(tokenHash) : undefined;
+    if (tokenHash && isUsable(token, now) && now - token.lastUsedAt < LAST_USE_PRECISION_MS) {
+      request.userId = token.userId;
+      request.tokenHash = tokenHash;
+      return done();
+    }
+    authenticate(request, now).then(() => done(), done);
   });
 }
 

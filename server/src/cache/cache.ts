@@ -11,6 +11,8 @@ export type Cache<Value> = {
   get(key: string | number, load: () => Promise<Value | undefined>): Promise<Value | undefined>;
   /** The key's value if it is in memory now, without loading. */
   peek(key: string | number): Value | undefined;
+  /** As `get` when the value is in memory, without a promise; `undefined` when it is not. */
+  kept(key: string | number): Value | undefined;
   /** Replaces a value that is in memory (as a write this process made already did to the
    * database), keeping its lifetime. */
   update(key: string | number, value: Value): void;
@@ -22,7 +24,7 @@ export type Cache<Value> = {
 };
 
 type Entry<Value> =
-  | { kind: "value"; value: Value; expiresAt: number }
+  | { kind: "value"; value: Value; expiresAt: number; touchedAt: number }
   | { kind: "loading"; promise: Promise<Value | undefined> };
 
 export type CacheOptions = {
@@ -42,8 +44,11 @@ export function createCache<Value>({
   lifetimeMs,
   now = () => performance.now(),
 }: CacheOptions): Cache<Value> {
-  // A Map keeps insertion order: re-inserting on each hit makes its first key the least recent.
+  // A Map keeps insertion order: re-inserting on a hit makes its first key the least recent.
+  // A value used within the last part of its lifetime is not moved again: moving costs more
+  // than the rest of a hit, and a value read that often is among the recent ones anyway.
   const entries = new Map<string, Entry<Value>>();
+  const touchEveryMs = lifetimeMs / 4;
 
   function remember(key: string, entry: Entry<Value>) {
     entries.delete(key);
@@ -51,22 +56,41 @@ export function createCache<Value>({
     if (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
   }
 
+  /** The key's fresh value, used now. */
+  function hit(key: string): Value | undefined {
+    const entry = entries.get(key);
+    if (entry?.kind !== "value") return undefined;
+    const time = now();
+    if (entry.expiresAt <= time) return undefined;
+    if (time - entry.touchedAt > touchEveryMs) {
+      entry.touchedAt = time;
+      remember(key, entry);
+    }
+    return entry.value;
+  }
+
   const cache: Cache<Value> = {
     get(rawKey, load) {
       const key = String(rawKey);
       // Unheard invalidations may be going by: nothing is served from memory meanwhile.
       if (!bus.isListening()) return load();
+      const value = hit(key);
+      if (value !== undefined) return Promise.resolve(value);
       const entry = entries.get(key);
       if (entry?.kind === "loading") return entry.promise;
-      if (entry && entry.expiresAt > now()) {
-        remember(key, entry);
-        return Promise.resolve(entry.value);
-      }
       const promise = load().then(
         (value) => {
           if (entries.get(key) === loading) {
             if (value === undefined) entries.delete(key);
-            else remember(key, { kind: "value", value, expiresAt: now() + lifetimeMs });
+            else {
+              const time = now();
+              remember(key, {
+                kind: "value",
+                value,
+                expiresAt: time + lifetimeMs,
+                touchedAt: time,
+              });
+            }
           }
           return value;
         },
@@ -78,6 +102,9 @@ export function createCache<Value>({
       const loading: Entry<Value> = { kind: "loading", promise };
       remember(key, loading);
       return promise;
+    },
+    kept(rawKey) {
+      return bus.isListening() ? hit(String(rawKey)) : undefined;
     },
     peek(rawKey) {
       const entry = entries.get(String(rawKey));

@@ -112,13 +112,15 @@ export async function readMessagePage(
   const now = app.clock.now();
   const [column, chatId] = messageColumn(chat.scope);
   // The newest id was taken before, so a message that arrives meanwhile is neither returned nor
-  // counted as read.
-  let query = selectMessages(app, chat).where("chat_messages.id", "<=", newest);
-  if (blocked.length > 0) query = query.where("chat_messages.sender_id", "not in", blocked);
+  // counted as read. Built only when asked for: a poll that finds nothing new builds no query.
+  const visible = () => {
+    const query = selectMessages(app, chat).where("chat_messages.id", "<=", newest);
+    return blocked.length > 0 ? query.where("chat_messages.sender_id", "not in", blocked) : query;
+  };
   // The first page reads one row more than it answers, to tell whether older messages exist.
   const latest =
     after === undefined
-      ? await query
+      ? await visible()
           .orderBy("chat_messages.id", "desc")
           .limit(MESSAGE_PAGE_LIMIT + 1)
           .execute()
@@ -130,7 +132,7 @@ export async function readMessagePage(
         ? []
         : blocked.length === 0
           ? await messagesAfter[column](app.db, chatId, newest, after)
-          : await query
+          : await visible()
               .where("chat_messages.id", ">", after)
               .orderBy("chat_messages.id", "asc")
               .limit(MESSAGE_PAGE_LIMIT)

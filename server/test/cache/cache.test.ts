@@ -89,6 +89,7 @@ describe("a cache on the app's invalidation bus", () => {
       });
     await read("a");
     await read("b");
+    now = 300;
     await read("a");
     await read("c");
     // "b" was the least recently used when "c" came in.
@@ -97,8 +98,8 @@ describe("a cache on the app's invalidation bus", () => {
     now = 999;
     await read("a");
     now = 1001;
-    await read("c");
-    assert.deepEqual(loaded, ["a", "b", "c", "c"]);
+    await read("a");
+    assert.deepEqual(loaded, ["a", "b", "c", "a"]);
   });
 
   test("nothing absent or failed is kept", async () => {
