@@ -3,7 +3,8 @@
 // `npm start` starts it (compiled, plain node), logging at info into a file as an operator would
 // keep it. Memory is read after both have been idle for half a minute.
 // Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
-// Run: npm run bench:http -w server [-- seconds]   (per run, 10 by default; 50 connections)
+// Run: npm run bench:http -w server [-- seconds [names]]   (per run, 10 by default; 50
+// connections; names, comma-separated, picks some of: health, poll, groups)
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -19,6 +20,7 @@ import { insertGroups, roomWithHistory } from "./seed.ts";
 import { freePort, stop, waitUntilServing } from "./serverProcesses.ts";
 
 const SECONDS = Number(process.argv[2] ?? 10);
+const PICKED = process.argv[3]?.split(",");
 const CONNECTIONS = 50;
 const IDLE_SECONDS = 30;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -97,20 +99,24 @@ try {
 
   const auth = { authorization: `Bearer ${token}` };
   const paths = [
-    { name: "GET /api/health", url: "/health", headers: {}, goal: 0.8 },
+    { key: "health", name: "GET /api/health", url: "/health", headers: {}, goal: 0.8 },
     {
+      key: "poll",
       name: "room poll, 6 members, 100 messages, nothing new",
       url: `/chat-rooms/${room.roomId}/messages?after=${room.newest}`,
       headers: auth,
       goal: 0.5,
     },
-    { name: "GET /api/groups, 10 groups", url: "/groups", headers: auth, goal: 0.5 },
+    { key: "groups", name: "GET /api/groups, 10 groups", url: "/groups", headers: auth, goal: 0.5 },
   ];
 
   console.log(
-    `autocannon -c ${CONNECTIONS} -d ${SECONDS}, alternating runs, ${os.cpus().length} cores`,
+    `autocannon -c ${CONNECTIONS} -d ${SECONDS}, alternating runs, ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(" ")}`,
   );
-  for (const target of paths) {
+  for (const target of paths.filter((path) => !PICKED || PICKED.includes(path.key))) {
     const runs: Record<"project" | "bare", { rate: number; p99: number }[]> = {
       project: [],
       bare: [],

@@ -23,7 +23,7 @@ import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { redactUrl } from "./redactUrl.ts";
-import { RequestLog } from "./requestLog.ts";
+import { RequestLog, requestLogger, type LogDestination } from "./requestLog.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { blockRoutes } from "./routes/blocks.ts";
@@ -54,7 +54,7 @@ export type BuildAppOptions = {
   config: ServerConfig;
   logger?: boolean;
   /** Where log lines go when logging; standard output unless given. */
-  logDestination?: { write(line: string): void };
+  logDestination?: LogDestination;
   clock?: Clock;
   /** Push delivery to phones; tests pass a recording notifier, the server a factory that builds
    * one from the app's database and log. Open web streams are served besides, in any case. */
@@ -123,7 +123,8 @@ export async function buildApp({
       serializers: { req: requestForLog },
       ...(logDestination ? { stream: logDestination } : {}),
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(logger ? (logDestination ?? null) : null),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     // Bodies are JSON and carry real types; path and query texts are converted by
@@ -140,7 +141,7 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
-  const readiness = createReadiness(database, migration);
+  const readiness = createReadiness(database, migration, clock);
   app.decorate("readiness", readiness);
   const liveEvents = await createLiveEvents(database, {
     maxStreamsPerUser: config.limits.streamsPerUser,

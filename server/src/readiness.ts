@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
+import type { Clock } from "./clock.ts";
 import { pingDatabase } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 
@@ -20,8 +21,14 @@ export type Readiness = {
 
 export type ReadinessState = "ready" | "migrating" | "migration_failed" | "database_unavailable";
 
-/** How long the database has to answer before the server counts it as away. */
-const PING_TIMEOUT_MS = 2000;
+/**
+ * A load balancer and monitors ask every few seconds, several at once: one ping a second answers
+ * them all. An answer that the database is up stands for this long from when its ping was sent,
+ * so no check ever says "up" on older news than that; a ping that fails, or takes longer than
+ * this, counts as down, and that answer stands as long from when it was known, so the checks
+ * meanwhile answer "down" at once rather than each waiting out a ping of its own.
+ */
+export const PING_FRESH_MS = 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -33,7 +40,11 @@ declare module "fastify" {
   }
 }
 
-export function createReadiness(db: Kysely<Database>, migration: Promise<void>): Readiness {
+export function createReadiness(
+  db: Kysely<Database>,
+  migration: Promise<void>,
+  clock: Clock,
+): Readiness {
   let phase: "migrating" | "ready" | "failed" = "migrating";
   const whenMigrated = migration.then(
     () => {
@@ -46,13 +57,19 @@ export function createReadiness(db: Kysely<Database>, migration: Promise<void>):
   );
   // Whoever waits reports the failure; an unwaited rejection must not end the process by itself.
   whenMigrated.catch(() => {});
-  // Checks that arrive while a ping is out share its answer: a load balancer and monitors polling
-  // at once need one round trip to the database, not one each.
+  let known: { up: boolean; until: number } | null = null;
+  // Checks that arrive while a ping is out share its answer.
   let ping: Promise<boolean> | null = null;
-  const pingOnce = () => {
-    ping ??= pingDatabase(db, PING_TIMEOUT_MS).finally(() => {
-      ping = null;
-    });
+  const databaseUp = (): boolean | Promise<boolean> => {
+    if (known !== null && clock.now() < known.until) return known.up;
+    if (ping === null) {
+      const sentAt = clock.now();
+      ping = pingDatabase(db, PING_FRESH_MS).then((up) => {
+        known = { up, until: (up ? sentAt : clock.now()) + PING_FRESH_MS };
+        ping = null;
+        return up;
+      });
+    }
     return ping;
   };
   return {
@@ -61,7 +78,7 @@ export function createReadiness(db: Kysely<Database>, migration: Promise<void>):
     async check() {
       if (phase === "migrating") return "migrating";
       if (phase === "failed") return "migration_failed";
-      return (await pingOnce()) ? "ready" : "database_unavailable";
+      return (await databaseUp()) ? "ready" : "database_unavailable";
     },
   };
 }

@@ -66,10 +66,11 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
 }
 
 /** API answers are for one user at one moment: no cache, shared or private, keeps them. Routes
- * that say otherwise (media files) keep their own rule. */
+ * that say otherwise (media files) set their own rule over this one. Set as the request comes in,
+ * with the other headers, rather than looked for as each answer goes out. */
 export function installNoStore(api: FastifyInstance): void {
-  api.addHook("onSend", (_request, reply, payload, done) => {
-    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
-    done(null, payload);
+  api.addHook("onRequest", (_request, reply, done) => {
+    reply.header("cache-control", "no-store");
+    done();
   });
 }

@@ -1,4 +1,4 @@
-import type { ServerOptions } from "node:http";
+import type { IncomingMessage, ServerOptions } from "node:http";
 
 import type { FastifyInstance } from "fastify";
 
@@ -34,12 +34,20 @@ export function slowClientOptions(config: ServerConfig): {
   };
 }
 
+/** Whether a body follows the headers: HTTP/1.1 sends one only under one of these two headers.
+ * A request without is complete once its headers are in, though Node marks it so only later. */
+function hasBody(raw: IncomingMessage): boolean {
+  const { headers } = raw;
+  const length = headers["content-length"];
+  return headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
 export function installSlowClientLimits(app: FastifyInstance, config: ServerConfig): void {
   const { bodyMs } = config.timeouts;
   // A callback hook, like the server's other per-request hooks: most requests need no timer.
   app.addHook("onRequest", (request, _reply, done) => {
     const raw = request.raw;
-    if (!raw.complete && !request.routeOptions.config?.isUpload) {
+    if (!raw.complete && hasBody(raw) && !request.routeOptions.config?.isUpload) {
       const timer = setTimeout(() => {
         if (!raw.complete) raw.socket?.destroy();
       }, bodyMs);

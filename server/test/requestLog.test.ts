@@ -5,7 +5,7 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "../src/app.ts";
-import { createBatchedLog } from "../src/batchedLog.ts";
+import { createBatchedLog, LOG_FLUSH_BYTES, LOG_FLUSH_MS } from "../src/batchedLog.ts";
 import { loadConfig } from "../src/config.ts";
 import { createUser } from "./support/testApp.ts";
 import { createTestDatabase, type TestDatabase } from "./support/testDatabase.ts";
@@ -61,6 +61,41 @@ describe("the request log", () => {
     assert.ok(!text.includes("비밀스러운"), text);
   });
 
+  test("a route's own lines and its request line carry the request's id, another request another", async () => {
+    const user = await createUser(app);
+    const logged = await logOf(async () => {
+      await app.inject({ url: "/api/health" });
+      await app.inject({ method: "POST", url: "/api/auth/logout", headers: user.auth });
+    });
+    assert.deepEqual(
+      logged.map((line) => line.msg),
+      ["request", "logged out", "request"],
+    );
+    const [health, own, logout] = logged.map((line) => line.reqId);
+    assert.match(String(health), /^req-/);
+    assert.equal(own, logout);
+    assert.notEqual(health, logout);
+    // The request line reads as pino's own lines do: the same fields first, the same values.
+    const [request, ownLine] = [logged[0], logged[1]];
+    assert.deepEqual(Object.keys(request), [
+      "level",
+      "time",
+      "pid",
+      "hostname",
+      "reqId",
+      "method",
+      "route",
+      "status",
+      "ms",
+      "msg",
+    ]);
+    assert.deepEqual(Object.keys(ownLine).slice(0, 5), Object.keys(request).slice(0, 5));
+    assert.deepEqual(
+      [request.level, request.pid, request.hostname, typeof request.time],
+      [ownLine.level, ownLine.pid, ownLine.hostname, typeof ownLine.time],
+    );
+  });
+
   for (const [name, url, shown] of [
     ["a route's ids and query stay out", "/api/chat-rooms/77/messages?after=12", undefined],
     [
@@ -79,14 +114,24 @@ describe("the request log", () => {
   }
 });
 
-test("lines of one turn of the event loop leave in one write, once the turn is over", async () => {
+test("log lines leave together, in one write, a moment after the first of them or when they fill a write", (t) => {
+  t.mock.timers.enable({ apis: ["setTimeout"] });
   const writes: string[] = [];
-  const log = createBatchedLog({ write: (text: string) => writes.push(text) });
-  log.write("one\n");
+  const log = createBatchedLog({ write: (bytes) => writes.push(Buffer.from(bytes).toString()) });
+  log.write("하나\n");
+  t.mock.timers.tick(LOG_FLUSH_MS - 1);
   log.write("two\n");
   assert.deepEqual(writes, []);
-  await new Promise((resolve) => setImmediate(resolve));
-  log.write("three\n");
+  t.mock.timers.tick(1);
+  assert.deepEqual(writes, ["하나\ntwo\n"]);
+
+  // Lines that fill a write go out as it fills, whole, in their order; one too long for a write
+  // goes out alone.
+  const third = `${"x".repeat(LOG_FLUSH_BYTES / 2)}\n`;
+  const tooLong = `${"y".repeat(LOG_FLUSH_BYTES)}\n`;
+  for (const line of ["1\n", third, third, "4\n", tooLong, "6\n"]) log.write(line);
+  assert.deepEqual(writes.slice(1), [`1\n${third}`, `${third}4\n`, tooLong]);
   log.flush();
-  assert.deepEqual(writes, ["one\ntwo\n", "three\n"]);
+  t.mock.timers.tick(LOG_FLUSH_MS);
+  assert.deepEqual(writes.slice(4), ["6\n"]);
 });

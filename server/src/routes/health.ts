@@ -10,6 +10,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     "/health",
     {
       config: { public: true, duringStartup: true },
+      // A few bytes: nothing to compress.
+      compress: false,
       schema: {
         response: {
           200: {
@@ -41,6 +43,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     "/ready",
     {
       config: { public: true, duringStartup: true },
+      // A few bytes: nothing to compress.
+      compress: false,
       schema: { response: { 200: readySchema, 503: readySchema } },
     },
     async (_request, reply) => {
