@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { test } from "node:test";
 
-import { RawNode } from "kysely";
+import type { CompiledQuery } from "kysely";
 
 import { buildApp } from "../src/app.ts";
 import { createManualClock } from "../src/clock.ts";
@@ -61,20 +61,20 @@ test("health checks within a second share one database ping, and a slow ping ans
   const database = await createTestDatabase();
   let pings = 0;
   let hold: Promise<void> | null = null;
-  // Counts the pings as they reach the database, and can keep one from coming back.
   const db = createDatabase({
     dataDir: database.dataDir,
     databaseUrl: database.env.ROSTERLY_DATABASE_URL ?? null,
-  }).withPlugin({
-    transformQuery({ node }) {
-      if (RawNode.is(node) && node.sqlFragments.join("").trim() === "select 1") pings += 1;
-      return node;
-    },
-    async transformResult({ result }) {
-      if (hold) await hold;
-      return result;
-    },
   });
+  // Counts the pings as they go to the database, and can keep one from coming back.
+  const executor = db.getExecutor();
+  const execute = executor.executeQuery.bind(executor);
+  executor.executeQuery = (async (query: CompiledQuery) => {
+    if (query.sql.trim() !== "select 1") return execute(query);
+    pings += 1;
+    const result = await execute(query);
+    if (hold) await hold;
+    return result;
+  }) as typeof executor.executeQuery;
   const clock = createManualClock();
   const app = await buildApp({
     config: loadConfig({ ...database.env, ROSTERLY_WEB_DIR: path.join(database.dataDir, "none") }),
