@@ -23,6 +23,7 @@ const androidPackage = env.ROSTERLY_ANDROID_PACKAGE ?? "app.rosterly";
 const crashReportingEndpoint = env.ROSTERLY_CRASH_DSN ?? "";
 
 const ICON_BACKGROUND = "#FFB020";
+const NOTIFICATION_TINT = "#B8600A";
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -70,8 +71,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     "expo-secure-store",
     "expo-localization",
-    // Ships the recruitment alert's own sound as a notification sound resource.
-    ["expo-notifications", { sounds: ["./assets/sounds/rosterly.wav"] }],
+    // Ships the recruitment alert's own sound as a notification sound resource, and the status
+    // bar's icon: without one Android draws the launcher icon there as a plain square. The tint
+    // is the light theme's accent, readable on the light notification shade.
+    [
+      "expo-notifications",
+      {
+        icon: "./assets/icons/notification-icon.png",
+        color: NOTIFICATION_TINT,
+        sounds: ["./assets/sounds/rosterly.wav"],
+      },
+    ],
   ],
   extra: {
     apiBaseUrl,

@@ -34,13 +34,16 @@ function monogram(ink) {
 /**
  * The files Expo takes: `icon` (1024, opaque, also the source of Android's legacy launcher icons),
  * the adaptive icon's foreground and Android 13's monochrome layer (1024, transparent, the
- * drawing inside the central 66 of 108 units that every launcher mask keeps), and the web favicon
- * (48, from which the export makes favicon.ico; drawn at its own size so it stays sharp).
+ * drawing inside the central 66 of 108 units that every launcher mask keeps), the status bar's
+ * notification icon (96, white on transparent: Android draws only its shape, and a square of
+ * the launcher icon otherwise), and the web favicon (48, from which the export makes
+ * favicon.ico; drawn at its own size so it stays sharp).
  */
 function iconFiles({ background, ink }) {
   // Scales that keep the monogram's farthest corner inside each canvas's visible area.
   const full = 1.05;
   const adaptive = 0.78;
+  const statusBar = 1.3;
   const svg = (size, body) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">${body}</svg>`;
   const placed = (scale, colour) =>
@@ -53,6 +56,11 @@ function iconFiles({ background, ink }) {
     },
     { name: "adaptive-foreground.png", size: 1024, svg: svg(1024, placed(adaptive, ink)) },
     { name: "adaptive-monochrome.png", size: 1024, svg: svg(1024, placed(adaptive, "#FFFFFF")) },
+    {
+      name: "notification-icon.png",
+      size: 96,
+      svg: svg(96, placed(statusBar, "#FFFFFF")),
+    },
     {
       name: "favicon.png",
       size: 48,

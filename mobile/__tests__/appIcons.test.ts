@@ -7,10 +7,14 @@ import path from "node:path";
 import type { ExpoConfig } from "expo/config";
 
 import appConfig from "../app.config";
-import { darkPalette } from "../theme/palettes";
+import { darkPalette, lightPalette } from "../theme/palettes";
 
 const MOBILE_DIR = path.resolve(__dirname, "..");
 const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]) as ExpoConfig;
+const notificationsPlugin = config.plugins?.find(
+  (plugin): plugin is [string, { icon?: string; color?: string }] =>
+    Array.isArray(plugin) && plugin[0] === "expo-notifications",
+)?.[1];
 
 /** Width, height and whether pixels carry alpha, from a PNG file's header chunk. */
 function pngHeader(relativePath: string) {
@@ -40,13 +44,15 @@ describe("the app's icons", () => {
       config.android?.adaptiveIcon?.monochromeImage,
       { width: 1024, height: 1024, hasAlpha: true },
     ],
+    ["notification icon", notificationsPlugin?.icon, { width: 96, height: 96, hasAlpha: true }],
     ["web favicon", config.web?.favicon, { width: 48, height: 48, hasAlpha: true }],
   ])("the %s is a PNG of the size and kind the build takes", (_name, file, expected) => {
     expect(file).toEqual(expect.any(String));
     expect(pngHeader(file as string)).toEqual(expected);
   });
 
-  test("the adaptive icon's background is the brand colour the drawing was made on", () => {
+  test("the adaptive icon's background is the brand colour the drawing was made on, the notification's tint the accent of light surfaces", () => {
     expect(config.android?.adaptiveIcon?.backgroundColor).toBe(darkPalette.accent);
+    expect(notificationsPlugin?.color).toBe(lightPalette.accent);
   });
 });
