@@ -4,6 +4,7 @@ import { lockRow } from "../db/locks.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
 import { notFound } from "../errors.ts";
+import { groupListChanged } from "./groupList.ts";
 
 export type GroupRecord = {
   id: number;
@@ -72,10 +73,28 @@ export async function createGroup(
   name: string,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute((trx) => insertGroupLast(trx, ownerId, name, now));
+  const id = await db.transaction().execute((trx) => insertGroupLast(trx, ownerId, name, now));
+  await groupListChanged(db, ownerId);
+  return id;
 }
 
-/** Adds a group after the owner's others, inside the caller's transaction. */
+export async function renameGroup(
+  db: Kysely<Database>,
+  ownerId: number,
+  groupId: number,
+  name: string,
+): Promise<void> {
+  await db
+    .updateTable("groups")
+    .set({ name })
+    .where("id", "=", groupId)
+    .where("owner_id", "=", ownerId)
+    .execute();
+  await groupListChanged(db, ownerId);
+}
+
+/** Adds a group after the owner's others, inside the caller's transaction, which calls
+ * `groupListChanged` once it has committed. */
 export async function insertGroupLast(
   trx: Transaction<Database>,
   ownerId: number,
@@ -120,6 +139,7 @@ export async function moveGroup(
     [groups[from], groups[to]] = [groups[to], groups[from]];
     await writeOrder(trx, groups);
   });
+  await groupListChanged(db, ownerId);
 }
 
 export async function deleteGroup(db: Kysely<Database>, ownerId: number, groupId: number) {
@@ -133,6 +153,7 @@ export async function deleteGroup(db: Kysely<Database>, ownerId: number, groupId
     // Close the gap, so the places stay 0..n-1 for the next reorder.
     await writeOrder(trx, await ownOrder(trx, ownerId));
   });
+  await groupListChanged(db, ownerId);
 }
 
 async function ownOrder(trx: Transaction<Database>, ownerId: number) {
@@ -214,16 +235,20 @@ export async function groupAppUsers(
 
 const INSERT_CHUNK = 200;
 
-/** Replaces the whole member list; the list's order is the priority. */
+/** Replaces the whole member list of the owner's group; the list's order is the priority. */
 export async function replaceMembers(
   db: Kysely<Database>,
+  ownerId: number,
   groupId: number,
   members: readonly SavedMember[],
 ): Promise<void> {
   await db.transaction().execute((trx) => writeMembers(trx, groupId, members));
+  // The owner's list shows how many members the group has.
+  await groupListChanged(db, ownerId);
 }
 
-/** Replaces the whole member list inside the caller's transaction. */
+/** Replaces the whole member list inside the caller's transaction, which calls
+ * `groupListChanged` for the group's owner once it has committed. */
 export async function writeMembers(
   trx: Transaction<Database>,
   groupId: number,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { blockersOf } from "../chat/chatAccess.ts";
 import { badRequest, conflict } from "../errors.ts";
 import { broadcastNotice } from "../groups/broadcastNotice.ts";
+import { createGroupListCache } from "../groups/groupList.ts";
 import {
   createGroup,
   deleteGroup,
@@ -11,6 +12,7 @@ import {
   listGroups,
   listMembers,
   moveGroup,
+  renameGroup,
   replaceMembers,
   type SavedMember,
 } from "../groups/groupStore.ts";
@@ -64,6 +66,8 @@ function groupName(raw: string): string {
 type IdParams = { Params: { id: number } };
 
 export const groupRoutes: FastifyPluginAsync = async (app) => {
+  const lists = createGroupListCache(app);
+
   app.get(
     "/groups",
     {
@@ -77,7 +81,13 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ groups: await listGroups(app.db, request.userId) }),
+    async (request, reply) => {
+      // Kept as the text the route's serialiser makes of it: a hit sends it as it is.
+      const text = await lists.get(request.userId, async () =>
+        String(reply.serialize({ groups: await listGroups(app.db, request.userId) })),
+      );
+      return reply.type("application/json; charset=utf-8").send(text);
+    },
   );
 
   app.post<{ Body: { name: string } }>(
@@ -122,13 +132,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.params;
       await findOwnGroup(app.db, request.userId, id);
       const { name, sortOrder } = request.body;
-      if (name !== undefined) {
-        await app.db
-          .updateTable("groups")
-          .set({ name: groupName(name) })
-          .where("id", "=", id)
-          .execute();
-      }
+      if (name !== undefined) await renameGroup(app.db, request.userId, id, groupName(name));
       if (sortOrder !== undefined) await moveGroup(app.db, request.userId, id, sortOrder);
       return { ok: true };
     },
@@ -204,7 +208,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         seen.add(phoneNumber);
         members.push({ phoneNumber, displayName: member.displayName.trim() || phoneNumber });
       }
-      await replaceMembers(app.db, id, members);
+      await replaceMembers(app.db, request.userId, id, members);
       return { contacts: await listMembers(app.db, id) };
     },
   );

@@ -15,6 +15,7 @@ import {
 } from "../dispatch/sessionActions.ts";
 import { getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
 import { badRequest } from "../errors.ts";
+import { groupListChanged } from "../groups/groupList.ts";
 import { idField, idParams, okSchema } from "./commonSchemas.ts";
 import { reasonSchema, sessionDetailReply, sessionListReply } from "./sessionSchemas.ts";
 
@@ -64,6 +65,8 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, body: emptyBody, response: { 200: okSchema } } },
     async (request) => {
       await importGroup(app, request.userId, request.params.id);
+      // The copy is a new group in the user's list.
+      await groupListChanged(app.db, request.userId);
       return { ok: true };
     },
   );
