@@ -143,6 +143,14 @@ async function measure(
       if (context.job.session_id !== null) dueOf.set(context.job.session_id, context.job.due_at);
       await advance(context);
     };
+    // The steps the schedule takes together, as the app's own handler takes them.
+    const runSet = advance.runSet;
+    if (runSet) {
+      timedAdvance.runSet = async (context) => {
+        for (const { job, session } of context.jobs) dueOf.set(session.id, job.due_at);
+        await runSet(context);
+      };
+    }
     const schedule = createSchedule({
       db: app.db,
       clock: app.clock,

@@ -9,6 +9,7 @@
 // server's locks go with its connection at once; pushes it committed but never handed over are
 // sent by the others' outbox look, a minute or two later, and are counted apart).
 // Run: npm run bench:dispatch-instances -w server [-- 1,3,3k]   (starts a throwaway PostgreSQL)
+// ROSTERLY_BENCH_PROFILE_DIR=<folder> also writes a CPU profile of each server process there.
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import readline from "node:readline";
@@ -118,6 +119,10 @@ async function seed(app: FastifyInstance, windowStart: number): Promise<Map<numb
   return dueOf;
 }
 
+// ROSTERLY_BENCH_PROFILE_DIR=<folder> writes a CPU profile of each server there (node --cpu-prof).
+const profileDir = process.env.ROSTERLY_BENCH_PROFILE_DIR;
+const profileFlags = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+
 type Worker = { child: ChildProcess; ready: Promise<void>; exited: Promise<void> };
 
 function startWorker(
@@ -127,7 +132,7 @@ function startWorker(
 ) {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(serverDir, "bench/dispatchWorker.ts")],
+    [...profileFlags, "--import", "tsx", path.join(serverDir, "bench/dispatchWorker.ts")],
     {
       cwd: serverDir,
       env: { ...process.env, ...env },

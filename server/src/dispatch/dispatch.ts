@@ -1,10 +1,11 @@
 import type { Selectable, Transaction } from "kysely";
 
 import { noteRequestLocked } from "../chat/chatState.ts";
+import { isAnyOf } from "../db/lists.ts";
 import { forUpdate } from "../db/locks.ts";
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
 import type { JobKind } from "../schedule/jobKinds.ts";
-import { cancelSessionJobs, scheduleJob } from "../schedule/jobs.ts";
+import { cancelSessionJobs, scheduleJob, scheduleJobs } from "../schedule/jobs.ts";
 import type { PushOutbox } from "./pushOutbox.ts";
 import { matchCompleteText, matchFailedText, offerText } from "./pushTexts.ts";
 import {
@@ -150,7 +151,11 @@ async function contactAttempt(
     return false;
   }
   await setAttemptStatus(ctx.trx, attempt.id, "sent", { notified_at: ctx.now });
-  const ownerName = await loadOwnerName(ctx.trx, session);
+  pushOffer(ctx, session, userId, await loadOwnerName(ctx.trx, session));
+  return true;
+}
+
+function pushOffer(ctx: DispatchContext, session: SessionRow, userId: number, ownerName: string) {
   ctx.outbox.push([userId], {
     channelId: "dispatch_v3",
     data: { sessionId: session.id },
@@ -161,7 +166,6 @@ async function contactAttempt(
         message: session.message,
       }),
   });
-  return true;
 }
 
 async function waitingAttempts(
@@ -235,6 +239,180 @@ export async function advanceSequential(ctx: DispatchContext, session: SessionRo
     }
   }
   await endDispatch(ctx, session);
+}
+
+/** Each request's next waiting person, with what decides whether they can be offered it (the
+ * same as `isAvailable`), and the requester's name for the offer. */
+async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: readonly number[]) {
+  const rows = await trx
+    .selectFrom("session_attempts as a")
+    .innerJoin("sessions as s", "s.id", "a.session_id")
+    .leftJoin("users as owner", "owner.id", "s.owner_id")
+    .select(["a.id", "a.session_id", "a.contact_user_id", "owner.name as owner_name"])
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom("users as u")
+            .select("u.id")
+            .whereRef("u.id", "=", "a.contact_user_id")
+            .where("u.withdrawn_at", "is", null),
+        )
+        .as("is_active"),
+      eb
+        .exists(
+          eb
+            .selectFrom("blocks as b")
+            .select("b.blocker_id")
+            .whereRef("b.blocker_id", "=", "a.contact_user_id")
+            .whereRef("b.blocked_id", "=", "s.owner_id"),
+        )
+        .as("blocks_owner"),
+      eb
+        .exists(
+          eb
+            .selectFrom("session_attempts as other")
+            .innerJoin("sessions as other_session", "other_session.id", "other.session_id")
+            .select("other.id")
+            .whereRef("other.contact_user_id", "=", "a.contact_user_id")
+            .where("other.status", "=", "yes" satisfies AttemptStatus)
+            .whereRef("other_session.scheduled_date", "=", "s.scheduled_date")
+            .whereRef("other_session.id", "!=", "s.id"),
+        )
+        .as("busy_that_day"),
+    ])
+    .where(isAnyOf(trx, "a.session_id", sessionIds))
+    .where("a.status", "=", "waiting" satisfies AttemptStatus)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("session_attempts as earlier")
+            .select("earlier.id")
+            .whereRef("earlier.session_id", "=", "a.session_id")
+            .where("earlier.status", "=", "waiting" satisfies AttemptStatus)
+            .whereRef("earlier.sequence_order", "<", "a.sequence_order"),
+        ),
+      ),
+    )
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.session_id,
+      {
+        id: row.id,
+        contactUserId: row.contact_user_id,
+        ownerName: row.owner_name ?? "",
+        // EXISTS comes back as true/false from PostgreSQL and as 1/0 from SQLite.
+        canBeOffered:
+          row.contact_user_id !== null &&
+          Boolean(row.is_active) &&
+          !row.blocks_owner &&
+          !row.busy_that_day,
+      },
+    ]),
+  );
+}
+
+/**
+ * The sequential step of many requests at once, each as the scheduled step followed by
+ * `advanceSequential` would take it, in a few statements over all of them: a busy minute has
+ * thousands of steps, and a statement per person and check each would make the database's round
+ * trips the whole cost. The steps' jobs are taken off the schedule here; requests that are no
+ * longer recruiting are otherwise left as they are.
+ */
+export async function advanceSequentialSet(
+  ctx: DispatchContext,
+  steps: ReadonlyArray<{ jobId: number; session: SessionRow }>,
+): Promise<void> {
+  const recruiting = steps
+    .map((step) => step.session)
+    .filter((session) => session.status === "recruiting");
+  const leftOver = steps
+    .filter((step) => step.session.status !== "recruiting")
+    .map((step) => step.jobId);
+  // A recruiting request's pending steps all go, as `advanceSequential` cancels them; a closed
+  // one's step is only taken.
+  await ctx.trx
+    .deleteFrom("scheduled_jobs")
+    .where((eb) =>
+      eb.or([
+        ...(leftOver.length > 0 ? [isAnyOf(ctx.trx, "id", leftOver)] : []),
+        ...(recruiting.length > 0
+          ? [
+              isAnyOf(
+                ctx.trx,
+                "session_id",
+                recruiting.map((session) => session.id),
+              ),
+            ]
+          : []),
+      ]),
+    )
+    .execute();
+  if (recruiting.length === 0) return;
+  const contacted = new Map<number, { id: number; userId: number; ownerName: string }>();
+  let pending = recruiting;
+  while (pending.length > 0) {
+    const next = await nextWaitingAttempts(
+      ctx.trx,
+      pending.map((session) => session.id),
+    );
+    const passedOver: number[] = [];
+    const again: SessionRow[] = [];
+    for (const session of pending) {
+      const attempt = next.get(session.id);
+      // Nobody left to contact: that request ends below.
+      if (!attempt) continue;
+      if (attempt.canBeOffered && attempt.contactUserId !== null) {
+        contacted.set(session.id, { ...attempt, userId: attempt.contactUserId });
+      } else {
+        passedOver.push(attempt.id);
+        again.push(session);
+      }
+    }
+    if (passedOver.length > 0) {
+      await ctx.trx
+        .updateTable("session_attempts")
+        .set({ status: "skipped" satisfies AttemptStatus })
+        .where(isAnyOf(ctx.trx, "id", passedOver))
+        .execute();
+    }
+    pending = again;
+  }
+  if (contacted.size > 0) {
+    await ctx.trx
+      .updateTable("session_attempts")
+      .set({ status: "sent" satisfies AttemptStatus, notified_at: ctx.now })
+      .where(
+        isAnyOf(
+          ctx.trx,
+          "id",
+          [...contacted.values()].map((attempt) => attempt.id),
+        ),
+      )
+      .execute();
+    await scheduleJobs(
+      ctx.trx,
+      recruiting
+        .filter((session) => contacted.has(session.id))
+        .map((session) => ({
+          kind: "dispatch.advance",
+          dueAt: ctx.now + session.dispatch_interval_minutes * 60_000,
+          now: ctx.now,
+          sessionId: session.id,
+        })),
+    );
+  }
+  // In the order of the requests, as one step after another would have pushed.
+  for (const session of recruiting) {
+    const attempt = contacted.get(session.id);
+    if (attempt) {
+      pushOffer(ctx, session, attempt.userId, attempt.ownerName);
+    } else {
+      await endDispatch(ctx, session);
+    }
+  }
 }
 
 /**

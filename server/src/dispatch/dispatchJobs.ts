@@ -1,6 +1,7 @@
-import type { JobContext, JobHandler } from "../schedule/jobs.ts";
+import type { JobContext, JobHandler, JobSetContext } from "../schedule/jobs.ts";
 import {
   advanceSequential,
+  advanceSequentialSet,
   closeSession,
   endDispatch,
   countAcceptedAttempts,
@@ -9,7 +10,6 @@ import {
   type DispatchContext,
   type SessionRow,
 } from "./dispatch.ts";
-import { createPushOutbox } from "./pushOutbox.ts";
 
 /** Runs a dispatch step on the job's session, if it is still recruiting. A step left over from an
  * earlier state (the request filled or stopped meanwhile) does nothing. */
@@ -20,16 +20,22 @@ function sessionStep(
     if (job.job.session_id === null) return;
     const session = await loadSession(job.trx, job.job.session_id);
     if (!session || session.status !== "recruiting") return;
-    const outbox = createPushOutbox();
-    await step({ trx: job.trx, now: job.now, outbox }, session);
-    await outbox.persist(job.trx, job.now);
-    job.afterCommit(() => outbox.deliver(job.db, job.notifier));
+    await step({ trx: job.trx, now: job.now, outbox: job.outbox }, session);
   };
 }
 
+/** The next person of a sequential request; the schedule runs the steps of many requests due
+ * together at once. */
+const advance: JobHandler = sessionStep(advanceSequential);
+advance.runSet = ({ trx, now, outbox, jobs }: JobSetContext) =>
+  advanceSequentialSet(
+    { trx, now, outbox },
+    jobs.map(({ job, session }) => ({ jobId: job.id, session })),
+  );
+
 export const dispatchJobHandlers = {
   /** The next person of a sequential request. */
-  "dispatch.advance": sessionStep(advanceSequential),
+  "dispatch.advance": advance,
   /** The end of a broadcast's five minutes: it closes with whoever accepted. */
   "dispatch.broadcastDeadline": sessionStep(endDispatch),
   /** A minute after the requester was told no one was found; whoever accepted meanwhile is on it. */

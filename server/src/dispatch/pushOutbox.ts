@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 
+import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
 import { claimingRows } from "../db/locks.ts";
 import type { Database, PushOutboxTable } from "../db/schema.ts";
 import type { Locale, Notifier, PushMessage } from "../push/notifier.ts";
@@ -15,6 +16,9 @@ import { scheduleJob } from "../schedule/jobs.ts";
  */
 export type PushOutbox = {
   push(userIds: readonly (number | null)[], message: PushMessage): void;
+  /** Moves what was pushed here and not yet written to the end of `into`: a scheduled job's
+   * pushes join those of its batch once the job has done its work, to be written in one go. */
+  handOverTo(into: PushOutbox): void;
   /** Writes what was pushed so far into the decision's transaction. */
   persist(trx: Transaction<Database>, now: number): Promise<void>;
   /** After the commit: hands the pushes to delivery and removes their rows. */
@@ -26,6 +30,9 @@ export const OUTBOX_CLAIM_MS = 60_000;
 /** How often a server looks for pushes whose server did not hand them over. */
 export const REDELIVER_EVERY_MS = 60_000;
 const REDELIVER_CHUNK = 500;
+/** Rows of one insert: a batch of steps writes its pushes in one statement, well within the
+ * engines' limits on bound values (four a row). */
+const INSERT_CHUNK = 250;
 
 type StoredMessage = Pick<PushMessage, "channelId" | "data"> & {
   texts: Record<Locale, { title: string; body: string }>;
@@ -47,7 +54,9 @@ function toRow(userIds: number[], message: PushMessage, now: number) {
   };
 }
 
-async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: readonly OutboxRow[]) {
+type StoredRow = Pick<OutboxRow, "id" | "user_ids" | "message">;
+
+async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: readonly StoredRow[]) {
   for (const row of rows) {
     const stored = JSON.parse(row.message) as StoredMessage;
     await notifier.notify(JSON.parse(row.user_ids) as number[], {
@@ -56,32 +65,35 @@ async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: reado
       text: (locale) => stored.texts[locale],
     });
   }
-  if (rows.length > 0) {
+  const ids = rows.map((row) => row.id);
+  for (const chunk of inChunks(ids, listChunkSize(db))) {
     await db
       .deleteFrom("push_outbox")
-      .where(
-        "id",
-        "in",
-        rows.map((row) => row.id),
-      )
+      .where(isAnyOf(db, "id", chunk))
       .execute();
   }
 }
 
 export function createPushOutbox(): PushOutbox {
   const queued: Array<{ userIds: number[]; message: PushMessage }> = [];
-  let persisted: OutboxRow[] = [];
+  let persisted: StoredRow[] = [];
   return {
     push(userIds, message) {
       const reachable = userIds.filter((id): id is number => id !== null);
       if (reachable.length > 0) queued.push({ userIds: reachable, message });
     },
+    handOverTo(into) {
+      for (const { userIds, message } of queued.splice(0)) into.push(userIds, message);
+    },
     async persist(trx, now) {
-      if (queued.length === 0) return;
       const rows = queued.splice(0).map(({ userIds, message }) => toRow(userIds, message, now));
-      persisted.push(
-        ...(await trx.insertInto("push_outbox").values(rows).returningAll().execute()),
-      );
+      for (const chunk of inChunks(rows, INSERT_CHUNK)) {
+        // Only the ids come back: the rows' contents are here already. Numbered in the order
+        // of the values, so the pushes are handed over in the order they were decided.
+        const ids = await trx.insertInto("push_outbox").values(chunk).returning("id").execute();
+        const sortedIds = ids.map((row) => row.id).sort((a, b) => a - b);
+        chunk.forEach((row, index) => persisted.push({ ...row, id: sortedIds[index] }));
+      }
     },
     async deliver(db, notifier) {
       const rows = persisted;
@@ -109,9 +121,11 @@ export const pushOutboxJobHandlers: Record<"push.redeliver", JobHandler> = {
         .updateTable("push_outbox")
         .set({ claimed_until: now + OUTBOX_CLAIM_MS })
         .where(
-          "id",
-          "in",
-          lapsed.map((row) => row.id),
+          isAnyOf(
+            trx,
+            "id",
+            lapsed.map((row) => row.id),
+          ),
         )
         .execute();
       afterCommit(() => deliverRows(db, notifier, lapsed));

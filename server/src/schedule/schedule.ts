@@ -3,15 +3,19 @@ import type { ControlledTransaction, Kysely, Transaction } from "kysely";
 
 import type { Clock } from "../clock.ts";
 import type { ServerConfig } from "../config.ts";
+import { isAnyOf } from "../db/lists.ts";
 import { claimingRows } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
+import { createPushOutbox, type PushOutbox } from "../dispatch/pushOutbox.ts";
 import type { Notifier } from "../push/notifier.ts";
-import type { JobHandler, ScheduledJob } from "./jobs.ts";
+import type { JobHandler, ScheduledJob, ScheduledSession } from "./jobs.ts";
 
 /** How long a failed job waits before it is tried again. */
 const RETRY_DELAY_MS = 60_000;
 /** The timer never sleeps longer than this, so a job written without a wake-up still runs. */
 const LONGEST_SLEEP_MS = 60_000;
+/** How long the timer waits to try again when it could not read the schedule. */
+const RETRY_ARM_MS = 1_000;
 /** How long a server waits before looking again at due jobs that it could not take. */
 const CONTENDED_PAUSE_MS = 20;
 /** Jobs taken in one transaction. A batch holds the database while it runs, so it stays small
@@ -62,19 +66,34 @@ async function claimDueJobs(
 }
 
 /**
- * Whether the job's request is free to act on. Everything that decides about a request locks it
- * first; a request held by someone else (an answer being written, another server's step) is
- * passed over, not waited for: waiting here, while holding the batch's jobs, could deadlock
- * with a request that waits to cancel one of them. The job stays due and runs next time.
+ * The requests of the batch's jobs that are free to act on, locked for the batch. Everything that
+ * decides about a request locks it first; a request held by someone else (an answer being
+ * written, another server's step) is passed over, not waited for: waiting here, while holding the
+ * batch's jobs, could deadlock with a request that waits to cancel one of them. Its job stays due
+ * and runs next time. One statement for the whole batch.
  */
-async function claimJobSession(trx: Transaction<Database>, job: ScheduledJob): Promise<boolean> {
-  if (job.session_id === null) return true;
-  const session = await claimingRows(
+async function claimJobSessions(
+  trx: Transaction<Database>,
+  jobs: readonly ScheduledJob[],
+): Promise<Map<number, ScheduledSession>> {
+  const ids = [
+    ...new Set(jobs.flatMap((job) => (job.session_id === null ? [] : [job.session_id]))),
+  ];
+  const sessions = new Map<number, ScheduledSession>();
+  if (ids.length === 0) return sessions;
+  const rows = await claimingRows(
     trx,
-    trx.selectFrom("sessions").select("id").where("id", "=", job.session_id),
-  ).executeTakeFirst();
-  return session !== undefined;
+    trx
+      .selectFrom("sessions")
+      .selectAll()
+      .where(isAnyOf(trx, "id", ids)),
+  ).execute();
+  for (const row of rows) sessions.set(row.id, row);
+  return sessions;
 }
+
+/** Thrown when the set form of a handler failed: the batch is then run again one job at a time. */
+class SetRunFailed extends Error {}
 
 /**
  * The durable schedule: every due step is a row of `scheduled_jobs`, so a restarted server carries
@@ -101,39 +120,43 @@ export function createSchedule({
   let isStarted = false;
   let running: Promise<unknown> = Promise.resolve();
 
+  /** What one batch collects for after its commit. */
+  type BatchWork = { outbox: PushOutbox; effects: Array<() => Promise<void>> };
+
   /** Runs one job inside the batch's transaction, under a savepoint of its own. */
   async function runJob(
     trx: ControlledTransaction<Database>,
     job: ScheduledJob,
-    effects: Array<() => Promise<void>>,
+    batch: BatchWork,
     now: number,
-  ): Promise<"ran" | "passed over"> {
+  ): Promise<void> {
     // The person is contacted now, not when the batch began: this is the time recorded, and the
     // time the next step is counted from.
     const startedAt = clock.now();
     const jobEffects: Array<() => Promise<void>> = [];
+    const outbox = createPushOutbox();
     const savepoint = await trx.savepoint("job").execute();
     try {
-      if (!(await claimJobSession(savepoint, job))) return "passed over";
       const taken = await savepoint.deleteFrom("scheduled_jobs").where("id", "=", job.id).execute();
-      // Gone since the claim (a request's decision cancelled it on an engine without row locks).
-      if (Number(taken[0]?.numDeletedRows ?? 0) === 0) return "ran";
+      // Gone since the claim: an earlier job of the batch, on the same request, cancelled it.
+      if (Number(taken[0]?.numDeletedRows ?? 0) === 0) return;
       const handler = handlers[job.kind];
       if (!handler) {
         log.error({ kind: job.kind, jobId: job.id }, "scheduled job of unknown kind dropped");
-        return "ran";
+        return;
       }
       await handler({
         trx: savepoint,
         db,
         now: startedAt,
         job,
+        outbox,
         afterCommit: (effect) => jobEffects.push(effect),
         notifier,
         config,
       });
-      effects.push(...jobEffects);
-      return "ran";
+      outbox.handOverTo(batch.outbox);
+      batch.effects.push(...jobEffects);
     } catch (error) {
       log.error({ err: error, kind: job.kind, jobId: job.id }, "scheduled job failed");
       await savepoint.rollbackToSavepoint("job").execute();
@@ -143,89 +166,214 @@ export function createSchedule({
         .set({ due_at: Math.max(now, startedAt) + RETRY_DELAY_MS })
         .where("id", "=", job.id)
         .execute();
-      return "ran";
     } finally {
       await savepoint.releaseSavepoint("job").execute();
     }
   }
 
+  /** Runs jobs of one kind through the set form of its handler. No savepoint: a failure throws
+   * `SetRunFailed`, and the whole batch is rolled back and run again one job at a time. */
+  async function runSet(
+    trx: ControlledTransaction<Database>,
+    handler: Required<JobHandler>["runSet"],
+    jobs: Array<{ job: ScheduledJob; session: ScheduledSession }>,
+    batch: BatchWork,
+  ): Promise<void> {
+    const jobEffects: Array<() => Promise<void>> = [];
+    const outbox = createPushOutbox();
+    try {
+      await handler({
+        trx,
+        db,
+        now: clock.now(),
+        jobs,
+        outbox,
+        afterCommit: (effect) => jobEffects.push(effect),
+        notifier,
+        config,
+      });
+    } catch (error) {
+      throw new SetRunFailed("a set of scheduled jobs failed", { cause: error });
+    }
+    outbox.handOverTo(batch.outbox);
+    batch.effects.push(...jobEffects);
+  }
+
+  /**
+   * Runs the claimed jobs in order. Jobs next to each other of a kind whose handler has a set
+   * form go through it together, as long as each is the batch's only job on its request; the
+   * rest run one at a time.
+   */
+  async function runJobs(
+    trx: ControlledTransaction<Database>,
+    jobs: readonly ScheduledJob[],
+    sessions: ReadonlyMap<number, ScheduledSession>,
+    batch: BatchWork,
+    now: number,
+    oneByOne: boolean,
+  ): Promise<number> {
+    const jobsPerSession = new Map<number, number>();
+    for (const job of jobs) {
+      if (job.session_id !== null) {
+        jobsPerSession.set(job.session_id, (jobsPerSession.get(job.session_id) ?? 0) + 1);
+      }
+    }
+    let ran = 0;
+    let set: Array<{ job: ScheduledJob; session: ScheduledSession }> = [];
+    let setHandler: JobHandler["runSet"];
+    const flushSet = async () => {
+      if (setHandler) await runSet(trx, setHandler, set, batch);
+      set = [];
+      setHandler = undefined;
+    };
+    for (const job of jobs) {
+      const session = job.session_id === null ? undefined : sessions.get(job.session_id);
+      // Its request is another's just now: the job stays due.
+      if (job.session_id !== null && !session) continue;
+      ran += 1;
+      const setForm =
+        oneByOne || !session || jobsPerSession.get(session.id) !== 1
+          ? undefined
+          : handlers[job.kind]?.runSet;
+      if (setForm !== setHandler) await flushSet();
+      if (session && setForm) {
+        setHandler = setForm;
+        set.push({ job, session });
+      } else {
+        await runJob(trx, job, batch, now);
+      }
+    }
+    await flushSet();
+    return ran;
+  }
+
   /** Takes up to a batch of due jobs and runs them in one transaction. Returns how many it took
    * and how many of those it ran (the others' requests were busy). */
-  async function runBatch(now: number): Promise<{ taken: number; ran: number }> {
-    const effects: Array<() => Promise<void>> = [];
+  async function runBatch(now: number, oneByOne = false): Promise<{ taken: number; ran: number }> {
+    const batch: BatchWork = { outbox: createPushOutbox(), effects: [] };
     const trx = await db.startTransaction().execute();
     let jobs: ScheduledJob[] = [];
     let ran = 0;
     try {
       jobs = await claimDueJobs(trx, now, BATCH_SIZE);
-      for (const job of jobs) {
-        if ((await runJob(trx, job, effects, now)) === "ran") ran += 1;
-      }
+      const sessions = await claimJobSessions(trx, jobs);
+      ran = await runJobs(trx, jobs, sessions, batch, now, oneByOne);
+      await batch.outbox.persist(trx, clock.now());
       await trx.commit().execute();
     } catch (error) {
-      // The batch as a whole failed (the database itself, not a job): nothing of it happened.
-      // Its jobs wait a retry delay, so a run does not spin on them.
       await trx
         .rollback()
         .execute()
         .catch(() => {});
+      if (error instanceof SetRunFailed) {
+        // Nothing of the batch happened; one job at a time, the failing one is rolled back alone.
+        log.warn(
+          { err: error.cause },
+          "scheduled jobs run together failed, running them one by one",
+        );
+        return runBatch(now, true);
+      }
+      // The batch as a whole failed (the database itself, not a job): nothing of it happened.
+      // Its jobs wait a retry delay, so a run does not spin on them.
       log.error({ err: error, jobs: jobs.length }, "scheduled batch failed");
       if (jobs.length > 0) {
         await db
           .updateTable("scheduled_jobs")
           .set({ due_at: Math.max(now, clock.now()) + RETRY_DELAY_MS })
           .where(
-            "id",
-            "in",
-            jobs.map((job) => job.id),
+            isAnyOf(
+              db,
+              "id",
+              jobs.map((job) => job.id),
+            ),
           )
           .execute();
       }
       return { taken: jobs.length, ran: jobs.length };
     }
-    for (const effect of effects) await effect();
+    await batch.outbox.deliver(db, notifier);
+    for (const effect of batch.effects) await effect();
     return { taken: jobs.length, ran };
   }
 
-  async function runDueJobs(now = clock.now()): Promise<number> {
+  /** The earliest due time on the schedule, or null when it is empty. */
+  async function nextDueAt(): Promise<number | null> {
+    const next = await db
+      .selectFrom("scheduled_jobs")
+      .select((eb) => eb.fn.min("due_at").as("dueAt"))
+      .executeTakeFirst();
+    return next?.dueAt == null ? null : Number(next.dueAt);
+  }
+
+  /** Runs what is due at `now`; answers how many jobs ran and, when the run had to look, the
+   * earliest due time it left on the schedule. */
+  async function runDue(now: number): Promise<{ count: number; nextDue?: number | null }> {
     let count = 0;
     for (;;) {
       const { taken, ran } = await runBatch(now);
       count += ran;
       // Nothing left that this server may take: the rest is another's, or its requests are busy.
-      if (taken === 0 || ran === 0) return count;
+      if (taken === 0 || ran === 0) return { count };
+      if (taken < BATCH_SIZE) {
+        // The batch took all that was free, so only the jobs' own work can have put more on
+        // that is due already: one look answers that, and tells the timer when to come back.
+        const nextDue = await nextDueAt();
+        if (nextDue === null || nextDue > now) return { count, nextDue };
+      }
     }
   }
 
-  /** Sets the timer for the next due job. Right after a run, a job still due is one that another
-   * server holds or whose request was busy: it is looked at again after a short pause instead of
-   * at once, which would spin until the other lets go. */
-  async function arm(afterRun = false): Promise<void> {
+  async function runDueJobs(now = clock.now()): Promise<number> {
+    return (await runDue(now)).count;
+  }
+
+  /** Sets the timer for the next due job (`nextDue` when the caller has just looked). A job
+   * that fell due while the last run went on is taken at once. One that was due already when
+   * the run began is one that another server holds or whose request was busy: it is looked at
+   * again after a short pause instead of at once, which would spin until the other lets go. */
+  async function arm(lastRunAt: number | null = null, nextDue?: number | null): Promise<void> {
     if (!isStarted) return;
-    const next = await db
-      .selectFrom("scheduled_jobs")
-      .select((eb) => eb.fn.min("due_at").as("dueAt"))
-      .executeTakeFirst();
-    const dueAt = next?.dueAt == null ? null : Number(next.dueAt);
+    const dueAt = nextDue === undefined ? await nextDueAt() : nextDue;
     let delay =
       dueAt === null
         ? LONGEST_SLEEP_MS
         : Math.min(Math.max(dueAt - clock.now(), 0), LONGEST_SLEEP_MS);
-    if (afterRun && delay === 0) delay = CONTENDED_PAUSE_MS;
+    if (lastRunAt !== null && dueAt !== null && dueAt <= lastRunAt) delay = CONTENDED_PAUSE_MS;
+    setTimer(delay);
+  }
+
+  /** Runs what is due after `delay`, then sets the timer again. */
+  function setTimer(delay: number): void {
     if (timer) clearTimeout(timer);
     if (!isStarted) return;
     timer = setTimeout(() => {
       timer = null;
+      const runAt = clock.now();
       running = running
-        .then(() => runDueJobs())
-        .catch((error: unknown) => log.error({ err: error }, "schedule run failed"))
-        .then(() => arm(true));
+        .then(() => runDue(runAt))
+        .then(
+          ({ nextDue }) => arm(runAt, nextDue),
+          (error: unknown) => {
+            log.error({ err: error }, "schedule run failed");
+            return arm(runAt);
+          },
+        )
+        .catch((error: unknown) => {
+          // The database is away: look again in a while rather than never.
+          log.error({ err: error }, "schedule timer could not be set");
+          setTimer(RETRY_ARM_MS);
+        });
     }, delay);
   }
 
   function wake(): void {
     if (!isStarted) return;
-    running = running.then(() => arm()).catch(() => {});
+    running = running
+      .then(() => arm())
+      .catch((error: unknown) => {
+        log.error({ err: error }, "schedule timer could not be set");
+        setTimer(RETRY_ARM_MS);
+      });
   }
 
   return {

@@ -1,8 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
+import type { Transaction } from "kysely";
+
+import type { Database } from "../../src/db/schema.ts";
 import { scheduleJob, type JobHandler } from "../../src/schedule/jobs.ts";
 import { createSchedule } from "../../src/schedule/schedule.ts";
+import { postSession, sequentialRequest, setUpTeam } from "../support/sessionFixtures.ts";
 import { testAppFor } from "../support/testApp.ts";
 
 describe("the durable schedule", () => {
@@ -102,6 +106,72 @@ describe("the durable schedule", () => {
     assert.equal(await schedule.runDueJobs(retryAt), 1);
     assert.deepEqual(await remainingJobs(), []);
     assert.equal((await test_.app.db.selectFrom("users").select("id").execute()).length, 1);
+  });
+
+  test("jobs run together that fail are run again one at a time, so that only the failing one is rolled back", async () => {
+    const { app } = test_;
+    const sessionIds: number[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      const { owner, groupId } = await setUpTeam(app, 1);
+      sessionIds.push(await postSession(app, owner, groupId, sequentialRequest));
+    }
+    const written = () =>
+      app.db.selectFrom("live_messages").select("body").orderBy("body").execute();
+    const write = (trx: Transaction<Database>, bodies: string[]) =>
+      trx
+        .insertInto("live_messages")
+        .values(bodies.map((body) => ({ body, created_at: 0 })))
+        .execute();
+    const sets: string[][] = [];
+    const step: JobHandler = async ({ trx, job }) => {
+      await write(trx, [`one ${job.payload}`]);
+      if (job.payload === '"bad"') throw new Error("boom");
+    };
+    step.runSet = async ({ trx, jobs }) => {
+      sets.push(jobs.map(({ job }) => JSON.parse(job.payload ?? "null")));
+      await trx
+        .deleteFrom("scheduled_jobs")
+        .where(
+          "id",
+          "in",
+          jobs.map(({ job }) => job.id),
+        )
+        .execute();
+      await write(
+        trx,
+        jobs.map(({ job }) => `set ${job.payload}`),
+      );
+      if (jobs.some(({ job }) => job.payload === '"bad"')) throw new Error("boom");
+    };
+    const schedule = scheduleWith({ step });
+    const addStep = (sessionId: number, payload: string) =>
+      scheduleJob(app.db, {
+        kind: "step" as "dispatch.advance",
+        dueAt: 100,
+        now: 0,
+        sessionId,
+        payload,
+      });
+
+    await addStep(sessionIds[0], "a");
+    await addStep(sessionIds[1], "b");
+    assert.equal(await schedule.runDueJobs(100), 2);
+    assert.deepEqual(sets, [["a", "b"]]);
+    assert.deepEqual(await written(), [{ body: 'set "a"' }, { body: 'set "b"' }]);
+
+    await app.db.deleteFrom("live_messages").execute();
+    await addStep(sessionIds[0], "c");
+    await addStep(sessionIds[1], "bad");
+    await addStep(sessionIds[2], "d");
+    assert.equal(await schedule.runDueJobs(100), 3);
+    assert.deepEqual(sets.slice(1), [["c", "bad", "d"]]);
+    assert.deepEqual(await written(), [{ body: 'one "c"' }, { body: 'one "d"' }]);
+    const left = await app.db
+      .selectFrom("scheduled_jobs")
+      .select(["session_id", "due_at"])
+      .where("kind", "=", "step")
+      .execute();
+    assert.deepEqual(left, [{ session_id: sessionIds[1], due_at: test_.clock.now() + 60_000 }]);
   });
 
   test("pushes and other effects wait for the commit and are dropped with a failed job", async () => {
