@@ -129,6 +129,7 @@ function startWorker(
   env: Record<string, string>,
   onOffer: (sessionId: number, at: number) => void,
   onCpu: (ms: number, offers: number) => void,
+  onQueries: (count: number) => void,
 ) {
   const child = spawn(
     process.execPath,
@@ -147,6 +148,7 @@ function startWorker(
     const [word, sessionId, at] = line.split(" ");
     if (word === "offer") onOffer(Number(sessionId), Number(at));
     if (word === "cpu") onCpu(Number(sessionId), Number(at));
+    if (word === "queries") onQueries(Number(sessionId));
   });
   return { child, ready, exited } satisfies Worker;
 }
@@ -171,7 +173,11 @@ async function run(instances: number, killOne: boolean) {
     cpu.ms += ms;
     cpu.offers += count;
   };
-  const workers = Array.from({ length: instances }, () => startWorker(env, onOffer, onCpu));
+  let queries = 0;
+  const onQueries = (count: number) => (queries += count);
+  const workers = Array.from({ length: instances }, () =>
+    startWorker(env, onOffer, onCpu, onQueries),
+  );
   let killedAt: number | null = null;
   try {
     await Promise.all(workers.map((worker) => worker.ready));
@@ -239,7 +245,7 @@ async function run(instances: number, killOne: boolean) {
     await Promise.all(workers.map((worker) => worker.exited));
     if (cpu.offers > 0) {
       console.log(
-        `  CPU of the surviving servers per step: ${(cpu.ms / cpu.offers).toFixed(2)} ms`,
+        `  CPU of the surviving servers per step: ${(cpu.ms / cpu.offers).toFixed(2)} ms; statements sent per step: ${(queries / cpu.offers).toFixed(1)}`,
       );
     }
     await seeding.close();

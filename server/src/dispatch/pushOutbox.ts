@@ -57,14 +57,18 @@ function toRow(userIds: number[], message: PushMessage, now: number) {
 type StoredRow = Pick<OutboxRow, "id" | "user_ids" | "message">;
 
 async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: readonly StoredRow[]) {
-  for (const row of rows) {
-    const stored = JSON.parse(row.message) as StoredMessage;
-    await notifier.notify(JSON.parse(row.user_ids) as number[], {
-      channelId: stored.channelId,
-      data: stored.data,
-      text: (locale) => stored.texts[locale],
-    });
-  }
+  // All handed over at once, in order: each push is sent on its own, and one waiting for the
+  // previous one's delivery (a round trip to the live event channel each) would hold up the rest.
+  await Promise.all(
+    rows.map((row) => {
+      const stored = JSON.parse(row.message) as StoredMessage;
+      return notifier.notify(JSON.parse(row.user_ids) as number[], {
+        channelId: stored.channelId,
+        data: stored.data,
+        text: (locale) => stored.texts[locale],
+      });
+    }),
+  );
   const ids = rows.map((row) => row.id);
   for (const chunk of inChunks(ids, listChunkSize(db))) {
     await db

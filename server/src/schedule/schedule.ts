@@ -18,6 +18,10 @@ const LONGEST_SLEEP_MS = 60_000;
 const RETRY_ARM_MS = 1_000;
 /** How long a server waits before looking again at due jobs that it could not take. */
 const CONTENDED_PAUSE_MS = 20;
+/** The runs of one server start at least this far apart. A run costs a dozen statements however
+ * many steps it takes, so in a busy minute the steps falling due in the meantime wait for the
+ * next run and share its statements; none is later for it than this. */
+const RUN_SPACING_MS = 20;
 /** Jobs taken in one transaction. A batch holds the database while it runs, so it stays small
  * enough (tens of milliseconds) not to hold up the requests waiting behind it. */
 const BATCH_SIZE = 100;
@@ -327,18 +331,23 @@ export function createSchedule({
     return (await runDue(now)).count;
   }
 
-  /** Sets the timer for the next due job (`nextDue` when the caller has just looked). A job
-   * that fell due while the last run went on is taken at once. One that was due already when
-   * the run began is one that another server holds or whose request was busy: it is looked at
-   * again after a short pause instead of at once, which would spin until the other lets go. */
+  /** Sets the timer for the next due job (`nextDue` when the caller has just looked), and no
+   * sooner than `RUN_SPACING_MS` after the last run began. A job that was due already when that
+   * run began is one that another server holds or whose request was busy: it is looked at again
+   * after a short pause instead of at once, which would spin until the other lets go. */
   async function arm(lastRunAt: number | null = null, nextDue?: number | null): Promise<void> {
     if (!isStarted) return;
     const dueAt = nextDue === undefined ? await nextDueAt() : nextDue;
-    let delay =
-      dueAt === null
-        ? LONGEST_SLEEP_MS
-        : Math.min(Math.max(dueAt - clock.now(), 0), LONGEST_SLEEP_MS);
-    if (lastRunAt !== null && dueAt !== null && dueAt <= lastRunAt) delay = CONTENDED_PAUSE_MS;
+    if (dueAt === null) {
+      setTimer(LONGEST_SLEEP_MS);
+      return;
+    }
+    const now = clock.now();
+    let delay = Math.min(Math.max(dueAt - now, 0), LONGEST_SLEEP_MS);
+    if (lastRunAt !== null) {
+      delay = Math.max(delay, Math.min(lastRunAt + RUN_SPACING_MS - now, RUN_SPACING_MS));
+      if (dueAt <= lastRunAt) delay = Math.max(delay, CONTENDED_PAUSE_MS);
+    }
     setTimer(delay);
   }
 
