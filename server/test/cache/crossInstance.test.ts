@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 
 import { CLOSED_ACCOUNT } from "../../src/cache/invalidationBus.ts";
 import { issueToken } from "../../src/auth.ts";
@@ -93,4 +94,32 @@ describe("caches of several servers on one database", { skip: instancesSkipReaso
       },
     );
   }
+
+  test(
+    "a server whose listening connection was cut forgets what it kept once it is back",
+    CROSSING_TIMEOUT,
+    async () => {
+      const user = await createUser(server(0));
+      assert.equal(await me(server(1), user.token), 200);
+      const cleared = new Promise<void>((resolve) => {
+        const stop = server(1).cacheBus.onClear(() => {
+          stop();
+          resolve();
+        });
+      });
+      // The database drops the listening connections, as in a restart or a failover: the logout
+      // below is announced while nobody listens, and its notification is lost.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query like 'LISTEN %'
+          and pid <> pg_backend_pid()`.execute(server(0).db);
+      const loggedOut = await server(0).inject({
+        method: "POST",
+        url: "/api/auth/logout",
+        headers: user.auth,
+      });
+      assert.equal(loggedOut.statusCode, 200);
+      await cleared;
+      assert.equal(await me(server(1), user.token), 401);
+    },
+  );
 });
