@@ -226,36 +226,40 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
         a.userId - b.userId,
     );
     unwritten.clear();
-    try {
-      // One transaction, its rows in one order, so that two servers writing never deadlock.
-      await db.transaction().execute(async (trx) => {
-        for (const { scope, userId, at } of batch) {
-          if (scope.kind === "room") {
-            await trx
-              .updateTable("chat_room_members")
-              .set({ last_fetched_at: at })
-              .where("room_id", "=", scope.roomId)
-              .where("user_id", "=", userId)
-              .execute();
-          } else {
-            await trx
-              .insertInto("team_chat_states")
-              .values({ session_id: scope.sessionId, user_id: userId, last_fetched_at: at })
-              .onConflict((conflict) =>
-                conflict.columns(["session_id", "user_id"]).doUpdateSet({ last_fetched_at: at }),
-              )
-              .execute();
-          }
+    // One transaction, its rows in one order, so that two servers writing never deadlock. A
+    // chat or a member gone meanwhile takes no row. Should the batch fail all the same, it is
+    // not tried again: a lost fetch time only widens the member's next answer.
+    await db.transaction().execute(async (trx) => {
+      for (const { scope, userId, at } of batch) {
+        if (scope.kind === "room") {
+          await trx
+            .updateTable("chat_room_members")
+            .set({ last_fetched_at: at })
+            .where("room_id", "=", scope.roomId)
+            .where("user_id", "=", userId)
+            .execute();
+        } else {
+          await trx
+            .insertInto("team_chat_states")
+            .columns(["session_id", "user_id", "last_fetched_at"])
+            .expression(
+              trx
+                .selectFrom(["sessions", "users"])
+                .select([
+                  "sessions.id as session_id",
+                  "users.id as user_id",
+                  sql<number>`cast(${at} as bigint)`.as("last_fetched_at"),
+                ])
+                .where("sessions.id", "=", scope.sessionId)
+                .where("users.id", "=", userId),
+            )
+            .onConflict((conflict) =>
+              conflict.columns(["session_id", "user_id"]).doUpdateSet({ last_fetched_at: at }),
+            )
+            .execute();
         }
-      });
-    } catch (error) {
-      // Back for the next round, unless a newer time came in meanwhile.
-      for (const entry of batch) {
-        const key = keyOf(entry.scope, entry.userId);
-        if (!unwritten.has(key)) unwritten.set(key, entry);
       }
-      throw error;
-    }
+    });
   }
 
   let writing: Promise<void> = Promise.resolve();

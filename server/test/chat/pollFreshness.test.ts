@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test";
 
 import type { FastifyInstance } from "fastify";
 
+import { eraseExpiredAccounts } from "../../src/accounts/accounts.ts";
 import { buildApp } from "../../src/app.ts";
 import { createManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
@@ -257,4 +258,37 @@ test("the fetch times written behind are written when the server stops", async (
     await app.close();
     await database.drop();
   }
+});
+
+describe("fetch times written behind", () => {
+  const t = testAppFor("each test");
+
+  test("one of a chat that went before it was written does not hold back the others", async () => {
+    const { owner, members, groupId } = await setUpTeam(t.app, 1);
+    const [member] = members;
+    const sessionId = await postSession(t.app, owner, groupId, broadcastRequest);
+    assert.equal((await respond(t.app, member, sessionId, "yes")).statusCode, 200);
+    const team = `/sessions/${sessionId}`;
+    const roomOwner = await createUser(t.app);
+    const { roomId } = await createRoom(t.app, roomOwner, [member]);
+    const room = `/chat-rooms/${roomId}`;
+    await fetchPage(t.app, member, team);
+    await fetchPage(t.app, member, room);
+    // The requester's account is erased, and the request with its team chat goes with it.
+    await t.app.db
+      .updateTable("users")
+      .set({ withdrawn_at: 0 })
+      .where("id", "=", owner.userId)
+      .execute();
+    assert.equal(await eraseExpiredAccounts(t.app.db, t.clock.now(), assert.fail), 1);
+
+    await t.app.chatState.flush();
+    const fetched = await t.app.db
+      .selectFrom("chat_room_members")
+      .select("last_fetched_at")
+      .where("room_id", "=", roomId)
+      .where("user_id", "=", member.userId)
+      .executeTakeFirstOrThrow();
+    assert.equal(fetched.last_fetched_at, t.clock.now());
+  });
 });
