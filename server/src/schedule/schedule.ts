@@ -215,14 +215,15 @@ export function createSchedule({
     batch: BatchWork,
     now: number,
     oneByOne: boolean,
-  ): Promise<number> {
+    ranBefore: ReadonlySet<number>,
+  ): Promise<number[]> {
     const jobsPerSession = new Map<number, number>();
     for (const job of jobs) {
       if (job.session_id !== null) {
         jobsPerSession.set(job.session_id, (jobsPerSession.get(job.session_id) ?? 0) + 1);
       }
     }
-    let ran = 0;
+    const ran: number[] = [];
     let set: Array<{ job: ScheduledJob; session: ScheduledSession }> = [];
     let setHandler: JobHandler["runSet"];
     const flushSet = async () => {
@@ -234,7 +235,14 @@ export function createSchedule({
       const session = job.session_id === null ? undefined : sessions.get(job.session_id);
       // Its request is another's just now: the job stays due.
       if (job.session_id !== null && !session) continue;
-      ran += 1;
+      if (ranBefore.has(job.id)) {
+        // Its handler ran it earlier in this call and left it on the schedule: taken again, it
+        // would run for ever.
+        log.error({ kind: job.kind, jobId: job.id }, "scheduled job left behind by its handler");
+        await trx.deleteFrom("scheduled_jobs").where("id", "=", job.id).execute();
+        continue;
+      }
+      ran.push(job.id);
       const setForm =
         oneByOne || !session || jobsPerSession.get(session.id) !== 1
           ? undefined
@@ -253,15 +261,19 @@ export function createSchedule({
 
   /** Takes up to a batch of due jobs and runs them in one transaction. Returns how many it took
    * and how many of those it ran (the others' requests were busy). */
-  async function runBatch(now: number, oneByOne = false): Promise<{ taken: number; ran: number }> {
+  async function runBatch(
+    now: number,
+    ranBefore: Set<number>,
+    oneByOne = false,
+  ): Promise<{ taken: number; ran: number }> {
     const batch: BatchWork = { outbox: createPushOutbox(), effects: [] };
     const trx = await db.startTransaction().execute();
     let jobs: ScheduledJob[] = [];
-    let ran = 0;
+    let ran: number[] = [];
     try {
       jobs = await claimDueJobs(trx, now, BATCH_SIZE);
       const sessions = await claimJobSessions(trx, jobs);
-      ran = await runJobs(trx, jobs, sessions, batch, now, oneByOne);
+      ran = await runJobs(trx, jobs, sessions, batch, now, oneByOne, ranBefore);
       await batch.outbox.persist(trx, clock.now());
       await trx.commit().execute();
     } catch (error) {
@@ -275,7 +287,7 @@ export function createSchedule({
           { err: error.cause },
           "scheduled jobs run together failed, running them one by one",
         );
-        return runBatch(now, true);
+        return runBatch(now, ranBefore, true);
       }
       // The batch as a whole failed (the database itself, not a job): nothing of it happened.
       // Its jobs wait a retry delay, so a run does not spin on them.
@@ -295,9 +307,10 @@ export function createSchedule({
       }
       return { taken: jobs.length, ran: jobs.length };
     }
+    for (const id of ran) ranBefore.add(id);
     await batch.outbox.deliver(db, notifier);
     for (const effect of batch.effects) await effect();
-    return { taken: jobs.length, ran };
+    return { taken: jobs.length, ran: ran.length };
   }
 
   /** The earliest due time on the schedule, or null when it is empty. */
@@ -313,8 +326,9 @@ export function createSchedule({
    * earliest due time it left on the schedule. */
   async function runDue(now: number): Promise<{ count: number; nextDue?: number | null }> {
     let count = 0;
+    const ranBefore = new Set<number>();
     for (;;) {
-      const { taken, ran } = await runBatch(now);
+      const { taken, ran } = await runBatch(now, ranBefore);
       count += ran;
       // Nothing left that this server may take: the rest is another's, or its requests are busy.
       if (taken === 0 || ran === 0) return { count };

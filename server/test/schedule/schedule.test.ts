@@ -174,6 +174,40 @@ describe("the durable schedule", () => {
     assert.deepEqual(left, [{ session_id: sessionIds[1], due_at: test_.clock.now() + 60_000 }]);
   });
 
+  // Without the drop the run would never end: the time-out turns that into a failure.
+  test(
+    "a job its handler left on the schedule runs once and is dropped, rather than again and again",
+    { timeout: 10_000 },
+    async () => {
+      const { app } = test_;
+      const { owner, groupId } = await setUpTeam(app, 1);
+      const sessionId = await postSession(app, owner, groupId, sequentialRequest);
+      let runs = 0;
+      const forgetful: JobHandler = async () => {};
+      // Does its work but never takes its job off.
+      forgetful.runSet = async () => {
+        runs += 1;
+      };
+      const schedule = scheduleWith({ forgetful });
+      await scheduleJob(app.db, {
+        kind: "forgetful" as "dispatch.advance",
+        dueAt: 100,
+        now: 0,
+        sessionId,
+      });
+      assert.equal(await schedule.runDueJobs(100), 1);
+      assert.equal(runs, 1);
+      assert.deepEqual(
+        await app.db
+          .selectFrom("scheduled_jobs")
+          .select("id")
+          .where("kind", "=", "forgetful")
+          .execute(),
+        [],
+      );
+    },
+  );
+
   test("pushes and other effects wait for the commit and are dropped with a failed job", async () => {
     const effects: string[] = [];
     const handlers: Record<string, JobHandler> = {
