@@ -22,10 +22,22 @@ const WEB_STAND_INS = new Map([
   // The stack's own header bar (and its search bar): every screen of our one stack is drawn with
   // `headerShown: false` (routes/_layout.tsx) and brings its own header, so it is never drawn.
   [path.join(routerBuild, "react-navigation/elements/Header/Header.js"), stub("header.js")],
+  [
+    path.join(routerBuild, "react-navigation/elements/Header/HeaderBackButton.js"),
+    stub("headerBackButton.js"),
+  ],
   // React Navigation's own button and badge, exported by its elements for tab bars and headers:
   // with those two gone nothing draws them, and they alone bring a colour library to the page.
   [path.join(routerBuild, "react-navigation/elements/Button.js"), stub("navigationButton.js")],
   [path.join(routerBuild, "react-navigation/elements/Badge.js"), stub("navigationBadge.js")],
+  // The stack's toolbar (`Stack.Toolbar`, drawn by iOS's native header): no screen of ours puts
+  // one in; the stack only compares its children against the component.
+  [path.join(routerBuild, "layouts/stack-utils/toolbar/index.js"), stub("stackToolbar.js")],
+  // Native tabs: a layout asks whether each child is a native tab trigger, and none of ours is.
+  [path.join(routerBuild, "native-tabs/NativeTabTrigger.js"), stub("nativeTabTrigger.js")],
+  // The router's settings for react-native-screens' native experiments: in the browser no screen
+  // is drawn by that library, and these flags were its only use there.
+  [path.join(routerBuild, "screensFeatureFlags.js"), stub("screensFeatureFlags.js")],
   // Link previews are drawn on iOS only (`EXPO_OS === "ios"` in the router's Link).
   [path.join(routerBuild, "link/LinkWithPreview.js"), stub("linkWithPreview.js")],
 ]);
