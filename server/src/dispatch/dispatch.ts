@@ -3,6 +3,7 @@ import type { Selectable, Transaction } from "kysely";
 import { noteRequestLocked } from "../chat/chatState.ts";
 import { isAnyOf } from "../db/lists.ts";
 import { forUpdate } from "../db/locks.ts";
+import { preparedOverLists } from "../db/preparedQuery.ts";
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
 import type { JobKind } from "../schedule/jobKinds.ts";
 import { cancelSessionJobs, scheduleJob, scheduleJobs } from "../schedule/jobs.ts";
@@ -241,10 +242,32 @@ export async function advanceSequential(ctx: DispatchContext, session: SessionRo
   await endDispatch(ctx, session);
 }
 
+/** Takes steps' jobs off the schedule, and every pending step of the given requests. */
+const deleteJobs = preparedOverLists(
+  (db, jobIds: readonly number[], sessionIds: readonly number[]) =>
+    db
+      .deleteFrom("scheduled_jobs")
+      .where((eb) => eb.or([isAnyOf(db, "id", jobIds), isAnyOf(db, "session_id", sessionIds)])),
+);
+
+const passOver = preparedOverLists((db, attemptIds: readonly number[]) =>
+  db
+    .updateTable("session_attempts")
+    .set({ status: "skipped" satisfies AttemptStatus })
+    .where(isAnyOf(db, "id", attemptIds)),
+);
+
+const markContacted = preparedOverLists((db, attemptIds: readonly number[], now: number) =>
+  db
+    .updateTable("session_attempts")
+    .set({ status: "sent" satisfies AttemptStatus, notified_at: now })
+    .where(isAnyOf(db, "id", attemptIds)),
+);
+
 /** Each request's next waiting person, with what decides whether they can be offered it (the
  * same as `isAvailable`), and the requester's name for the offer. */
-async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: readonly number[]) {
-  const rows = await trx
+const nextWaiting = preparedOverLists((db, sessionIds: readonly number[]) =>
+  db
     .selectFrom("session_attempts as a")
     .innerJoin("sessions as s", "s.id", "a.session_id")
     .leftJoin("users as owner", "owner.id", "s.owner_id")
@@ -281,7 +304,7 @@ async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: reado
         )
         .as("busy_that_day"),
     ])
-    .where(isAnyOf(trx, "a.session_id", sessionIds))
+    .where(isAnyOf(db, "a.session_id", sessionIds))
     .where("a.status", "=", "waiting" satisfies AttemptStatus)
     .where((eb) =>
       eb.not(
@@ -294,8 +317,11 @@ async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: reado
             .whereRef("earlier.sequence_order", "<", "a.sequence_order"),
         ),
       ),
-    )
-    .execute();
+    ),
+);
+
+async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: readonly number[]) {
+  const rows = await nextWaiting(trx, sessionIds);
   return new Map(
     rows.map((row) => [
       row.session_id,
@@ -333,23 +359,11 @@ export async function advanceSequentialSet(
     .map((step) => step.jobId);
   // A recruiting request's pending steps all go, as `advanceSequential` cancels them; a closed
   // one's step is only taken.
-  await ctx.trx
-    .deleteFrom("scheduled_jobs")
-    .where((eb) =>
-      eb.or([
-        ...(leftOver.length > 0 ? [isAnyOf(ctx.trx, "id", leftOver)] : []),
-        ...(recruiting.length > 0
-          ? [
-              isAnyOf(
-                ctx.trx,
-                "session_id",
-                recruiting.map((session) => session.id),
-              ),
-            ]
-          : []),
-      ]),
-    )
-    .execute();
+  await deleteJobs(
+    ctx.trx,
+    leftOver,
+    recruiting.map((session) => session.id),
+  );
   if (recruiting.length === 0) return;
   const contacted = new Map<number, { id: number; userId: number; ownerName: string }>();
   let pending = recruiting;
@@ -371,27 +385,15 @@ export async function advanceSequentialSet(
         again.push(session);
       }
     }
-    if (passedOver.length > 0) {
-      await ctx.trx
-        .updateTable("session_attempts")
-        .set({ status: "skipped" satisfies AttemptStatus })
-        .where(isAnyOf(ctx.trx, "id", passedOver))
-        .execute();
-    }
+    if (passedOver.length > 0) await passOver(ctx.trx, passedOver);
     pending = again;
   }
   if (contacted.size > 0) {
-    await ctx.trx
-      .updateTable("session_attempts")
-      .set({ status: "sent" satisfies AttemptStatus, notified_at: ctx.now })
-      .where(
-        isAnyOf(
-          ctx.trx,
-          "id",
-          [...contacted.values()].map((attempt) => attempt.id),
-        ),
-      )
-      .execute();
+    await markContacted(
+      ctx.trx,
+      [...contacted.values()].map((attempt) => attempt.id),
+      ctx.now,
+    );
     await scheduleJobs(
       ctx.trx,
       recruiting

@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction } from "kysely";
 
 import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
 import { claimingRows } from "../db/locks.ts";
+import { preparedOverLists } from "../db/preparedQuery.ts";
 import type { Database, PushOutboxTable } from "../db/schema.ts";
 import type { Locale, Notifier, PushMessage } from "../push/notifier.ts";
 import type { JobHandler } from "../schedule/jobs.ts";
@@ -54,6 +55,10 @@ function toRow(userIds: number[], message: PushMessage, now: number) {
   };
 }
 
+const deleteDelivered = preparedOverLists((db, ids: readonly number[]) =>
+  db.deleteFrom("push_outbox").where(isAnyOf(db, "id", ids)),
+);
+
 type StoredRow = Pick<OutboxRow, "id" | "user_ids" | "message">;
 
 async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: readonly StoredRow[]) {
@@ -70,12 +75,7 @@ async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: reado
     }),
   );
   const ids = rows.map((row) => row.id);
-  for (const chunk of inChunks(ids, listChunkSize(db))) {
-    await db
-      .deleteFrom("push_outbox")
-      .where(isAnyOf(db, "id", chunk))
-      .execute();
-  }
+  for (const chunk of inChunks(ids, listChunkSize(db))) await deleteDelivered(db, chunk);
 }
 
 export function createPushOutbox(): PushOutbox {

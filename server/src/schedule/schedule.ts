@@ -5,6 +5,7 @@ import type { Clock } from "../clock.ts";
 import type { ServerConfig } from "../config.ts";
 import { isAnyOf } from "../db/lists.ts";
 import { claimingRows } from "../db/locks.ts";
+import { preparedOverLists, preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
 import { createPushOutbox, type PushOutbox } from "../dispatch/pushOutbox.ts";
 import type { Notifier } from "../push/notifier.ts";
@@ -52,22 +53,32 @@ declare module "fastify" {
  * with it its locks, so its jobs are due again for the others at once (or, for a server that
  * hangs instead, once the database ends its idle transaction, `CLAIM_LEASE_MS` of `src/db/database.ts`).
  */
-async function claimDueJobs(
-  trx: Transaction<Database>,
-  now: number,
-  limit: number,
-): Promise<ScheduledJob[]> {
-  return claimingRows(
-    trx,
-    trx
+const claimDueJobs = preparedQuery((db, now: number) =>
+  claimingRows(
+    db,
+    db
       .selectFrom("scheduled_jobs")
       .selectAll()
       .where("due_at", "<=", now)
       .orderBy("due_at")
       .orderBy("id")
-      .limit(limit),
-  ).execute();
-}
+      .limit(BATCH_SIZE),
+  ),
+);
+
+const lockSessions = preparedOverLists((db, ids: readonly number[]) =>
+  claimingRows(
+    db,
+    db
+      .selectFrom("sessions")
+      .selectAll()
+      .where(isAnyOf(db, "id", ids)),
+  ),
+);
+
+const earliestDue = preparedQuery((db) =>
+  db.selectFrom("scheduled_jobs").select((eb) => eb.fn.min("due_at").as("dueAt")),
+);
 
 /**
  * The requests of the batch's jobs that are free to act on, locked for the batch. Everything that
@@ -85,14 +96,7 @@ async function claimJobSessions(
   ];
   const sessions = new Map<number, ScheduledSession>();
   if (ids.length === 0) return sessions;
-  const rows = await claimingRows(
-    trx,
-    trx
-      .selectFrom("sessions")
-      .selectAll()
-      .where(isAnyOf(trx, "id", ids)),
-  ).execute();
-  for (const row of rows) sessions.set(row.id, row);
+  for (const row of await lockSessions(trx, ids)) sessions.set(row.id, row);
   return sessions;
 }
 
@@ -271,7 +275,7 @@ export function createSchedule({
     let jobs: ScheduledJob[] = [];
     let ran: number[] = [];
     try {
-      jobs = await claimDueJobs(trx, now, BATCH_SIZE);
+      jobs = await claimDueJobs(trx, now);
       const sessions = await claimJobSessions(trx, jobs);
       ran = await runJobs(trx, jobs, sessions, batch, now, oneByOne, ranBefore);
       await batch.outbox.persist(trx, clock.now());
@@ -315,10 +319,7 @@ export function createSchedule({
 
   /** The earliest due time on the schedule, or null when it is empty. */
   async function nextDueAt(): Promise<number | null> {
-    const next = await db
-      .selectFrom("scheduled_jobs")
-      .select((eb) => eb.fn.min("due_at").as("dueAt"))
-      .executeTakeFirst();
+    const [next] = await earliestDue(db);
     return next?.dueAt == null ? null : Number(next.dueAt);
   }
 

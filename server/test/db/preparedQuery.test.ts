@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { preparedQuery } from "../../src/db/preparedQuery.ts";
+import { isAnyOf } from "../../src/db/lists.ts";
+import { preparedOverLists, preparedQuery } from "../../src/db/preparedQuery.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 
 describe("prepared queries", () => {
@@ -42,5 +43,33 @@ describe("prepared queries", () => {
       db.selectFrom("users").select("id"),
     );
     await assert.rejects(ignoresItsArgument(t.app.db, 1), /every argument/);
+  });
+
+  test("a query over lists answers for each run's own lists, also inside a transaction", async () => {
+    const namesAmong = preparedOverLists((db, ids: readonly number[], others: readonly number[]) =>
+      db
+        .selectFrom("users")
+        .select("name")
+        .where((eb) => eb.or([isAnyOf(db, "id", ids), isAnyOf(db, "id", others)]))
+        .orderBy("name"),
+    );
+    const ids: number[] = [];
+    for (const name of ["마", "바", "사"]) ids.push((await createUser(t.app, { name })).userId);
+    const table: Array<[number[], number[], string[]]> = [
+      [[ids[0]], [ids[2]], ["마", "사"]],
+      [[ids[1], ids[2]], [], ["바", "사"]],
+      [[], [], []],
+    ];
+    for (const [first, second, names] of table) {
+      const outside = await namesAmong(t.app.db, first, second);
+      const inside = await t.app.db.transaction().execute((trx) => namesAmong(trx, first, second));
+      for (const rows of [outside, inside]) {
+        assert.deepEqual(
+          rows.map((row) => row.name),
+          names,
+          `${first} / ${second}`,
+        );
+      }
+    }
   });
 });
