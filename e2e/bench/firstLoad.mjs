@@ -96,9 +96,9 @@ function buildBlankApp(files) {
  * Opens "/" in a fresh context and adds up what arrives on the wire until `isShown` holds:
  * finished responses by their full encoded length, unfinished ones by what has arrived so far.
  */
-async function measureFirstLoad(browser, origin, waitUntilShown) {
+async function measureFirstLoad(browser, origin, waitUntilShown, locale) {
   const context = await browser.newContext({
-    locale: "en-US",
+    locale,
     viewport: { width: 390, height: 844 },
   });
   try {
@@ -142,12 +142,12 @@ async function measureFirstLoad(browser, origin, waitUntilShown) {
   }
 }
 
-async function measureServed(browser, dir, waitUntilShown) {
+async function measureServed(browser, dir, waitUntilShown, locale = "en-US") {
   const server = await startServer({ ROSTERLY_WEB_DIR: dir });
   try {
     const runs = [];
     for (let run = 0; run < RUNS; run += 1) {
-      runs.push(await measureFirstLoad(browser, server.origin, waitUntilShown));
+      runs.push(await measureFirstLoad(browser, server.origin, waitUntilShown, locale));
     }
     // The figures hardly vary; the median run stands for them, with the spread beside it.
     runs.sort((a, b) => a.bytes - b.bytes);
@@ -183,6 +183,9 @@ const blanks = [];
 const browser = await launchBrowser();
 try {
   const app = await measureServed(browser, webDir, showsText("Get verification code"));
+  // A Korean browser fetches the Korean texts instead, a larger chunk.
+  const appKorean = await measureServed(browser, webDir, showsText("인증번호 받기"), "ko-KR");
+  printFiles("Rosterly in a Korean browser, until the login screen shows", appKorean);
   if (APP_ONLY) {
     printFiles("Rosterly, until the login screen shows", app);
   } else {
@@ -198,6 +201,7 @@ try {
     printFiles("Blank expo-router app with the app's stand-ins, until its text shows", blankLean);
     const ratio = (baseline) => `${(app.bytes / baseline.bytes).toFixed(2)}×`;
     console.log(`\nfirst load of Rosterly:       ${kilobytes(app.bytes)}`);
+    console.log(`  in a Korean browser:        ${kilobytes(appKorean.bytes)}`);
     console.log(
       `blank Expo app:               ${kilobytes(blank.bytes)}  (Rosterly ${ratio(blank)})`,
     );
