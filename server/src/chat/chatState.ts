@@ -100,6 +100,8 @@ const KEPT_MS = 5000;
  * widens one answer. */
 export const FETCH_TIMES_WRITTEN_EVERY_MS = 1000;
 
+type FetchTime = { scope: ChatScope; userId: number; at: number };
+
 type Snapshot = {
   chat: LoadedChat;
   newest: number;
@@ -177,10 +179,10 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
     blockLists.clear();
   });
 
-  /** The latest fetch time this process knows of each member of each chat. */
-  const fetchTimes = new Map<string, number>();
-  /** The fetch times not written yet. */
-  const unwritten = new Map<string, { scope: ChatScope; userId: number; at: number }>();
+  /** The latest fetch time this process knows of each member of each chat, oldest first. */
+  const fetchTimes = new Map<string, FetchTime>();
+  /** Those not written yet; one dropped from `fetchTimes` to make room is still written. */
+  const unwritten = new Set<FetchTime>();
 
   async function loadSnapshot(scope: ChatScope): Promise<Snapshot | undefined> {
     const chat = await loadChat(db, scope);
@@ -192,8 +194,7 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
   }
 
   function lastFetched(scope: ChatScope, userId: number, stored: number | null): number | null {
-    const key = keyOf(scope, userId);
-    const known = unwritten.get(key)?.at ?? fetchTimes.get(key);
+    const known = fetchTimes.get(keyOf(scope, userId))?.at;
     return known === undefined ? stored : Math.max(known, stored ?? known);
   }
 
@@ -219,7 +220,8 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
 
   async function writeFetchTimes() {
     if (unwritten.size === 0) return;
-    const batch = [...unwritten.values()].sort(
+    const batch = [...unwritten].map(({ scope, userId, at }) => ({ scope, userId, at }));
+    batch.sort(
       (a, b) =>
         a.scope.kind.localeCompare(b.scope.kind) ||
         idOf(a.scope) - idOf(b.scope) ||
@@ -289,12 +291,17 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
     },
     fetched(scope, userId, now) {
       const key = keyOf(scope, userId);
-      fetchTimes.delete(key);
-      fetchTimes.set(key, now);
-      if (fetchTimes.size > FETCH_TIMES_KEPT) {
-        fetchTimes.delete(fetchTimes.keys().next().value as string);
+      let known = fetchTimes.get(key);
+      if (known) {
+        known.at = now;
+      } else {
+        known = { scope, userId, at: now };
+        fetchTimes.set(key, known);
+        if (fetchTimes.size > FETCH_TIMES_KEPT) {
+          fetchTimes.delete(fetchTimes.keys().next().value as string);
+        }
       }
-      unwritten.set(key, { scope, userId, at: now });
+      unwritten.add(known);
     },
     flush,
     async close() {
