@@ -24,6 +24,9 @@ const crashReportingEndpoint = env.ROSTERLY_CRASH_DSN ?? "";
 
 const ICON_BACKGROUND = "#FFB020";
 const NOTIFICATION_TINT = "#B8600A";
+/** The themes' page backgrounds (theme/palettes.ts), behind the splash and the app's root view. */
+const LIGHT_BACKGROUND = "#FFFFFF";
+const DARK_BACKGROUND = "#0F1115";
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -32,7 +35,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: "rosterly",
   version: versionName,
   orientation: "portrait",
+  // The phone's light or dark setting picks the splash's colours and the system's own views (the
+  // app's screens take the theme chosen in settings); expo-system-ui applies it on Android.
   userInterfaceStyle: "automatic",
+  // Behind the app's screens, seen only for a moment while the window resizes.
+  backgroundColor: DARK_BACKGROUND,
   // Drawn and rendered by scripts/renderIcons.mjs.
   icon: "./assets/icons/icon.png",
   android: {
@@ -67,6 +74,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         asyncRoutes: { web: "production", default: false },
         // The route list of development builds is no page for the people using the app.
         sitemap: false,
+      },
+    ],
+    "expo-system-ui",
+    // The icon's amber disc on the page background of the light or the dark theme, whichever
+    // the phone is set to; it stays until the first screen can be drawn (see platform/splash).
+    [
+      "expo-splash-screen",
+      {
+        image: "./assets/icons/splash-icon.png",
+        imageWidth: 200,
+        resizeMode: "contain",
+        backgroundColor: LIGHT_BACKGROUND,
+        dark: { backgroundColor: DARK_BACKGROUND },
       },
     ],
     "expo-secure-store",

@@ -36,8 +36,8 @@ function monogram(ink) {
  * the adaptive icon's foreground and Android 13's monochrome layer (1024, transparent, the
  * drawing inside the central 66 of 108 units that every launcher mask keeps), the status bar's
  * notification icon (96, white on transparent: Android draws only its shape, and a square of
- * the launcher icon otherwise), and the web favicon (48, from which the export makes
- * favicon.ico; drawn at its own size so it stays sharp).
+ * the launcher icon otherwise), the splash screen's mark (1024, transparent), and the web
+ * favicon (48, from which the export makes favicon.ico; drawn at its own size so it stays sharp).
  */
 function iconFiles({ background, ink }) {
   // Scales that keep the monogram's farthest corner inside each canvas's visible area.
@@ -60,6 +60,15 @@ function iconFiles({ background, ink }) {
       name: "notification-icon.png",
       size: 96,
       svg: svg(96, placed(statusBar, "#FFFFFF")),
+    },
+    // The phone's splash: the icon's amber as a disc, transparent around it so it sits on the
+    // theme's background. The build scales it to the config's imageWidth (200 dp) on Android's
+    // 288 dp splash canvas, whose central 192 dp circle is all Android 12 and later show: the
+    // disc (about 130 dp) stays whole inside it, as on older versions, which draw it unmasked.
+    {
+      name: "splash-icon.png",
+      size: 1024,
+      svg: svg(1024, `<circle cx="512" cy="512" r="330" fill="${background}"/>${placed(0.6, ink)}`),
     },
     {
       name: "favicon.png",

@@ -11,10 +11,16 @@ import { darkPalette, lightPalette } from "../theme/palettes";
 
 const MOBILE_DIR = path.resolve(__dirname, "..");
 const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]) as ExpoConfig;
-const notificationsPlugin = config.plugins?.find(
-  (plugin): plugin is [string, { icon?: string; color?: string }] =>
-    Array.isArray(plugin) && plugin[0] === "expo-notifications",
-)?.[1];
+function pluginOptions<Options>(name: string): Options | undefined {
+  const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name);
+  return (entry as [string, Options] | undefined)?.[1];
+}
+const notificationsPlugin = pluginOptions<{ icon?: string; color?: string }>("expo-notifications");
+const splashPlugin = pluginOptions<{
+  image?: string;
+  backgroundColor?: string;
+  dark?: { backgroundColor?: string };
+}>("expo-splash-screen");
 
 /** Width, height and whether pixels carry alpha, from a PNG file's header chunk. */
 function pngHeader(relativePath: string) {
@@ -45,6 +51,7 @@ describe("the app's icons", () => {
       { width: 1024, height: 1024, hasAlpha: true },
     ],
     ["notification icon", notificationsPlugin?.icon, { width: 96, height: 96, hasAlpha: true }],
+    ["splash mark", splashPlugin?.image, { width: 1024, height: 1024, hasAlpha: true }],
     ["web favicon", config.web?.favicon, { width: 48, height: 48, hasAlpha: true }],
   ])("the %s is a PNG of the size and kind the build takes", (_name, file, expected) => {
     expect(file).toEqual(expect.any(String));
@@ -54,5 +61,12 @@ describe("the app's icons", () => {
   test("the adaptive icon's background is the brand colour the drawing was made on, the notification's tint the accent of light surfaces", () => {
     expect(config.android?.adaptiveIcon?.backgroundColor).toBe(darkPalette.accent);
     expect(notificationsPlugin?.color).toBe(lightPalette.accent);
+  });
+
+  test("the splash and the window behind the screens take the themes' page backgrounds", () => {
+    expect(splashPlugin?.backgroundColor).toBe(lightPalette.bg);
+    expect(splashPlugin?.dark?.backgroundColor).toBe(darkPalette.bg);
+    // The theme the app opens in until another is chosen.
+    expect(config.backgroundColor).toBe(darkPalette.bg);
   });
 });

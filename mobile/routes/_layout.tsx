@@ -1,4 +1,5 @@
 import { Stack, usePathname } from "expo-router";
+import { useEffect, useState } from "react";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 
@@ -19,11 +20,16 @@ import { useBackButtonRoot } from "../shell/useBackButtonRoot";
 import { useExitAd } from "../shell/useExitAd";
 import { useResumeRules } from "../shell/useResumeRules";
 import { backButton } from "../platform/backHandler";
+import { splash } from "../platform/splash";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
 import { ThemeProvider, useTheme, useThemeMode } from "../theme";
 
-function RootLayoutInner() {
+// The launch splash stays until the first screen can be drawn as it will look (see below), rather
+// than giving way to an empty page, the start route's spinner or a flash of the other theme.
+splash.keepShowing();
+
+function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   const { mode } = useThemeMode();
   const theme = useTheme();
   const pathname = usePathname();
@@ -32,6 +38,13 @@ function RootLayoutInner() {
   useBackButtonRoot(useAppBackRules(pathname, exitAd.showInsteadOfLeaving), pathname);
   useResumeRules(pathname, exitAd.hide);
   useNotificationTapNavigation();
+
+  // Drawn only once the catalogue is in. The start route "/" only reads the stored token and
+  // moves on to the login or home screen; any other route is a first screen of its own.
+  const isFirstScreenReady = isModeRead && pathname !== "/";
+  useEffect(() => {
+    if (isFirstScreenReady) splash.hide();
+  }, [isFirstScreenReady]);
 
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.bg }]}>
@@ -62,11 +75,12 @@ function EmptyRoot() {
 }
 
 function RootLayout() {
+  const [isModeRead, setIsModeRead] = useState(false);
   return (
     <ServerDataProvider>
-      <ThemeProvider>
+      <ThemeProvider onModeRead={() => setIsModeRead(true)}>
         <CatalogueGate fallback={<EmptyRoot />}>
-          <RootLayoutInner />
+          <RootLayoutInner isModeRead={isModeRead} />
         </CatalogueGate>
       </ThemeProvider>
     </ServerDataProvider>

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -23,21 +24,33 @@ function isThemeMode(value: unknown): value is ThemeMode {
   return value === "dark" || value === "light";
 }
 
-export function ThemeProvider({ children }: { children: ReactNode }) {
+/**
+ * `onModeRead` is called once the stored mode has been read (or found missing or unreadable),
+ * in the same turn as the mode it gives is set, so both draw together.
+ */
+export function ThemeProvider({
+  children,
+  onModeRead,
+}: {
+  children: ReactNode;
+  onModeRead?: () => void;
+}) {
   const [mode, setModeState] = useState<ThemeMode>("dark");
   // A choice made while the stored mode is still being read must not be undone by that read.
   const hasChosenMode = useRef(false);
+  const announceModeRead = useEffectEvent(() => onModeRead?.());
 
   useEffect(() => {
     let isMounted = true;
-    keyValueStore
-      .getItem(THEME_MODE_KEY)
-      .then((stored) => {
-        if (isMounted && !hasChosenMode.current && isThemeMode(stored)) setModeState(stored);
-      })
-      .catch(() => {
-        // An unreadable preference leaves the default.
-      });
+    const settle = (stored: string | null) => {
+      if (!isMounted) return;
+      if (!hasChosenMode.current && isThemeMode(stored)) setModeState(stored);
+      announceModeRead();
+    };
+    keyValueStore.getItem(THEME_MODE_KEY).then(settle, () => {
+      // An unreadable preference leaves the default.
+      settle(null);
+    });
     return () => {
       isMounted = false;
     };

@@ -1,10 +1,17 @@
 /**
  * An in-memory text store shared by the fakes of the secure and the key-value store. Tests read
- * and seed `values` directly and make every call fail with `failWith`.
+ * and seed `values` directly, make every call fail with `failWith`, and keep reads waiting
+ * between `holdReads()` and `releaseReads()`, as a slow store at start does.
  */
 export function createMemoryStore() {
   const values = new Map<string, string>();
   let failure: Error | null = null;
+  let waitingReads: (() => void)[] | null = null;
+  const releaseReads = () => {
+    const waiting = waitingReads ?? [];
+    waitingReads = null;
+    waiting.forEach((resume) => resume());
+  };
   const check = () => {
     if (failure) throw failure;
   };
@@ -13,12 +20,19 @@ export function createMemoryStore() {
     failWith(error: Error | null) {
       failure = error;
     },
+    holdReads() {
+      waitingReads ??= [];
+    },
+    releaseReads,
     reset() {
       values.clear();
       failure = null;
+      releaseReads();
     },
     store: {
       async getItem(key: string) {
+        const waiting = waitingReads;
+        if (waiting) await new Promise<void>((resume) => waiting.push(resume));
         check();
         return values.get(key) ?? null;
       },
