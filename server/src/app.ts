@@ -45,7 +45,7 @@ import { createReadiness, installStartupGate } from "./readiness.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
-import { installNoStore, installSecurityHeaders } from "./securityHeaders.ts";
+import { installSecurityHeaders } from "./securityHeaders.ts";
 import { installSlowClientLimits, slowClientOptions } from "./slowClients.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
@@ -136,7 +136,7 @@ export async function buildApp({
   installSlowClientLimits(app, config);
   installErrorHandler(app);
   installTextParameters(app);
-  await installSecurityHeaders(app);
+  await installSecurityHeaders(app, "/api/");
   if (onRoute) app.addHook("onRoute", onRoute);
   app.decorate("config", config);
   app.decorate("db", database);
@@ -192,7 +192,6 @@ export async function buildApp({
     async (api) => {
       installErrorHandler(api);
       installStartupGate(api, readiness);
-      installNoStore(api);
       installAuthentication(api, database);
       await api.register(healthRoutes);
       await api.register(authRoutes);

@@ -15,8 +15,9 @@ export type Readiness = {
   /** Resolves once the database is migrated; rejects when migrating failed. */
   whenMigrated: Promise<void>;
   isMigrated(): boolean;
-  /** What the server can do now, asking the database. */
-  check(): Promise<ReadinessState>;
+  /** What the server can do now, asking the database unless it answered within the second:
+   * the state itself then, without a promise. */
+  check(): ReadinessState | Promise<ReadinessState>;
 };
 
 export type ReadinessState = "ready" | "migrating" | "migration_failed" | "database_unavailable";
@@ -75,10 +76,12 @@ export function createReadiness(
   return {
     whenMigrated,
     isMigrated: () => phase === "ready",
-    async check() {
+    check() {
       if (phase === "migrating") return "migrating";
       if (phase === "failed") return "migration_failed";
-      return (await databaseUp()) ? "ready" : "database_unavailable";
+      const up = databaseUp();
+      if (typeof up === "boolean") return up ? "ready" : "database_unavailable";
+      return up.then((answered) => (answered ? "ready" : "database_unavailable"));
     },
   };
 }

@@ -153,9 +153,15 @@ export class RequestLog extends LogController {
       logRequest(request, reply, error);
       return;
     }
-    const fields = JSON.stringify(requestFields(request, reply)).slice(1, -1);
+    // `requestFields`, written out.
+    const route = request.routeOptions.url;
+    const where =
+      route === undefined
+        ? `"url":${JSON.stringify(redactUrl(request.url))}`
+        : `"route":${JSON.stringify(route)}`;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
     this.#out.write(
-      `{"level":30,"time":${Date.now()}${this.#base},"reqId":${JSON.stringify(request.id)},${fields},"msg":"request"}\n`,
+      `{"level":30,"time":${Date.now()}${this.#base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},${where},"status":${reply.raw.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
   }
 }

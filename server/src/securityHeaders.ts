@@ -57,20 +57,36 @@ async function helmetHeaders(): Promise<Record<string, string>> {
   );
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = await helmetHeaders();
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-}
+/**
+ * What an API answer carries of them. A JSON answer is never shown as a page (nosniff sees to
+ * that), so the headers that only steer a page mean nothing on it: its browsing context
+ * (cross-origin-opener-policy, origin-agent-cluster), its link prefetching, old browsers' XSS
+ * filter and download prompt, Adobe's policy files. Each header is work for every answer, and
+ * the API answers most requests. The policy and the framing rule stay, for an answer opened on
+ * its own; the resource policy keeps other sites from loading one into theirs.
+ */
+const API_HEADERS = [
+  "content-security-policy",
+  "x-frame-options",
+  "x-content-type-options",
+  "referrer-policy",
+  "cross-origin-resource-policy",
+];
 
-/** API answers are for one user at one moment: no cache, shared or private, keeps them. Routes
- * that say otherwise (media files) set their own rule over this one. Set as the request comes in,
- * with the other headers, rather than looked for as each answer goes out. */
-export function installNoStore(api: FastifyInstance): void {
-  api.addHook("onRequest", (_request, reply, done) => {
-    reply.header("cache-control", "no-store");
+/**
+ * The security headers of every answer, and API answers' no-store: an API answer is for one user
+ * at one moment, and no cache, shared or private, keeps it. Routes that say otherwise (media
+ * files) set their own rule over it. All are set as the request comes in, in one go.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, apiPrefix: string) {
+  const pageHeaders = await helmetHeaders();
+  const apiHeaders: Record<string, string> = { "cache-control": "no-store" };
+  for (const name of API_HEADERS) {
+    if (pageHeaders[name] === undefined) throw new Error(`helmet sets no ${name}`);
+    apiHeaders[name] = pageHeaders[name];
+  }
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith(apiPrefix) ? apiHeaders : pageHeaders);
     done();
   });
 }

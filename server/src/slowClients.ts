@@ -35,11 +35,19 @@ export function slowClientOptions(config: ServerConfig): {
 }
 
 /** Whether a body follows the headers: HTTP/1.1 sends one only under one of these two headers.
- * A request without is complete once its headers are in, though Node marks it so only later. */
+ * A request without is complete once its headers are in, though Node marks it so only later.
+ * Read from the raw list: Node builds the headers object on first use, which most answers to a
+ * request without a body never need. */
 function hasBody(raw: IncomingMessage): boolean {
-  const { headers } = raw;
-  const length = headers["content-length"];
-  return headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+  const list = raw.rawHeaders;
+  for (let index = 0; index < list.length; index += 2) {
+    const name = list[index];
+    if (name.length === 17 && name.toLowerCase() === "transfer-encoding") return true;
+    if (name.length === 14 && name.toLowerCase() === "content-length" && list[index + 1] !== "0") {
+      return true;
+    }
+  }
+  return false;
 }
 
 export function installSlowClientLimits(app: FastifyInstance, config: ServerConfig): void {

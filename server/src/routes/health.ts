@@ -1,5 +1,21 @@
 import type { FastifyPluginAsync } from "fastify";
 
+import type { ReadinessState } from "../readiness.ts";
+
+function whenKnown<T>(
+  state: ReadinessState | Promise<ReadinessState>,
+  answer: (state: ReadinessState) => T,
+): T | Promise<T> {
+  return typeof state === "string" ? answer(state) : state.then(answer);
+}
+
+function healthAnswer(state: ReadinessState) {
+  return {
+    status: "ok",
+    database: state === "ready" ? "up" : state === "migrating" ? "migrating" : "down",
+  };
+}
+
 /**
  * `/health` answers as long as the process runs (a restart would not help a database that is
  * away) and says whether the database answers; `/ready` is what a load balancer routes by: 503
@@ -25,13 +41,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async () => {
-      const state = await app.readiness.check();
-      return {
-        status: "ok",
-        database: state === "ready" ? "up" : state === "migrating" ? "migrating" : "down",
-      };
-    },
+    // Answered at once, without a promise, while the last ping is fresh: most checks are.
+    () => whenKnown(app.readiness.check(), healthAnswer),
   );
 
   const readySchema = {
@@ -47,9 +58,9 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
       compress: false,
       schema: { response: { 200: readySchema, 503: readySchema } },
     },
-    async (_request, reply) => {
-      const state = await app.readiness.check();
-      return reply.code(state === "ready" ? 200 : 503).send({ status: state });
-    },
+    (_request, reply) =>
+      whenKnown(app.readiness.check(), (state) =>
+        reply.code(state === "ready" ? 200 : 503).send({ status: state }),
+      ),
   );
 };
