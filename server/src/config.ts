@@ -181,6 +181,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
+const DEFAULT_TIME_ZONE = "Asia/Seoul";
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mode = env.ROSTERLY_MODE ?? "development";
   if (mode !== "development" && mode !== "production") {
@@ -223,11 +225,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `ROSTERLY_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.ROSTERLY_DATABASE_POOL_SIZE}"`,
     );
   }
-  const timeZone = env.ROSTERLY_TIME_ZONE || "Asia/Seoul";
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone });
-  } catch {
-    throw new Error(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
+  const timeZone = env.ROSTERLY_TIME_ZONE || DEFAULT_TIME_ZONE;
+  // Asking ICU about a zone maps its time-zone tables into the process, 8 MiB that a server only
+  // needs once a request works with a local day: the default zone is one ICU always knows.
+  if (timeZone !== DEFAULT_TIME_ZONE) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone });
+    } catch {
+      throw new Error(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
+    }
   }
   const dataDir = path.resolve(env.ROSTERLY_DATA_DIR ?? "./data");
   return {

@@ -83,3 +83,11 @@ test("the server keeps SQLite in its data folder unless given a postgres:// addr
       /ROSTERLY_DATABASE_URL/.test(error.message) && !error.message.includes("hunter2"),
   );
 });
+
+test("the time zone is Asia/Seoul unless set, and a zone ICU does not know stops the start", () => {
+  assert.equal(loadConfig({}).timeZone, "Asia/Seoul");
+  assert.equal(loadConfig({ ROSTERLY_TIME_ZONE: "Europe/Berlin" }).timeZone, "Europe/Berlin");
+  for (const zone of ["Asia/Nowhere", "UTC+9", "Seoul"]) {
+    assert.throws(() => loadConfig({ ROSTERLY_TIME_ZONE: zone }), /ROSTERLY_TIME_ZONE/, zone);
+  }
+});
