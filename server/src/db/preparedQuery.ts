@@ -22,31 +22,68 @@ export function preparedQuery<Args extends ReadonlyArray<Value>, Row>(
   return compiledOnce(build);
 }
 
+/** Where a parameter of a compiled query comes from: an argument, or one element of a list
+ * argument; `null` for a value fixed when it was built. */
+type Source = { arg: number; element: number | null } | null;
+
+type Compiled<Row> = { query: CompiledQuery<Row>; sources: Source[] };
+
+/** On SQLite a query over lists is compiled once for each length of its lists; this many
+ * lengths are kept per query, any others are built each time. */
+const LIST_LENGTHS_KEPT = 128;
+
 function compiledOnce<Args extends ReadonlyArray<ValueOrList>, Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
-  const compiledFor = new WeakMap<
-    DialectAdapter,
-    { query: CompiledQuery<Row>; argumentAt: number[] }
-  >();
+  const compiledFor = new WeakMap<DialectAdapter, Map<string, Compiled<Row>>>();
+
+  function compile(db: Kysely<Database>, args: Args, listIsOneValue: boolean): Compiled<Row> {
+    // Objects no caller can pass, so each marks where its argument goes among the parameters.
+    // A list is one parameter on PostgreSQL and a parameter per element on SQLite.
+    const marks = new Map<unknown, Source>();
+    const mark = (arg: number, element: number | null) => {
+      const standIn = {};
+      marks.set(standIn, { arg, element });
+      return standIn;
+    };
+    const standIns = args.map((value, arg) =>
+      Array.isArray(value) && !listIsOneValue
+        ? value.map((_, element) => mark(arg, element))
+        : mark(arg, null),
+    );
+    const query = build(db, ...(standIns as unknown as Args)).compile();
+    const sources = query.parameters.map((value) => marks.get(value) ?? null);
+    const used = new Set(sources.map((source) => source?.arg));
+    const unused = args.some(
+      (value, arg) => !used.has(arg) && !(Array.isArray(value) && value.length === 0),
+    );
+    if (unused) throw new Error("a prepared query must use every argument as a value of the query");
+    return { query, sources };
+  }
+
   return async (db, ...args) => {
     const adapter = db.getExecutor().adapter;
-    let compiled = compiledFor.get(adapter);
-    if (!compiled) {
-      // Objects no caller can pass, so each marks where its argument goes among the parameters.
-      const standIns = args.map(() => ({}));
-      const query = build(db, ...(standIns as unknown as Args)).compile();
-      const argumentAt = query.parameters.map((value) => standIns.indexOf(value as object));
-      if (!standIns.every((standIn) => query.parameters.includes(standIn))) {
-        throw new Error("a prepared query must use every argument as a value of the query");
-      }
-      compiled = { query, argumentAt };
-      compiledFor.set(adapter, compiled);
+    const listIsOneValue = engineOf(db) === "postgres";
+    const shape = listIsOneValue
+      ? ""
+      : args.map((value) => (Array.isArray(value) ? value.length : "")).join(",");
+    let compiledShapes = compiledFor.get(adapter);
+    if (!compiledShapes) {
+      compiledShapes = new Map();
+      compiledFor.set(adapter, compiledShapes);
     }
-    const { query, argumentAt } = compiled;
-    const parameters = query.parameters.map((value, index) =>
-      argumentAt[index] >= 0 ? args[argumentAt[index]] : value,
-    );
+    let compiled = compiledShapes.get(shape);
+    if (!compiled) {
+      compiled = compile(db, args, listIsOneValue);
+      if (compiledShapes.size < LIST_LENGTHS_KEPT) compiledShapes.set(shape, compiled);
+    }
+    const { query, sources } = compiled;
+    const parameters = query.parameters.map((value, index) => {
+      const source = sources[index];
+      if (!source) return value;
+      const arg = args[source.arg];
+      return source.element === null ? arg : (arg as readonly number[])[source.element];
+    });
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
@@ -54,14 +91,10 @@ function compiledOnce<Args extends ReadonlyArray<ValueOrList>, Row>(
 /**
  * `preparedQuery` for a query over lists of ids (`isAnyOf`). On PostgreSQL a list is one array
  * parameter, so the query compiles once like any other; on SQLite its text grows with the list,
- * and it is built afresh each time (the statements themselves are cached by their text).
+ * so it compiles once for each length of its lists.
  */
 export function preparedOverLists<Args extends ReadonlyArray<ValueOrList>, Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
-  const prepared = compiledOnce(build);
-  return async (db, ...args) =>
-    engineOf(db) === "postgres"
-      ? prepared(db, ...args)
-      : (await db.executeQuery(build(db, ...args).compile())).rows;
+  return compiledOnce(build);
 }

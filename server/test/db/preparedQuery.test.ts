@@ -57,6 +57,7 @@ describe("prepared queries", () => {
     for (const name of ["마", "바", "사"]) ids.push((await createUser(t.app, { name })).userId);
     const table: Array<[number[], number[], string[]]> = [
       [[ids[0]], [ids[2]], ["마", "사"]],
+      [[ids[1]], [ids[1]], ["바"]],
       [[ids[1], ids[2]], [], ["바", "사"]],
       [[], [], []],
     ];
