@@ -79,6 +79,48 @@ describe("several servers on one database", { skip: instancesSkipReason }, () =>
   );
 
   test(
+    "many pushes handed over at once on one server reach each user's stream on the others, each its own, once",
+    CROSSING_TIMEOUT,
+    async () => {
+      const readers = [
+        await createUser(server(0).app, { locale: "en" }),
+        await createUser(server(0).app, { locale: "en" }),
+        await createUser(server(0).app, { locale: "en" }),
+      ];
+      const streams = [
+        await openStream(base(1), "/events", readers[0].auth),
+        await openStream(base(2), "/events", readers[1].auth),
+        await openStream(base(2), "/events", readers[2].auth),
+      ];
+      for (const stream of streams) await stream.waitFor(": connected");
+      // Longer together than one notification holds, one of them longer than one alone.
+      const bodies = Array.from({ length: 30 }, (_, index) =>
+        index === 17 ? `${index} ${"나".repeat(3000)}` : `${index} ${"가".repeat(300)}`,
+      );
+      await Promise.all(
+        bodies.map((body, index) =>
+          server(0).app.notifier.notify([readers[index % 3].userId], {
+            channelId: "info_v2",
+            data: { type: "broadcast", sessionId: index },
+            text: () => ({ title: `to ${index % 3}`, body }),
+          }),
+        ),
+      );
+      for (const [reader, stream] of streams.entries()) {
+        const own = bodies.filter((_, index) => index % 3 === reader);
+        for (const body of own) await stream.waitFor(body);
+        assert.deepEqual(
+          pushEvents(stream.text())
+            .map((event) => [event.title, event.body])
+            .sort(),
+          own.map((body) => [`to ${reader}`, body]).sort(),
+        );
+        stream.close();
+      }
+    },
+  );
+
+  test(
     "withdrawing on one server ends the user's streams on the others",
     CROSSING_TIMEOUT,
     async () => {

@@ -4,6 +4,10 @@ import { openEventChannel, type ChannelLog } from "../db/eventChannel.ts";
 import type { Database } from "../db/schema.ts";
 import type { Locale, Notifier, PushChannelId, PushData } from "./notifier.ts";
 
+/** How much of a notification a pack of pushes may fill (PostgreSQL takes under 8000 bytes; a
+ * longer message is stored and sent by id). */
+const PACKED_BYTES = 7000;
+
 /** What an open web client receives for each push meant for its user. */
 export type LiveEvent = { channelId: PushChannelId; data: PushData; title: string; body: string };
 
@@ -28,15 +32,18 @@ export type LiveEventListener = {
   close(): void;
 };
 
+type WirePush = {
+  kind: "push";
+  userIds: number[];
+  channelId: PushChannelId;
+  data: PushData;
+  texts: Record<Locale, { title: string; body: string }>;
+};
+
 /** What goes over the channel: small, with the texts in both languages already made. */
 type WireMessage =
-  | {
-      kind: "push";
-      userIds: number[];
-      channelId: PushChannelId;
-      data: PushData;
-      texts: Record<Locale, { title: string; body: string }>;
-    }
+  | WirePush
+  | { kind: "pushes"; pushes: WirePush[] }
   | { kind: "disconnect"; userId: number }
   | { kind: "disconnectToken"; tokenHash: string };
 
@@ -89,6 +96,7 @@ export async function createLiveEvents(
     const message = JSON.parse(text) as WireMessage;
     if (message.kind === "disconnect") closeStreams(message.userId);
     else if (message.kind === "disconnectToken") closeTokenStreams(message.tokenHash);
+    else if (message.kind === "pushes") for (const push of message.pushes) await deliver(push);
     else await deliver(message);
   }
 
@@ -100,12 +108,65 @@ export async function createLiveEvents(
   );
   const publish = (message: WireMessage) => channel.publish(JSON.stringify(message));
 
+  /** Pushes handed over and not yet published, and whether a publish is under way. */
+  let waiting: Array<{ text: string; sent: () => void; failed: (error: unknown) => void }> = [];
+  let isPublishing = false;
+
+  /** The pushes packed into as few messages as fit a notification. */
+  function packed(pushes: typeof waiting): Array<typeof waiting> {
+    const packs: Array<typeof waiting> = [];
+    let bytes = 0;
+    for (const push of pushes) {
+      const size = Buffer.byteLength(push.text) + 1;
+      if (packs.length === 0 || bytes + size > PACKED_BYTES) {
+        packs.push([]);
+        bytes = 0;
+      }
+      packs[packs.length - 1].push(push);
+      bytes += size;
+    }
+    return packs;
+  }
+
+  /** Publishes what waits, in order, one message after another; what is handed over meanwhile
+   * goes with the next pack. A batch of scheduled steps hands over many pushes at once: a
+   * message each would cost a statement each, and every server a notification each to read. */
+  async function publishWaiting() {
+    while (waiting.length > 0) {
+      const pushes = waiting;
+      waiting = [];
+      for (const pack of packed(pushes)) {
+        const text =
+          pack.length === 1
+            ? pack[0].text
+            : `{"kind":"pushes","pushes":[${pack.map((push) => push.text).join(",")}]}`;
+        try {
+          await channel.publish(text);
+          for (const push of pack) push.sent();
+        } catch (error) {
+          for (const push of pack) push.failed(error);
+        }
+      }
+    }
+    isPublishing = false;
+  }
+
+  function publishPush(push: WirePush): Promise<void> {
+    return new Promise((sent, failed) => {
+      waiting.push({ text: JSON.stringify(push), sent, failed });
+      if (isPublishing) return;
+      isPublishing = true;
+      // After the current turn, so that the pushes handed over together go together.
+      queueMicrotask(() => void publishWaiting());
+    });
+  }
+
   return {
     notifier: {
       async notify(userIds, message) {
         if (userIds.length === 0) return;
         try {
-          await publish({
+          await publishPush({
             kind: "push",
             userIds: [...new Set(userIds)],
             channelId: message.channelId,
