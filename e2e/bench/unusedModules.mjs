@@ -5,7 +5,7 @@
 // Export with source maps first: cd mobile && npx expo export --platform web --source-maps
 // --output-dir <dir>. The export is served by the real server and opened at "/" in Chromium; a
 // script that runs before the bundle wraps the bundler's module definitions so that every module
-// that runs is recorded. Each downloaded chunk is split into its modules (one per line in the
+// that runs is recorded. Each downloaded chunk is split into its modules (each starts a line of the
 // export), named through the source map, and those that never ran are summed by package: what a
 // leaner first load could leave out without changing what the login screen does.
 import fs from "node:fs";
@@ -40,24 +40,30 @@ function packageOf(source) {
   return mobile >= 0 ? `app:${parts[mobile + 1]}` : "(other)";
 }
 
-/** The chunk's modules: id, source and raw length, one module per line of the export. */
+/**
+ * The chunk's modules: id, source and raw length. Each module of the export starts a line with
+ * `__d(`; a module whose strings hold line breaks goes on over the following lines.
+ */
 function modulesOf(name) {
   const code = fs.readFileSync(path.join(scriptsDir, name), "utf8");
   const map = JSON.parse(fs.readFileSync(path.join(scriptsDir, `${name}.map`), "utf8"));
   const decoded = decode(map.mappings);
-  const modules = [];
-  code.split("\n").forEach((line, index) => {
-    const id = line.match(/^__d\(.*\},(\d+),[[{]/s)?.[1];
-    if (!id) return;
+  const lines = code.split("\n");
+  const starts = lines.flatMap((line, index) => (line.startsWith("__d(") ? [index] : []));
+  return starts.map((start, position) => {
+    const end = starts[position + 1] ?? lines.length;
+    const text = lines.slice(start, end).join("\n");
+    const id = Number(text.match(/\},(\d+),[[{][^]*$/)?.[1]);
     const counts = new Map();
-    for (const segment of decoded[index] ?? []) {
-      if (segment.length > 1) counts.set(segment[1], (counts.get(segment[1]) ?? 0) + 1);
+    for (const segments of decoded.slice(start, end)) {
+      for (const segment of segments) {
+        if (segment.length > 1) counts.set(segment[1], (counts.get(segment[1]) ?? 0) + 1);
+      }
     }
     const [best] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
     const source = best ? map.sources[best[0]] : "(unmapped)";
-    modules.push({ id: Number(id), source, bytes: line.length + 1, line });
+    return { id, source, bytes: text.length + 1, line: text };
   });
-  return modules;
 }
 
 const brotli = (text) =>
