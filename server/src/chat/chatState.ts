@@ -265,13 +265,26 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
   }
 
   let writing: Promise<void> = Promise.resolve();
+  let isWriting = false;
   const flush = () => {
     // After the round before, failed or not: two rounds at once could write out of order.
-    writing = writing.catch(() => {}).then(writeFetchTimes);
+    writing = writing
+      .catch(() => {})
+      .then(async () => {
+        isWriting = true;
+        try {
+          await writeFetchTimes();
+        } finally {
+          isWriting = false;
+        }
+      });
     return writing;
   };
+  const logFailure = (error: unknown) => log.error({ err: error }, "fetch times not written");
   const timer = setInterval(() => {
-    flush().catch((error: unknown) => log.error({ err: error }, "fetch times not written"));
+    // A round still out (a database slow to answer) is not queued behind: the next one after it
+    // takes whatever came in meanwhile.
+    if (!isWriting) flush().catch(logFailure);
   }, FETCH_TIMES_WRITTEN_EVERY_MS);
   timer.unref();
 
@@ -306,7 +319,8 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
     flush,
     async close() {
       clearInterval(timer);
-      await flush();
+      // The server stops whatever this answers, and the database closes after it.
+      await flush().catch(logFailure);
     },
   };
 }
