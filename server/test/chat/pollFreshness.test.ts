@@ -10,7 +10,13 @@ import { buildApp } from "../../src/app.ts";
 import { createManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
 
-import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
+import {
+  createRoom,
+  fetchPage,
+  insertGroup,
+  sendText,
+  type TestUser,
+} from "../support/chatFixtures.ts";
 import { broadcastRequest, postSession, respond, setUpTeam } from "../support/sessionFixtures.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 import { createTestDatabase } from "../support/testDatabase.ts";
@@ -118,6 +124,30 @@ const cases: Array<{ name: string; run(servers: Servers): Promise<void> }> = [
       await sendText(servers.writer, first, chat, "차단된 뒤");
       await servers.settle();
       assert.deepEqual((await fetchPage(servers.reader, owner, chat, m1)).messages, []);
+    },
+  },
+  {
+    name: "a member added to a room, who can read it from then on",
+    async run(servers) {
+      const owner = await createUser(servers.writer, { name: "반장" });
+      const first = await createUser(servers.writer, { name: "하나" });
+      const later = await createUser(servers.writer, { name: "나중" });
+      const groupId = await insertGroup(servers.writer, owner, [first, later]);
+      const created = await request(servers.writer, owner, "POST", `/groups/${groupId}/chat-room`, {
+        memberUserIds: [first.userId],
+        name: "현장",
+      });
+      const chat = `/chat-rooms/${created.json().roomId}`;
+      const m1 = await sendText(servers.writer, owner, chat, "내일 7시");
+      await fetchPage(servers.reader, owner, chat, m1);
+      await servers.settle();
+      assert.equal(await pollStatus(servers.reader, later, chat, m1), 404);
+      const added = await request(servers.writer, owner, "POST", `${chat}/members`, {
+        memberUserIds: [later.userId],
+      });
+      assert.equal(added.statusCode, 200, added.body);
+      await servers.settle();
+      assert.equal(await pollStatus(servers.reader, later, chat, m1), 200);
     },
   },
   {
