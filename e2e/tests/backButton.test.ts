@@ -68,3 +68,35 @@ test("the screen's own back arrow and then the browser's back do not reopen the 
   );
   assert.equal(paths.at(-1), "left");
 });
+
+test("back and at once forward, faster than a slow page answers, leaves the user where they were", async (t) => {
+  const { page } = await openHome(t, "01041110003");
+  // A slow phone: the page is still busy with the back press, before the app has heard it, when
+  // the forward press comes.
+  await page.context().addInitScript(`addEventListener("popstate", () => {
+    if (!window.busyOnNextPop) return;
+    window.busyOnNextPop = false;
+    const busyUntil = Date.now() + 1000;
+    while (Date.now() < busyUntil);
+  }, true)`);
+  await page.reload();
+  await waitForPath(page, "/home");
+  await page.getByText("Calendar", { exact: true }).click();
+  await waitForPath(page, "/calendar");
+  await page.getByText("My schedule", { exact: true }).waitFor();
+
+  await page.evaluate(() => {
+    (window as unknown as { busyOnNextPop: boolean }).busyOnNextPop = true;
+  });
+  const back = page.goBack();
+  await page.waitForTimeout(300);
+  await Promise.all([back, page.goForward()]);
+  // Lets the page's answers to both presses reach the address bar.
+  await page.waitForTimeout(1500);
+  assert.equal(new URL(page.url()).pathname, "/calendar");
+  await page.getByText("My schedule", { exact: true }).waitFor();
+
+  // The calendar's back presses are still heard: home, then out of the app.
+  const paths = await pathsUntilLeaving(page);
+  assert.deepEqual(paths, ["/home", "left"]);
+});

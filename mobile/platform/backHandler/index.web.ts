@@ -24,8 +24,13 @@ export type * from "./types";
  * while the extra entry is on top is carried over to the entry beneath once that is uncovered.
  * Without that, the entry beneath keeps the old address and a later back press brings the user
  * back to a screen they had left.
+ *
+ * A popstate does not tell back from forward, so every entry written carries its place in the
+ * history. A pop to a later place is the browser's forward: it runs no back rule, and the screen
+ * it shows gets its extra entry again, so that its back presses are heard.
  */
 const GUARD_KEY = "__rosterlyBackGuard";
+const POSITION_KEY = "__rosterlyPosition";
 
 type HistoryWrite = (state: unknown, unused: string, url?: string | URL | null) => void;
 
@@ -41,6 +46,8 @@ let isPassingOn = false;
 let replacedBelow: { state: unknown; url: string } | null = null;
 let pushState: HistoryWrite = () => {};
 let replaceState: HistoryWrite = () => {};
+// The current entry's place in the history.
+let position = 0;
 
 function isGuard(state: unknown): boolean {
   return typeof state === "object" && state !== null && GUARD_KEY in state;
@@ -55,6 +62,26 @@ function asGuard(state: unknown): object {
   return { ...base, [GUARD_KEY]: true };
 }
 
+function positionOf(state: unknown): number | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const value = (state as Record<string, unknown>)[POSITION_KEY];
+  return typeof value === "number" ? value : undefined;
+}
+
+function atPosition(state: unknown, at: number): object {
+  const base = typeof state === "object" && state !== null ? state : {};
+  return { ...base, [POSITION_KEY]: at };
+}
+
+function pushEntry(state: unknown, unused: string, url?: string | URL | null): void {
+  position += 1;
+  pushState(atPosition(state, position), unused, url);
+}
+
+function replaceEntry(state: unknown, unused: string, url?: string | URL | null): void {
+  replaceState(atPosition(state, position), unused, url);
+}
+
 // Anything that may take the press: a screen's registration, or the app-wide rules by path.
 function hasTakers(): boolean {
   return hasBackHandlers() || hasBackFallback();
@@ -63,7 +90,7 @@ function hasTakers(): boolean {
 function pushGuard(): void {
   if (!isInstalled || isGuardOnTop()) return;
   replacedBelow = null;
-  pushState(asGuard(window.history.state), "", window.location.href);
+  pushEntry(asGuard(window.history.state), "", window.location.href);
 }
 
 function dropGuard(): void {
@@ -75,7 +102,7 @@ function dropGuard(): void {
 /** The entry just uncovered takes the replace the navigator made while the extra entry stood. */
 function bringUncoveredEntryUpToDate(): void {
   if (!replacedBelow) return;
-  replaceState(replacedBelow.state, "", replacedBelow.url);
+  replaceEntry(replacedBelow.state, "", replacedBelow.url);
   replacedBelow = null;
 }
 
@@ -88,19 +115,22 @@ function watchNavigatorWrites(): void {
   pushState = history.pushState.bind(history);
   replaceState = history.replaceState.bind(history);
   const go = history.go.bind(history);
+  // The entry the page opened on, or came back to on a reload, which keeps its place.
+  position = positionOf(history.state) ?? 0;
+  replaceEntry(history.state, "", window.location.href);
   history.pushState = (state, unused, url) => {
     // The new screen takes the extra entry's place, so no stale extra entry stays beneath it.
-    if (isGuardOnTop()) replaceState(state, unused, url);
-    else pushState(state, unused, url);
+    if (isGuardOnTop()) replaceEntry(state, unused, url);
+    else pushEntry(state, unused, url);
     guardAfterNavigatorWrite();
   };
   history.replaceState = (state, unused, url) => {
     if (isGuardOnTop()) {
-      replaceState(asGuard(state), unused, url);
+      replaceEntry(asGuard(state), unused, url);
       replacedBelow = { state, url: window.location.href };
       return;
     }
-    replaceState(state, unused, url);
+    replaceEntry(state, unused, url);
     guardAfterNavigatorWrite();
   };
   history.go = (delta = 0) => {
@@ -115,8 +145,30 @@ function watchNavigatorWrites(): void {
   };
 }
 
+/** The browser's forward, from the entry at `from` to the current one. */
+function handleForward(event: Event, from: number): void {
+  // A step back the page was passing on when the user pressed forward is dropped by the browser
+  // (Chromium does): the next pop back is the user's own press again.
+  isPassingOn = false;
+  if (isGuardOnTop()) {
+    // From the screen beneath to its own extra entry: no change of place for the navigator.
+    if (position === from + 1) event.stopImmediatePropagation();
+    return;
+  }
+  // A screen's own entry, for the navigator to show; its extra entry follows once it has.
+  setTimeout(() => {
+    if (hasTakers()) pushGuard();
+  }, 0);
+}
+
 function handlePopState(event: Event): void {
+  const from = position;
+  position = positionOf(window.history.state) ?? position;
   if (!isInstalled) return;
+  if (position > from) {
+    handleForward(event, from);
+    return;
+  }
   if (navigatorPops > 0) {
     navigatorPops -= 1;
     return;

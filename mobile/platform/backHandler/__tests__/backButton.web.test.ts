@@ -15,7 +15,7 @@ function installBrowser() {
   // As in browsers, a step through the history lands a moment after the call.
   const move = (delta: number) =>
     setTimeout(() => {
-      const next = Math.max(0, index + delta);
+      const next = Math.min(entries.length - 1, Math.max(0, index + delta));
       if (next === index) return;
       index = next;
       page.dispatchEvent(new Event("popstate"));
@@ -39,6 +39,9 @@ function installBrowser() {
     },
     back() {
       move(-1);
+    },
+    forward() {
+      move(1);
     },
   };
   Object.assign(globalThis, {
@@ -75,6 +78,12 @@ afterEach(() => {
 /** The user's press of the browser's back button. */
 function pressBrowserBack() {
   (globalThis as unknown as { window: { history: { back(): void } } }).window.history.back();
+  jest.runAllTimers();
+}
+
+/** The user's press of the browser's forward button. */
+function pressBrowserForward() {
+  (globalThis as unknown as { window: { history: { forward(): void } } }).window.history.forward();
   jest.runAllTimers();
 }
 
@@ -145,10 +154,10 @@ function currentUrl(): string {
 
 describe("with the app-wide rules installed", () => {
   let path = "/login";
-  // The rules by path, as the root layout gives them: home and login pass the press on, every
-  // other screen is replaced by home once the router gets round to it.
+  // The rules by path, as the root layout gives them: home, login and the calendar pass the press
+  // on, every other screen is replaced by home once the router gets round to it.
   const rules = jest.fn(() => {
-    if (path === "/home" || path === "/login") return false;
+    if (path === "/home" || path === "/login" || path === "/calendar") return false;
     path = "/home";
     setTimeout(() => navigator.replace("/home"), 0);
     return true;
@@ -200,4 +209,30 @@ describe("with the app-wide rules installed", () => {
     // The press passed on to the real page beneath, which now reads home, not the login.
     expect(browser.entries[1]).toMatchObject({ url: "/home", state: { id: "nav-2" } });
   });
+
+  test.each([
+    ["a press passed on to the page beneath", () => pressBrowserBack()],
+    ["the navigator's own step back", () => navigator.back()],
+  ])(
+    "after %s, the browser's forward shows the screen again without a back rule, and its back is heard",
+    (_case, stepBack) => {
+      visit("nav-3", "/home");
+      visit("nav-4", "/calendar");
+      const before = browser.index();
+      stepBack();
+      jest.runAllTimers();
+      expect(currentUrl()).toBe("/home");
+      path = "/home";
+      rules.mockClear();
+
+      pressBrowserForward();
+      expect(rules).not.toHaveBeenCalled();
+      expect(currentUrl()).toBe("/calendar");
+      path = "/calendar";
+      // The screen has its extra entry again: the next back press is the rules' to answer.
+      expect(browser.index()).toBe(before);
+      pressBrowserBack();
+      expect(rules).toHaveBeenCalledTimes(1);
+    },
+  );
 });
