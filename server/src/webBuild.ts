@@ -1,6 +1,5 @@
 import path from "node:path";
 
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
 /**
@@ -27,6 +26,9 @@ export function cacheControlFor(filePath: string): string {
  * compressed on the way out by the compression plugin.
  */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
+  // Loaded only by a server that has a web build to serve: the file server and its table of
+  // media types are a few MiB that a server of the API alone would carry for nothing.
+  const { default: fastifyStatic } = await import("@fastify/static");
   await app.register(fastifyStatic, {
     root: webDir,
     wildcard: false,
