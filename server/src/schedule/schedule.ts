@@ -23,6 +23,11 @@ const CONTENDED_PAUSE_MS = 20;
  * many steps it takes, so in a busy minute the steps falling due in the meantime wait for the
  * next run and share its statements; none is later for it than this. */
 const RUN_SPACING_MS = 20;
+/** A run that found nothing it could take (other servers took the due jobs first) doubles its
+ * server's spacing, up to this: with several servers on one database, all woken by the same due
+ * time, those that lose the race step back instead of each paying a run for nothing, and the
+ * first run that takes a job brings the spacing back. */
+const LONGEST_SPACING_MS = 80;
 /** Jobs taken in one transaction. A batch holds the database while it runs, so it stays small
  * enough (tens of milliseconds) not to hold up the requests waiting behind it. */
 const BATCH_SIZE = 100;
@@ -127,6 +132,7 @@ export function createSchedule({
   let timer: NodeJS.Timeout | null = null;
   let isStarted = false;
   let running: Promise<unknown> = Promise.resolve();
+  let spacing = RUN_SPACING_MS;
 
   /** What one batch collects for after its commit. */
   type BatchWork = { outbox: PushOutbox; effects: Array<() => Promise<void>> };
@@ -347,7 +353,7 @@ export function createSchedule({
   }
 
   /** Sets the timer for the next due job (`nextDue` when the caller has just looked), and no
-   * sooner than `RUN_SPACING_MS` after the last run began. A job that was due already when that
+   * sooner than the spacing after the last run began. A job that was due already when that
    * run began is one that another server holds or whose request was busy: it is looked at again
    * after a short pause instead of at once, which would spin until the other lets go. */
   async function arm(lastRunAt: number | null = null, nextDue?: number | null): Promise<void> {
@@ -360,7 +366,7 @@ export function createSchedule({
     const now = clock.now();
     let delay = Math.min(Math.max(dueAt - now, 0), LONGEST_SLEEP_MS);
     if (lastRunAt !== null) {
-      delay = Math.max(delay, Math.min(lastRunAt + RUN_SPACING_MS - now, RUN_SPACING_MS));
+      delay = Math.max(delay, Math.min(lastRunAt + spacing - now, spacing));
       if (dueAt <= lastRunAt) delay = Math.max(delay, CONTENDED_PAUSE_MS);
     }
     setTimer(delay);
@@ -376,7 +382,10 @@ export function createSchedule({
       running = running
         .then(() => runDue(runAt))
         .then(
-          ({ nextDue }) => arm(runAt, nextDue),
+          ({ count, nextDue }) => {
+            spacing = count > 0 ? RUN_SPACING_MS : Math.min(spacing * 2, LONGEST_SPACING_MS);
+            return arm(runAt, nextDue);
+          },
           (error: unknown) => {
             log.error({ err: error }, "schedule run failed");
             return arm(runAt);
