@@ -38,7 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // The phone's light or dark setting picks the splash's colours and the system's own views (the
   // app's screens take the theme chosen in settings); expo-system-ui applies it on Android.
   userInterfaceStyle: "automatic",
-  // Behind the app's screens, seen only for a moment while the window resizes.
+  // The window behind the app's screens until the app paints it in the chosen theme.
   backgroundColor: DARK_BACKGROUND,
   // Drawn and rendered by scripts/renderIcons.mjs.
   icon: "./assets/icons/icon.png",

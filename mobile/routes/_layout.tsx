@@ -21,6 +21,7 @@ import { useExitAd } from "../shell/useExitAd";
 import { useResumeRules } from "../shell/useResumeRules";
 import { backButton } from "../platform/backHandler";
 import { splash } from "../platform/splash";
+import { systemUi } from "../platform/systemUi";
 import { wrapRoot } from "../shell/crashReporting";
 import { useDismissKeyboardOnRouteChange } from "../shell/useDismissKeyboardOnRouteChange";
 import { ThemeProvider, useTheme, useThemeMode } from "../theme";
@@ -38,6 +39,9 @@ function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   useBackButtonRoot(useAppBackRules(pathname, exitAd.showInsteadOfLeaving), pathname);
   useResumeRules(pathname, exitAd.hide);
   useNotificationTapNavigation();
+
+  // The window behind the screens follows the theme chosen in settings, not the one built in.
+  useEffect(() => systemUi.setWindowBackground(theme.bg), [theme.bg]);
 
   // Drawn only once the catalogue is in. The start route "/" only reads the stored token and
   // moves on to the login or home screen; any other route is a first screen of its own.

@@ -5,6 +5,8 @@ import { keyValueStoreFake } from "../../platform/keyValueStore/fake";
 import { notificationsFake } from "../../platform/notifications/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import { splashFake } from "../../platform/splash/fake";
+import { systemUiFake } from "../../platform/systemUi/fake";
+import { darkPalette, lightPalette } from "../../theme";
 import RootLayout from "../_layout";
 import Index from "../index";
 
@@ -13,6 +15,7 @@ jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValue
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
 jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 jest.mock("../../platform/splash", () => require("../../platform/splash/fake"));
+jest.mock("../../platform/systemUi", () => require("../../platform/systemUi/fake"));
 
 function renderApp(initialUrl: string) {
   return renderRouter(
@@ -30,6 +33,7 @@ beforeEach(() => {
   keyValueStoreFake.reset();
   secureStoreFake.reset();
   splashFake.relaunch();
+  systemUiFake.reset();
 });
 
 test("moving from one screen to another closes the keyboard", async () => {
@@ -45,16 +49,20 @@ test("moving from one screen to another closes the keyboard", async () => {
 });
 
 test.each([
-  [undefined, "light-content"],
-  ["dark", "light-content"],
-  ["light", "dark-content"],
-])("with the stored mode %p the status bar shows %s", async (stored, barStyle) => {
-  if (stored) keyValueStoreFake.values.set("app.themeMode", stored);
-  renderApp("/login");
-  await act(async () => {});
-  const bars = screen.UNSAFE_getAllByType(StatusBar);
-  expect(bars[bars.length - 1].props.barStyle).toBe(barStyle);
-});
+  [undefined, "light-content", darkPalette.bg],
+  ["dark", "light-content", darkPalette.bg],
+  ["light", "dark-content", lightPalette.bg],
+])(
+  "with the stored mode %p the status bar shows %s and the window behind the screens is %s",
+  async (stored, barStyle, windowBackground) => {
+    if (stored) keyValueStoreFake.values.set("app.themeMode", stored);
+    renderApp("/login");
+    await act(async () => {});
+    const bars = screen.UNSAFE_getAllByType(StatusBar);
+    expect(bars[bars.length - 1].props.barStyle).toBe(barStyle);
+    expect(systemUiFake.windowBackground()).toBe(windowBackground);
+  },
+);
 
 test("a notification tapped while the app runs opens its screen", async () => {
   const router = renderRouter(
