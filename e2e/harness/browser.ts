@@ -107,3 +107,39 @@ export async function charactersBeforeLineBreaks(page: Page, text: string): Prom
     return before;
   }, text);
 }
+
+/**
+ * Whether the app has put its own history entry on top (see the browser's back button in
+ * mobile/platform/backHandler/index.web.ts): only then does a back press reach the screen and the
+ * app's rules instead of going straight to the page before.
+ */
+function isBackGuardOnTop(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === "object" && state !== null && "__rosterlyBackGuard" in state;
+}
+
+/**
+ * Presses the browser's back once the screen shown can hear it. The app adds its history entry
+ * just after a screen, a step or a dialog appears; a press in between goes to the page before,
+ * which a user, slower than a test, never meets.
+ */
+export async function pressBrowserBack(page: Page): Promise<void> {
+  await page.waitForFunction(isBackGuardOnTop, undefined, { timeout: 10000 });
+  await page.goBack();
+}
+
+/**
+ * Waits until the app has answered a back press: it stands on a screen that hears the next press
+ * again, or the page has left the app.
+ */
+export async function waitForBackPressAnswered(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      if (window.location.href === "about:blank") return true;
+      const state: unknown = window.history.state;
+      return typeof state === "object" && state !== null && "__rosterlyBackGuard" in state;
+    },
+    undefined,
+    { timeout: 10000 },
+  );
+}

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { signUp } from "../harness/accounts.ts";
-import { waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, waitForBackPressAnswered, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -16,9 +16,9 @@ const suite = useServerAndBrowser();
 async function pathsUntilLeaving(page: Page): Promise<string[]> {
   const paths: string[] = [];
   for (let press = 0; press < 5 && page.url() !== "about:blank"; press += 1) {
-    await page.goBack();
-    // Lets the app's answer to the press (a replace, a step further back) reach the address bar.
-    await page.waitForTimeout(400);
+    await pressBrowserBack(page);
+    // The app's answer to the press (a replace, a step further back) reaches the address bar.
+    await waitForBackPressAnswered(page);
     paths.push(page.url() === "about:blank" ? "left" : new URL(page.url()).pathname);
   }
   return paths;
@@ -41,7 +41,7 @@ test("after a dialog on the group screen, back goes home and then leaves, not ba
   await page.getByLabel("Search contacts", { exact: true }).click();
   await page.getByPlaceholder("Name or phone number").waitFor();
   // The browser's back closes the dialog and keeps the screen.
-  await page.goBack();
+  await pressBrowserBack(page);
   await page.getByPlaceholder("Name or phone number").waitFor({ state: "detached" });
   assert.equal(new URL(page.url()).pathname, `/group/${groupId}`);
 

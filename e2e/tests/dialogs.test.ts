@@ -3,7 +3,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { signIn } from "../harness/signIn.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
@@ -68,7 +68,7 @@ test("the log-out question is an in-app dialog that keeps the focus and the back
 
   // A question that must be answered: neither Escape nor the browser's back closes it.
   await page.keyboard.press("Escape");
-  await page.goBack();
+  await pressBrowserBack(page);
   await dialog(page).getByText(TEXTS.en.question).waitFor();
   assert.equal(new URL(page.url()).pathname, "/settings");
 

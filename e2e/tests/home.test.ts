@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { createGroup, signUp } from "../harness/api.ts";
-import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -198,7 +198,7 @@ test("a requester builds a group in their order, invites the two without the app
   await page.getByPlaceholder("연락처 검색").fill("0400");
   await page.getByText("하늘", { exact: true }).waitFor();
   assert.equal(await page.getByText("가나다", { exact: true }).count(), 0);
-  await page.goBack();
+  await pressBrowserBack(page);
   await waitForPath(page, "/home");
 
   await page.getByLabel("편집", { exact: true }).click();
@@ -279,7 +279,7 @@ for (const [language, mode, phoneNumber] of [
     await page.getByText(texts.addGroup, { exact: true }).waitFor();
     await saveScreenshot(page, `home-edit-${name}`);
     // The browser's back leaves edit mode and stays on the home screen.
-    await page.goBack();
+    await pressBrowserBack(page);
     await page.getByText(texts.addGroup, { exact: true }).waitFor({ state: "detached" });
     assert.equal(new URL(page.url()).pathname, "/home");
 
@@ -287,7 +287,7 @@ for (const [language, mode, phoneNumber] of [
     await page.getByText(texts.noCandidates, { exact: true }).waitFor();
     await page.getByText(texts.noMembers, { exact: true }).waitFor();
     await saveScreenshot(page, `group-editor-${name}`);
-    await page.goBack();
+    await pressBrowserBack(page);
     await waitForPath(page, "/home");
 
     await page.getByLabel(texts.share, { exact: true }).click();

@@ -3,7 +3,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -123,7 +123,7 @@ test("the browser's back on the code step returns to the number, still filled in
   await page.getByText(TEXTS.en.request, { exact: true }).click();
   await page.getByPlaceholder(TEXTS.en.code).waitFor();
 
-  await page.goBack();
+  await pressBrowserBack(page);
   await page.getByPlaceholder(TEXTS.en.phone).waitFor();
   assert.equal(await page.getByPlaceholder(TEXTS.en.phone).inputValue(), "01012340003");
   assert.equal(new URL(page.url()).pathname, "/login");

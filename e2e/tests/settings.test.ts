@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 
 import { signUp } from "../harness/accounts.ts";
-import { saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 import type { Page } from "playwright-core";
@@ -113,7 +113,7 @@ test("the browser's back follows the app's rules: settings goes to home, not to 
   await page.getByText("My schedule").waitFor();
   await page.goto(`${suite.server.origin}/settings`);
   await page.getByText("Jung Lead").waitFor();
-  await page.goBack();
+  await pressBrowserBack(page);
   await waitForPath(page, "/home");
 });
 
@@ -138,7 +138,7 @@ test("the browser's back from a group chat room goes to the chat list, whatever 
   await page.getByText("Han Owner").waitFor();
   await page.goto(`${suite.server.origin}/chatroom/${roomId}`);
   await page.getByText("Night crew room").first().waitFor();
-  await page.goBack();
+  await pressBrowserBack(page);
   await waitForPath(page, "/chats");
 });
 
