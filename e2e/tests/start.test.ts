@@ -75,3 +75,22 @@ test("a stored light mode opens the app light", async (t) => {
   await waitForAppBackground(page, LIGHT_BG);
   await saveScreenshot(page, "start-login-light");
 });
+
+for (const [language, mode, title, action] of [
+  ["ko", "dark", "페이지를 찾을 수 없습니다", "처음 화면으로"],
+  ["en", "light", "Page not found", "Go to the start"],
+] as const) {
+  test(`an address the app has no screen for says so in ${language} and leads back to the start`, async (t) => {
+    const page = await suite.openApp(t, {
+      locale: language === "ko" ? "ko-KR" : "en-US",
+      storage: { "app.themeMode": mode },
+    });
+    await page.goto(`${suite.server.origin}/no/such/screen`);
+    await page.getByText(title, { exact: true }).waitFor();
+    assert.equal(await page.getByText("Unmatched Route").count(), 0);
+    await waitForAppBackground(page, mode === "dark" ? DARK_BG : LIGHT_BG);
+    await saveScreenshot(page, `not-found-${language}-${mode}`);
+    await page.getByText(action, { exact: true }).click();
+    await waitForPath(page, "/login");
+  });
+}

@@ -22,6 +22,9 @@ export const en = {
     back: "Back",
     loading: "Loading",
     tryAgain: "Try again",
+    notFoundTitle: "Page not found",
+    notFoundDescription: "The address may be mistyped, or the page is no longer here.",
+    notFoundToStart: "Go to the start",
   },
   home: {
     updateBlink: "Update {{version}}",

@@ -35,6 +35,9 @@ export const ko: Catalogue = {
     back: "뒤로 가기",
     loading: "불러오는 중",
     tryAgain: "다시 시도",
+    notFoundTitle: "페이지를 찾을 수 없습니다",
+    notFoundDescription: "주소가 잘못되었거나 더 이상 없는 페이지입니다.",
+    notFoundToStart: "처음 화면으로",
   },
   home: {
     updateBlink: "{{version}} 업데이트",
