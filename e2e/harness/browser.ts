@@ -129,17 +129,27 @@ export async function pressBrowserBack(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the app has answered a back press: it stands on a screen that hears the next press
- * again, or the page has left the app.
+ * Waits until the app has answered a back press: the page has left the app, or it stands on a
+ * screen that hears the next press and has stayed at one address for a moment (an answer may pass
+ * through a screen that moves on at once, such as the start screen on its way home).
  */
 export async function waitForBackPressAnswered(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      if (window.location.href === "about:blank") return true;
-      const state: unknown = window.history.state;
-      return typeof state === "object" && state !== null && "__rosterlyBackGuard" in state;
-    },
-    undefined,
-    { timeout: 10000 },
-  );
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    if (page.url() === "about:blank") return;
+    await page.waitForFunction(
+      () => {
+        const state: unknown = window.history.state;
+        return (
+          window.location.href === "about:blank" ||
+          (typeof state === "object" && state !== null && "__rosterlyBackGuard" in state)
+        );
+      },
+      undefined,
+      { timeout: Math.max(deadline - Date.now(), 1) },
+    );
+    const address = page.url();
+    await page.waitForTimeout(300);
+    if (page.url() === address || Date.now() > deadline) return;
+  }
 }
