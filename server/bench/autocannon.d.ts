@@ -7,8 +7,10 @@ declare module "autocannon" {
     headers?: Record<string, string>;
   };
   type Histogram = { average: number; p50: number; p99: number };
+  /** `total`: how many requests were answered in the run. */
+  type Requests = Histogram & { total: number };
   type Result = {
-    requests: Histogram;
+    requests: Requests;
     latency: Histogram;
     non2xx: number;
     errors: number;

@@ -5,6 +5,7 @@
 // Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
 // Run: npm run bench:http -w server [-- seconds [names]]   (per run, 10 by default; 50
 // connections; names, comma-separated, picks some of: health, poll, groups)
+// ROSTERLY_BENCH_PROFILE_DIR=<folder> also writes a CPU profile of each server process there.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -24,6 +25,8 @@ const PICKED = process.argv[3]?.split(",");
 const CONNECTIONS = 50;
 const IDLE_SECONDS = 30;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const profileDir = process.env.ROSTERLY_BENCH_PROFILE_DIR;
+const profileFlags = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
 
 /** The resident memory of a process and all its descendants (npm, tsx and node are a tree). */
 function treeRssMiB(rootPid: number): number {
@@ -52,6 +55,16 @@ function treeRssMiB(rootPid: number): number {
   return kib / 1024;
 }
 
+/** The CPU time a process has used, user and system, in milliseconds (Linux counts in ticks of
+ * 10 ms, fine enough over a run of seconds). Per request it holds still on a busy machine,
+ * where the rate moves with whatever else runs. */
+function cpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, the 14th and 15th fields of the whole line.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 // The project's data: a user with 10 groups of 5, and a room of 6 members with 100 messages.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-bench-http-"));
 const config = loadConfig({
@@ -71,21 +84,29 @@ const built = spawnSync(process.execPath, [path.join(serverDir, "../scripts/serv
 if (built.status !== 0) throw new Error("the server did not compile");
 const logFile = path.join(dataDir, "server.log");
 const projectPort = await freePort();
-const project = spawn(process.execPath, [path.join(serverDir, "build/server.js")], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(projectPort),
-    ROSTERLY_DATA_DIR: dataDir,
-    ROSTERLY_WEB_DIR: path.join(dataDir, "none"),
+const project = spawn(
+  process.execPath,
+  [...profileFlags, path.join(serverDir, "build/server.js")],
+  {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(projectPort),
+      ROSTERLY_DATA_DIR: dataDir,
+      ROSTERLY_WEB_DIR: path.join(dataDir, "none"),
+    },
+    stdio: ["ignore", fs.openSync(logFile, "a"), "inherit"],
   },
-  stdio: ["ignore", fs.openSync(logFile, "a"), "inherit"],
-});
+);
 const barePort = await freePort();
-const bare = spawn(process.execPath, [path.join(serverDir, "bench/bareFastify.mjs")], {
-  env: { ...process.env, PORT: String(barePort) },
-  stdio: ["ignore", "ignore", "inherit"],
-});
+const bare = spawn(
+  process.execPath,
+  [...profileFlags, path.join(serverDir, "bench/bareFastify.mjs")],
+  {
+    env: { ...process.env, PORT: String(barePort) },
+    stdio: ["ignore", "ignore", "inherit"],
+  },
+);
 
 try {
   const projectBase = `http://127.0.0.1:${projectPort}/api`;
@@ -117,7 +138,7 @@ try {
       .join(" ")}`,
   );
   for (const target of paths.filter((path) => !PICKED || PICKED.includes(path.key))) {
-    const runs: Record<"project" | "bare", { rate: number; p99: number }[]> = {
+    const runs: Record<"project" | "bare", { rate: number; p99: number; cpuUs: number }[]> = {
       project: [],
       bare: [],
     };
@@ -125,6 +146,8 @@ try {
       const base = side === "project" ? projectBase : bareBase;
       // The bare server has the one route; every path measures it against the same answer.
       const url = side === "project" ? `${base}${target.url}` : `${base}/health`;
+      const pid = (side === "project" ? project.pid : bare.pid) ?? 0;
+      const cpuBefore = cpuMs(pid);
       const result = await autocannon({
         url,
         connections: CONNECTIONS,
@@ -136,7 +159,11 @@ try {
           `${side} ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`,
         );
       }
-      runs[side].push({ rate: result.requests.average, p99: result.latency.p99 });
+      runs[side].push({
+        rate: result.requests.average,
+        p99: result.latency.p99,
+        cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
+      });
     }
     const mean = (values: number[]) =>
       values.reduce((sum, value) => sum + value, 0) / values.length;
@@ -145,6 +172,13 @@ try {
     const ratio = projectRate / bareRate;
     console.log(
       `${target.name}: project ${Math.round(projectRate)} req/s (p99 ${Math.max(...runs.project.map((run) => run.p99))} ms), bare Fastify ${Math.round(bareRate)} req/s, ${ratio.toFixed(2)}× (goal ≥ ${target.goal}×: ${ratio >= target.goal ? "met" : "NOT met"})`,
+    );
+    const projectCpu = mean(runs.project.map((run) => run.cpuUs));
+    const bareCpu = mean(runs.bare.map((run) => run.cpuUs));
+    const rates = (side: "project" | "bare") =>
+      runs[side].map((run) => Math.round(run.rate)).join(" / ");
+    console.log(
+      `  runs: project ${rates("project")} req/s, bare ${rates("bare")}; CPU per request: project ${projectCpu.toFixed(1)} µs, bare ${bareCpu.toFixed(1)} µs (${(bareCpu / projectCpu).toFixed(2)}×)`,
     );
   }
   const memoryRatio = idle.project / idle.bare;

@@ -88,10 +88,10 @@ export function sharedChatRoutes(
         windowMs: MINUTE_MS,
       });
 
-    await app.register(fastifyMultipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 0, parts: 1 },
-    });
+    // The upload parser adds two promise hooks and a listener to every request of its routes, so
+    // it serves the upload route alone. The other chat routes take a form body as it left them
+    // before (unread, no body: a malformed request), not as a type they do not know.
+    app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null));
 
     // `after` polls for newer messages; `before` reads the page before a message, for scrolling
     // up through the history. A request names at most one of them.
@@ -139,30 +139,6 @@ export function sharedChatRoutes(
       },
     );
 
-    app.post<{ Params: { id: number } }>(
-      `${basePath}/messages/image`,
-      { config: { isUpload: true }, schema: { params: idParams, response: { 201: sentSchema } } },
-      async (request, reply) => {
-        const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
-        if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
-        await takeChatAllowance(request);
-        const bytesLeft =
-          app.config.limits.mediaQuotaBytes - (await storedMediaBytes(app.db, request.userId));
-        let stored: Awaited<ReturnType<typeof storeUpload>>;
-        try {
-          stored = await storeUpload(app.config, await request.file(), { bytesLeft });
-        } catch (error) {
-          throw uploadRefusal(error, request.log);
-        }
-        const content = {
-          mediaFile: stored.file,
-          mediaType: stored.kind,
-          mediaBytes: stored.bytes,
-        };
-        return reply.code(201).send(await postMessage(app, chat, content));
-      },
-    );
-
     // Muting stops the member's pushes of this chat and nothing else.
     app.post<{ Params: { id: number }; Body: { muted: boolean } }>(
       `${basePath}${mutePath}`,
@@ -175,5 +151,37 @@ export function sharedChatRoutes(
         return { ok: true };
       },
     );
+
+    await app.register(async (uploads) => {
+      uploads.removeContentTypeParser("multipart/form-data");
+      await uploads.register(fastifyMultipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 0, parts: 1 },
+      });
+
+      uploads.post<{ Params: { id: number } }>(
+        `${basePath}/messages/image`,
+        { config: { isUpload: true }, schema: { params: idParams, response: { 201: sentSchema } } },
+        async (request, reply) => {
+          const chat = await openChat(app.db, scopeOf(request.params.id), request.userId);
+          if (!request.isMultipart()) return reply.code(400).send({ error: "image_required" });
+          await takeChatAllowance(request);
+          const bytesLeft =
+            app.config.limits.mediaQuotaBytes - (await storedMediaBytes(app.db, request.userId));
+          let stored: Awaited<ReturnType<typeof storeUpload>>;
+          try {
+            stored = await storeUpload(app.config, await request.file(), { bytesLeft });
+          } catch (error) {
+            throw uploadRefusal(error, request.log);
+          }
+          const content = {
+            mediaFile: stored.file,
+            mediaType: stored.kind,
+            mediaBytes: stored.bytes,
+          };
+          return reply.code(201).send(await postMessage(app, chat, content));
+        },
+      );
+    });
   };
 }

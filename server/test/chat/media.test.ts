@@ -165,6 +165,26 @@ test("uploads of other types, under another part name, not multipart, or by outs
   assert.deepEqual(mediaFiles(), before);
 });
 
+test("a form sent to a chat's text or mute route is refused as a malformed request, storing nothing", async () => {
+  const before = mediaFiles();
+  const { body, contentType } = multipartBody({
+    fileName: "a.jpg",
+    contentType: "image/jpeg",
+    content: mediaSample("jpeg", 64),
+  });
+  for (const url of [`/api${chat}/messages`, `/api${chat}/mute`]) {
+    const response = await t.app.inject({
+      method: "POST",
+      url,
+      headers: { ...owner.auth, "content-type": contentType },
+      payload: body,
+    });
+    assert.equal(response.statusCode, 400, url);
+    assert.deepEqual(response.json(), { error: "invalid_request" }, url);
+  }
+  assert.deepEqual(mediaFiles(), before);
+});
+
 test("an upload of exactly 50 MiB is taken and one byte more is refused with 413, leaving no file", async () => {
   const before = mediaFiles();
   const refused = await upload(owner, {
