@@ -61,8 +61,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: "metro",
+    // The entry page is public/index.html: the export's own template (react-native-web's style
+    // reset, the root) naming the tab icon public/favicon.ico, which scripts/renderIcons.mjs
+    // draws at the sizes a tab shows, PNG images a tenth of the bitmaps the export would make.
     output: "single",
-    favicon: "./assets/icons/favicon.png",
   },
   plugins: [
     [

@@ -19,7 +19,9 @@ const args = process.argv.slice(2);
 const flag = (name) => args.includes(name);
 const topIndex = args.indexOf("--top");
 const top = topIndex >= 0 ? Number(args[topIndex + 1]) : 40;
-const positional = args.filter((arg, index) => !arg.startsWith("--") && index !== topIndex + 1);
+const positional = args.filter(
+  (arg, index) => !arg.startsWith("--") && (topIndex < 0 || index !== topIndex + 1),
+);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const exportDir = path.resolve(positional[0] ?? path.join(repoRoot, "mobile/dist"));
 const scriptsDir = path.join(exportDir, "_expo/static/js/web");

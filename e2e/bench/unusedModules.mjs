@@ -20,7 +20,9 @@ import { startServer } from "../harness/server.ts";
 const args = process.argv.slice(2);
 const topIndex = args.indexOf("--top");
 const top = topIndex >= 0 ? Number(args[topIndex + 1]) : 40;
-const exportDir = path.resolve(args.find((arg, i) => !arg.startsWith("--") && i !== topIndex + 1));
+const exportDir = path.resolve(
+  args.find((arg, i) => !arg.startsWith("--") && (topIndex < 0 || i !== topIndex + 1)),
+);
 const scriptsDir = path.join(exportDir, "_expo/static/js/web");
 
 function packageOf(source) {

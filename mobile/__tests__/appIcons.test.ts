@@ -23,8 +23,7 @@ const splashPlugin = pluginOptions<{
 }>("expo-splash-screen");
 
 /** Width, height and whether pixels carry alpha, from a PNG file's header chunk. */
-function pngHeader(relativePath: string) {
-  const bytes = fs.readFileSync(path.join(MOBILE_DIR, relativePath));
+function pngHeader(bytes: Buffer) {
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
   expect(bytes.subarray(12, 16).toString("latin1")).toBe("IHDR");
   const colourType = bytes[25];
@@ -52,10 +51,28 @@ describe("the app's icons", () => {
     ],
     ["notification icon", notificationsPlugin?.icon, { width: 96, height: 96, hasAlpha: true }],
     ["splash mark", splashPlugin?.image, { width: 1024, height: 1024, hasAlpha: true }],
-    ["web favicon", config.web?.favicon, { width: 48, height: 48, hasAlpha: true }],
   ])("the %s is a PNG of the size and kind the build takes", (_name, file, expected) => {
     expect(file).toEqual(expect.any(String));
-    expect(pngHeader(file as string)).toEqual(expected);
+    expect(pngHeader(fs.readFileSync(path.join(MOBILE_DIR, file as string)))).toEqual(expected);
+  });
+
+  test("the tab icon is an ICO file of PNG images at the sizes a tab shows, and the entry page names it", () => {
+    const ico = fs.readFileSync(path.join(MOBILE_DIR, "public/favicon.ico"));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const images = Array.from({ length: ico.readUInt16LE(4) }, (_, index) => {
+      const entry = 6 + 16 * index;
+      const offset = ico.readUInt32LE(entry + 12);
+      const image = pngHeader(ico.subarray(offset, offset + ico.readUInt32LE(entry + 8)));
+      return { ...image, listedWidth: ico[entry] };
+    });
+    expect(images).toEqual([
+      { width: 16, height: 16, hasAlpha: true, listedWidth: 16 },
+      { width: 32, height: 32, hasAlpha: true, listedWidth: 32 },
+    ]);
+    // The export's own icon, bitmaps of 16, 32 and 48, is 15 KB.
+    expect(ico.length).toBeLessThan(2000);
+    const page = fs.readFileSync(path.join(MOBILE_DIR, "public/index.html"), "utf8");
+    expect(page).toContain('<link rel="icon" href="/favicon.ico" />');
   });
 
   test("the adaptive icon's background is the brand colour the drawing was made on, the notification's tint the accent of light surfaces", () => {

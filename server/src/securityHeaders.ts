@@ -74,19 +74,38 @@ const API_HEADERS = [
 ];
 
 /**
+ * What a file of the web build that is never a page carries. A script, a style sheet, a font, an
+ * icon, a picture or a sound runs or is drawn inside the page, under the page's policy; a content
+ * policy or a framing rule sent with it binds nothing (none of ours is a worker, whose policy
+ * would come with its file), and the page-steering headers are some 500 bytes on each of the
+ * first load's scripts. nosniff keeps such a file from being taken for another type, and the
+ * resource policy keeps other sites from loading it into theirs. Pages, and whatever a browser
+ * may open as a document of its own (HTML, SVG, JSON), keep every header.
+ */
+const ASSET_HEADERS = ["x-content-type-options", "cross-origin-resource-policy"];
+const ASSET_FILE = /\.(js|mjs|css|ico|png|jpe?g|gif|webp|ttf|otf|woff2?|wav|mp3|mp4)$/i;
+
+function pick(headers: Record<string, string>, names: string[]): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of names) {
+    if (headers[name] === undefined) throw new Error(`helmet sets no ${name}`);
+    picked[name] = headers[name];
+  }
+  return picked;
+}
+
+/**
  * The security headers of every answer, and API answers' no-store: an API answer is for one user
  * at one moment, and no cache, shared or private, keeps it. Routes that say otherwise (media
  * files) set their own rule over it. All are set as the request comes in, in one go.
  */
 export async function installSecurityHeaders(app: FastifyInstance, apiPrefix: string) {
   const pageHeaders = await helmetHeaders();
-  const apiHeaders: Record<string, string> = { "cache-control": "no-store" };
-  for (const name of API_HEADERS) {
-    if (pageHeaders[name] === undefined) throw new Error(`helmet sets no ${name}`);
-    apiHeaders[name] = pageHeaders[name];
-  }
+  const apiHeaders = { "cache-control": "no-store", ...pick(pageHeaders, API_HEADERS) };
+  const assetHeaders = pick(pageHeaders, ASSET_HEADERS);
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(request.url.startsWith(apiPrefix) ? apiHeaders : pageHeaders);
+    if (request.url.startsWith(apiPrefix)) reply.headers(apiHeaders);
+    else reply.headers(ASSET_FILE.test(request.url.split("?")[0]) ? assetHeaders : pageHeaders);
     done();
   });
 }

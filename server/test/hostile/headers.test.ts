@@ -10,6 +10,11 @@ import { createUser, testAppFor } from "../support/testApp.ts";
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-web-"));
 fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Rosterly</title>");
+const SCRIPT_PATH = "/_expo/static/js/web/entry-cb36cc804ae02f7c11a0e9e6a03c400b.js";
+fs.mkdirSync(path.join(webDir, path.dirname(SCRIPT_PATH)), { recursive: true });
+fs.writeFileSync(path.join(webDir, SCRIPT_PATH), "console.log(1);\n");
+fs.writeFileSync(path.join(webDir, "favicon.ico"), Buffer.from("00000100", "hex"));
+fs.writeFileSync(path.join(webDir, "logo.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 after(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
 /** A tiny real JPEG: what the upload check takes for a photo. */
@@ -46,6 +51,28 @@ describe("security headers", () => {
       assert.equal(response.headers["x-content-type-options"], "nosniff", url);
       assert.equal(response.headers["referrer-policy"], "no-referrer", url);
     }
+  });
+
+  test("a script or an icon, run or drawn inside the page, goes without the page's own headers, while pages and documents keep them", async () => {
+    const pageOnly = ["content-security-policy", "x-frame-options", "cross-origin-opener-policy"];
+    const answers = [];
+    for (const url of [SCRIPT_PATH, `${SCRIPT_PATH}?v=2`, "/favicon.ico", "/logo.svg", "/"]) {
+      const response = await t.app.inject({ url });
+      answers.push([
+        url,
+        response.statusCode,
+        response.headers["x-content-type-options"],
+        response.headers["cross-origin-resource-policy"],
+        pageOnly.filter((name) => response.headers[name] !== undefined).length,
+      ]);
+    }
+    assert.deepEqual(answers, [
+      [SCRIPT_PATH, 200, "nosniff", "same-origin", 0],
+      [`${SCRIPT_PATH}?v=2`, 200, "nosniff", "same-origin", 0],
+      ["/favicon.ico", 200, "nosniff", "same-origin", 0],
+      ["/logo.svg", 200, "nosniff", "same-origin", pageOnly.length],
+      ["/", 200, "nosniff", "same-origin", pageOnly.length],
+    ]);
   });
 
   test("API answers are never cached, refusals included, while media files keep their own rule", async () => {
