@@ -16,45 +16,92 @@ type ObjectSchema = { properties?: Record<string, PropertySchema> };
 const WHOLE_NUMBER = /^[0-9]{1,16}$/;
 const DECIMAL_NUMBER = /^-?[0-9]{1,16}(\.[0-9]{1,16})?$/;
 
-function fromText(text: string, schema: PropertySchema): unknown {
+/** What a declared parameter becomes from its text: the value, or the text itself when it is
+ * not one of the forms accepted for the declared types. */
+function parserOf(schema: PropertySchema): ((text: string) => unknown) | null {
   const types = ([] as string[]).concat(schema.type ?? []);
-  if (types.includes("string")) return text;
-  if (types.includes("integer") && WHOLE_NUMBER.test(text)) return Number(text);
-  if (types.includes("number") && DECIMAL_NUMBER.test(text)) return Number(text);
-  if (types.includes("boolean") && (text === "true" || text === "false")) return text === "true";
-  return text;
+  if (types.includes("string")) return null;
+  const isInteger = types.includes("integer");
+  const isNumber = types.includes("number");
+  const isBoolean = types.includes("boolean");
+  if (!isInteger && !isNumber && !isBoolean) return null;
+  return (text) => {
+    if (isInteger && WHOLE_NUMBER.test(text)) return Number(text);
+    if (isNumber && DECIMAL_NUMBER.test(text)) return Number(text);
+    if (isBoolean && (text === "true" || text === "false")) return text === "true";
+    return text;
+  };
 }
 
-function convert(values: unknown, schema: ObjectSchema | undefined): void {
-  if (!schema?.properties || typeof values !== "object" || values === null) return;
-  const record = values as Record<string, unknown>;
-  for (const [name, property] of Object.entries(schema.properties)) {
-    if (typeof record[name] === "string") record[name] = fromText(record[name], property);
+type Converter = (values: Record<string, unknown>) => void;
+
+/** The conversion of one route's path or query values, made once from its schema: most
+ * declare a parameter or two, and text parameters need none. */
+function converterOf(schema: ObjectSchema | undefined): Converter | null {
+  const fields: [string, (text: string) => unknown][] = [];
+  for (const [name, property] of Object.entries(schema?.properties ?? {})) {
+    const parse = parserOf(property);
+    if (parse) fields.push([name, parse]);
   }
+  if (fields.length === 0) return null;
+  return (values) => {
+    for (const [name, parse] of fields) {
+      const text = values[name];
+      if (typeof text === "string") values[name] = parse(text);
+    }
+  };
 }
+
+type RouteSchema = { params?: ObjectSchema; querystring?: ObjectSchema };
+type RouteConverters = { params: Converter | null; query: Converter | null };
 
 /** Whether a text anywhere in the value holds a NUL character, which no text of ours may (and
  * PostgreSQL cannot store). */
 function holdsNul(value: unknown): boolean {
   if (typeof value === "string") return value.includes("\u0000");
+  if (typeof value !== "object" || value === null) return false;
   if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === "object" && value !== null) {
-    return Object.entries(value).some(([key, inner]) => key.includes("\u0000") || holdsNul(inner));
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (key.includes("\u0000") || holdsNul(record[key])) return true;
   }
   return false;
 }
 
+/** Whether the path or query values hold anything to convert. */
+function hasValues(values: unknown): values is Record<string, unknown> {
+  if (typeof values !== "object" || values === null) return false;
+  for (const _name in values) return true;
+  return false;
+}
+
 export function installTextParameters(app: FastifyInstance): void {
+  // By the route's schema object, which lives as long as the route.
+  const converters = new WeakMap<RouteSchema, RouteConverters>();
+  const convertersOf = (schema: RouteSchema): RouteConverters => {
+    let made = converters.get(schema);
+    if (!made) {
+      made = { params: converterOf(schema.params), query: converterOf(schema.querystring) };
+      converters.set(schema, made);
+    }
+    return made;
+  };
   app.addHook("preValidation", (request: FastifyRequest, _reply, done) => {
-    if (holdsNul(request.body) || holdsNul(request.params) || holdsNul(request.query)) {
+    const { body, params, query } = request;
+    if (holdsNul(body) || holdsNul(params) || holdsNul(query)) {
       done(badRequest());
       return;
     }
-    const schema = request.routeOptions.schema as
-      { params?: ObjectSchema; querystring?: ObjectSchema } | undefined;
-    if (schema) {
-      convert(request.params, schema.params);
-      convert(request.query, schema.querystring);
+    // Health and most lists take no parameters: they never look up their route's schema.
+    const hasParams = hasValues(params);
+    const hasQuery = hasValues(query);
+    if (hasParams || hasQuery) {
+      const schema = request.routeOptions.schema as RouteSchema | undefined;
+      if (schema) {
+        const route = convertersOf(schema);
+        if (hasParams) route.params?.(params);
+        if (hasQuery) route.query?.(query);
+      }
     }
     done();
   });
