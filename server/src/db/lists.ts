@@ -32,3 +32,24 @@ export function inChunks<T>(items: readonly T[], size: number): T[][] {
   }
   return chunks;
 }
+
+/**
+ * `column` is one of `texts`, the whole list as one parameter however long it is: an array on
+ * PostgreSQL, a JSON array read by `json_each` on SQLite. For the long lists of a contact lookup,
+ * where SQLite would otherwise take a statement of 500 parameters for every 500 numbers, and
+ * compiling those statements cost more than running them.
+ */
+export function isAnyOfTexts(
+  db: Kysely<Database>,
+  column: string,
+  texts: readonly string[],
+): RawBuilder<boolean> {
+  if (engineOf(db) === "postgres") return sql<boolean>`${sql.ref(column)} = any(${texts})`;
+  return sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(texts)}))`;
+}
+
+/** A table of one text column, `value`, with a row for each of `texts`, from one parameter. */
+export function textRows(db: Kysely<Database>, texts: readonly string[]): RawBuilder<unknown> {
+  if (engineOf(db) === "postgres") return sql`(select unnest(${texts}::text[]) as value)`;
+  return sql`(select value from json_each(${JSON.stringify(texts)}))`;
+}

@@ -1,12 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
-import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
+import { isAnyOfTexts, textRows } from "../db/lists.ts";
 import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { DAY_MS, MINUTE_MS, limitReached, takeAllowance } from "./usageLimits.ts";
-
-const INSERT_CHUNK = 2000;
 
 /**
  * Counts the numbers of a lookup against the user's daily budget of distinct numbers, or refuses
@@ -37,44 +35,43 @@ export async function chargeContactLookups(
       .select((eb) => eb.fn.countAll<number>().as("count"))
       .where("user_id", "=", userId)
       .executeTakeFirstOrThrow();
-    const size = listChunkSize(trx);
-    const known = new Set<string>();
-    for (const chunk of inChunks(numbers, size)) {
-      const rows = await trx
-        .selectFrom("contact_lookups")
-        .select("phone_number")
-        .where("user_id", "=", userId)
-        .where(isAnyOf(trx, "phone_number", chunk))
-        .execute();
-      for (const row of rows) known.add(row.phone_number);
-    }
+    // Touching the known numbers first tells which are known in the same statement; when the
+    // fresh ones would pass the budget, the refusal rolls the touch back and nothing is charged.
+    const touched = await trx
+      .updateTable("contact_lookups")
+      .set({ looked_up_at: now })
+      .where("user_id", "=", userId)
+      .where(isAnyOfTexts(trx, "phone_number", numbers))
+      .returning("phone_number")
+      .execute();
+    const known = new Set(touched.map((row) => row.phone_number));
     const fresh = numbers.filter((number) => !known.has(number));
     if (Number(count) + fresh.length > budget) throw limitReached(log, `lookups:${userId}`, budget);
-    for (const chunk of inChunks([...known], size)) {
-      await trx
-        .updateTable("contact_lookups")
-        .set({ looked_up_at: now })
-        .where("user_id", "=", userId)
-        .where(isAnyOf(trx, "phone_number", chunk))
-        .execute();
-    }
-    // Three parameters a row, within every engine's limit on them.
-    for (const chunk of inChunks(fresh, INSERT_CHUNK)) {
-      await trx
-        .insertInto("contact_lookups")
-        .values(chunk.map((phone_number) => ({ user_id: userId, phone_number, looked_up_at: now })))
-        .onConflict((conflict) => conflict.columns(["user_id", "phone_number"]).doNothing())
-        .execute();
-    }
+    if (fresh.length === 0) return;
+    await trx
+      .insertInto("contact_lookups")
+      .columns(["user_id", "phone_number", "looked_up_at"])
+      .expression(
+        // `where true` keeps SQLite from reading the conflict clause as a join's.
+        sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, fresh)} as fresh where true`,
+      )
+      .onConflict((conflict) => conflict.columns(["user_id", "phone_number"]).doNothing())
+      .execute();
   });
 }
 
-/** Both limits of a contact lookup: requests per minute, and the day's distinct numbers. */
-export async function limitContactLookups(
+/**
+ * Both limits of a contact lookup: requests per minute, and the day's distinct numbers. Once the
+ * request is allowed, `lookUp` reads alongside the charge (on PostgreSQL on a connection of its
+ * own, so the two take the time of the longer); its answer is given only if the charge went
+ * through.
+ */
+export async function limitContactLookups<Answer>(
   app: FastifyInstance,
   request: FastifyRequest,
   numbers: string[],
-): Promise<void> {
+  lookUp: () => Promise<Answer>,
+): Promise<Answer> {
   const { resolveRequestsPerMinute, resolveNumbersPerDay } = app.config.limits;
   const now = app.clock.now();
   await takeAllowance(app.db, request.log, now, {
@@ -82,10 +79,14 @@ export async function limitContactLookups(
     limit: resolveRequestsPerMinute,
     windowMs: MINUTE_MS,
   });
-  await chargeContactLookups(app.db, request.log, {
-    userId: request.userId,
-    numbers,
-    now,
-    budget: resolveNumbersPerDay,
-  });
+  const [, answer] = await Promise.all([
+    chargeContactLookups(app.db, request.log, {
+      userId: request.userId,
+      numbers,
+      now,
+      budget: resolveNumbersPerDay,
+    }),
+    lookUp(),
+  ]);
+  return answer;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
+import { isAnyOfTexts } from "../db/lists.ts";
 import { limitContactLookups } from "../limits/contactLookups.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { phoneNumberField } from "./commonSchemas.ts";
@@ -54,21 +54,20 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
         sentByNumber.set(number, [...(sentByNumber.get(number) ?? []), sent]);
       }
       const numbers = [...sentByNumber.keys()];
-      await limitContactLookups(app, request, numbers);
-      const matches: Array<{ phoneNumber: string; id: number; userId: number }> = [];
-      for (const chunk of inChunks(numbers, listChunkSize(app.db))) {
-        const users = await app.db
+      const users = await limitContactLookups(app, request, numbers, () =>
+        app.db
           .selectFrom("users")
           .select(["id", "phone_number"])
-          .where(isAnyOf(app.db, "phone_number", chunk))
+          .where(isAnyOfTexts(app.db, "phone_number", numbers))
           .where("withdrawn_at", "is", null)
           // The caller's own number in their address book is not someone to reach.
           .where("id", "!=", request.userId)
-          .execute();
-        for (const user of users) {
-          for (const phoneNumber of sentByNumber.get(user.phone_number) ?? []) {
-            matches.push({ phoneNumber, id: user.id, userId: user.id });
-          }
+          .execute(),
+      );
+      const matches: Array<{ phoneNumber: string; id: number; userId: number }> = [];
+      for (const user of users) {
+        for (const phoneNumber of sentByNumber.get(user.phone_number) ?? []) {
+          matches.push({ phoneNumber, id: user.id, userId: user.id });
         }
       }
       return { matches };

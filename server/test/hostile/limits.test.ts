@@ -50,10 +50,40 @@ describe("looking up contacts", () => {
     assert.deepEqual(await resolve(t.app, user, numbers(1000, 100)), OK);
   });
 
+  test("a number looked up again counts for a day from its last lookup", async () => {
+    const user = await createUser(t.app);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 60)), OK);
+    t.clock.advance(DAY - HOUR);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 60)), OK);
+    t.clock.advance(2 * HOUR);
+    assert.deepEqual(await resolve(t.app, user, numbers(100, 41)), TOO_MANY);
+    assert.deepEqual(await resolve(t.app, user, numbers(100, 40)), OK);
+  });
+
   test("a lookup that would pass the budget is refused whole, and costs nothing", async () => {
     const user = await createUser(t.app);
     assert.deepEqual(await resolve(t.app, user, numbers(0, 101)), TOO_MANY);
     assert.deepEqual(await resolve(t.app, user, numbers(0, 100)), OK);
+  });
+
+  test("lookups of one user at the same moment cannot together pass the budget", async () => {
+    const user = await createUser(t.app);
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, index) => resolve(t.app, user, numbers(index * 30, 30))),
+    );
+    assert.equal(outcomes.filter((outcome) => outcome.statusCode === 200).length, 3);
+    assert.deepEqual(await resolve(t.app, user, numbers(1000, 10)), OK);
+    assert.deepEqual(await resolve(t.app, user, numbers(2000, 1)), TOO_MANY);
+  });
+
+  test("a refused lookup does not move on the day of the numbers it shares with earlier ones", async () => {
+    const user = await createUser(t.app);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 60)), OK);
+    t.clock.advance(DAY - HOUR);
+    assert.deepEqual(await resolve(t.app, user, numbers(0, 101)), TOO_MANY);
+    // The first 60 are a day old now, as if the refused lookup had never been made.
+    t.clock.advance(HOUR);
+    assert.deepEqual(await resolve(t.app, user, numbers(200, 100)), OK);
   });
 });
 
