@@ -15,6 +15,7 @@ import * as pushReceipts from "./2026-12-24T0730-push-receipts.ts";
 import * as liveMessages from "./2026-12-24T0731-live-messages.ts";
 import * as pushOutbox from "./2026-12-24T0740-push-outbox.ts";
 import * as eventTickets from "./2026-12-24T0740-event-tickets.ts";
+import * as contactLookupsInPlace from "./2027-01-02T2345-contact-lookups-updated-in-place.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-24T0731-live-messages": liveMessages,
   "2026-12-24T0740-push-outbox": pushOutbox,
   "2026-12-24T0740-event-tickets": eventTickets,
+  "2027-01-02T2345-contact-lookups-updated-in-place": contactLookupsInPlace,
 };
