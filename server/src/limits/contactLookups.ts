@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
-import { sql, type Kysely } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
 
+import { engineOf } from "../db/database.ts";
 import { isAnyOfTexts, textRows } from "../db/lists.ts";
 import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
@@ -30,34 +31,77 @@ export async function chargeContactLookups(
       .where("user_id", "=", userId)
       .where("looked_up_at", "<=", now - DAY_MS)
       .execute();
-    const { count } = await trx
-      .selectFrom("contact_lookups")
-      .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("user_id", "=", userId)
-      .executeTakeFirstOrThrow();
-    // Touching the known numbers first tells which are known in the same statement; when the
-    // fresh ones would pass the budget, the refusal rolls the touch back and nothing is charged.
-    const touched = await trx
-      .updateTable("contact_lookups")
-      .set({ looked_up_at: now })
-      .where("user_id", "=", userId)
-      .where(isAnyOfTexts(trx, "phone_number", numbers))
-      .returning("phone_number")
-      .execute();
-    const known = new Set(touched.map((row) => row.phone_number));
-    const fresh = numbers.filter((number) => !known.has(number));
-    if (Number(count) + fresh.length > budget) throw limitReached(log, `lookups:${userId}`, budget);
-    if (fresh.length === 0) return;
-    await trx
-      .insertInto("contact_lookups")
-      .columns(["user_id", "phone_number", "looked_up_at"])
-      .expression(
-        // `where true` keeps SQLite from reading the conflict clause as a join's.
-        sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, fresh)} as fresh where true`,
-      )
-      .onConflict((conflict) => conflict.columns(["user_id", "phone_number"]).doNothing())
-      .execute();
+    const counted =
+      engineOf(trx) === "postgres"
+        ? await countByTouching(trx, { userId, numbers, now, budget })
+        : await countByUpsert(trx, { userId, numbers, now });
+    // A refusal rolls back whatever was written: the lookup is charged nothing.
+    if (counted > budget) throw limitReached(log, `lookups:${userId}`, budget);
   });
+}
+
+type Lookup = { userId: number; numbers: string[]; now: number };
+
+/**
+ * The user's numbers within the day with these counted too, the known ones moved to `now` by
+ * one UPDATE that names them; the fresh ones are written only when they fit the budget, since
+ * PostgreSQL takes longer to insert and roll back 10,000 rows than to count them.
+ */
+async function countByTouching(
+  trx: Transaction<Database>,
+  { userId, numbers, now, budget }: Lookup & { budget: number },
+): Promise<number> {
+  const { count } = await trx
+    .selectFrom("contact_lookups")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  const touched = await trx
+    .updateTable("contact_lookups")
+    .set({ looked_up_at: now })
+    .where("user_id", "=", userId)
+    .where(isAnyOfTexts(trx, "phone_number", numbers))
+    .returning("phone_number")
+    .execute();
+  const known = new Set(touched.map((row) => row.phone_number));
+  const fresh = numbers.filter((number) => !known.has(number));
+  const counted = Number(count) + fresh.length;
+  if (counted > budget || fresh.length === 0) return counted;
+  await trx
+    .insertInto("contact_lookups")
+    .columns(["user_id", "phone_number", "looked_up_at"])
+    .expression(
+      sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, fresh)} as fresh`,
+    )
+    .execute();
+  return counted;
+}
+
+/**
+ * The same count on SQLite, where one upsert of every number, known or fresh, takes less than
+ * the UPDATE alone (7 against 18 ms for 10,000), and the count after it includes the fresh.
+ */
+async function countByUpsert(
+  trx: Transaction<Database>,
+  { userId, numbers, now }: Lookup,
+): Promise<number> {
+  await trx
+    .insertInto("contact_lookups")
+    .columns(["user_id", "phone_number", "looked_up_at"])
+    .expression(
+      // `where true` keeps SQLite from reading the conflict clause as a join's.
+      sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, numbers)} as numbers where true`,
+    )
+    .onConflict((conflict) =>
+      conflict.columns(["user_id", "phone_number"]).doUpdateSet({ looked_up_at: now }),
+    )
+    .execute();
+  const { count } = await trx
+    .selectFrom("contact_lookups")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 /**
