@@ -20,6 +20,9 @@ for (const engine of availableEngines) {
     config: loadConfig({ ...database.env, ROSTERLY_WEB_DIR: path.join(database.dataDir, "none") }),
   });
   try {
+    // A listening server has compiled every route's schemas before its first request; inject
+    // would otherwise do it inside the first timed round.
+    await app.ready();
     const now = Date.now();
     const phone = (index: number) => `010${String(index).padStart(8, "0")}`;
     for (let start = 0; start < USERS; start += 1000) {
@@ -69,10 +72,12 @@ for (const engine of availableEngines) {
       matched = (reply.json() as { matches: unknown[] }).matches.length;
     }
     const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+    // The first round charges every number afresh; the others find them all known.
+    const first = times[0];
     times.sort((a, b) => a - b);
     console.log(`${engine}: users ${USERS}, numbers per request ${BOOK}, matched ${matched}`);
     console.log(
-      `resolve: median ${times[Math.floor(ROUNDS / 2)].toFixed(1)} ms, best ${times[0].toFixed(1)} ms, worst ${times[ROUNDS - 1].toFixed(1)} ms over ${ROUNDS} rounds`,
+      `resolve: median ${times[Math.floor(ROUNDS / 2)].toFixed(1)} ms, best ${times[0].toFixed(1)} ms, worst ${times[ROUNDS - 1].toFixed(1)} ms over ${ROUNDS} rounds; the first (every number new to the budget) ${first.toFixed(1)} ms`,
     );
     console.log(`heap growth over the rounds: ${heapGrowth.toFixed(1)} MiB`);
   } finally {
