@@ -16,6 +16,7 @@ import * as liveMessages from "./2026-12-24T0731-live-messages.ts";
 import * as pushOutbox from "./2026-12-24T0740-push-outbox.ts";
 import * as eventTickets from "./2026-12-24T0740-event-tickets.ts";
 import * as contactLookupsInPlace from "./2027-01-02T2345-contact-lookups-updated-in-place.ts";
+import * as contactLookupsWithoutUserCheck from "./2027-01-02T2350-contact-lookups-without-user-check.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-24T0740-push-outbox": pushOutbox,
   "2026-12-24T0740-event-tickets": eventTickets,
   "2027-01-02T2345-contact-lookups-updated-in-place": contactLookupsInPlace,
+  "2027-01-02T2350-contact-lookups-without-user-check": contactLookupsWithoutUserCheck,
 };
