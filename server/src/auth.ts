@@ -1,6 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 
 import { createCache } from "./cache/cache.ts";
@@ -144,6 +144,31 @@ function bearerTokenHash(header: string): string | null {
   return match && TOKEN_PATTERN.test(match[1]) ? hashToken(match[1]) : null;
 }
 
+/**
+ * The hashes of the bearer headers seen lately: checking a token's form and hashing it was the
+ * largest part of what a request costs whose token is in memory, and a client sends the same
+ * header with every request. Kept in two generations of `generationMs` each, so a header is
+ * forgotten at most twice that long after its last use (the token itself is checked against the
+ * token cache, which revocation empties, every time); a generation that fills starts the next.
+ */
+function recentHeaderHashes(maxEntries: number, generationMs: number) {
+  let current = new Map<string, string>();
+  let previous = new Map<string, string>();
+  let startedAt = Number.NEGATIVE_INFINITY;
+  return (header: string, now: number): string | null => {
+    if (now - startedAt >= generationMs || current.size >= maxEntries) {
+      previous = current;
+      current = new Map();
+      startedAt = now;
+    }
+    const kept = current.get(header);
+    if (kept !== undefined) return kept;
+    const tokenHash = previous.get(header) ?? bearerTokenHash(header);
+    if (tokenHash !== null) current.set(header, tokenHash);
+    return tokenHash;
+  };
+}
+
 /** The hash of the token a request stands for: its bearer header's, or its ticket's. */
 async function presentedTokenHash(
   request: FastifyRequest,
@@ -219,13 +244,12 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     request.userId = token.userId;
     request.tokenHash = tokenHash;
   };
-  // A callback hook, so that public routes (health above all) pay for no promise, and neither
-  // does a token in memory whose last use needs no write.
-  app.addHook("onRequest", (request, _reply, done) => {
-    if (request.is404 || request.routeOptions.config?.public) return done();
+  const hashOf = recentHeaderHashes(TOKENS_KEPT, TOKEN_KEPT_MS);
+  // A callback hook, so that a token in memory whose last use needs no write pays for no promise.
+  const check: onRequestHookHandler = (request, _reply, done) => {
     const now = app.clock.now();
     const header = request.headers.authorization;
-    const tokenHash = header ? bearerTokenHash(header) : null;
+    const tokenHash = header ? hashOf(header, now) : null;
     const token = tokenHash ? tokens.kept(tokenHash) : undefined;
     if (tokenHash && isUsable(token, now) && now - token.lastUsedAt < LAST_USE_PRECISION_MS) {
       request.userId = token.userId;
@@ -233,6 +257,14 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
       return done();
     }
     authenticate(request, now).then(() => done(), done);
+  };
+  // Given to each route that is not public as it is registered, after the hooks of the whole
+  // API: a public route (health above all) runs no check at all, and no request asks for its
+  // route's options to learn which kind it is.
+  app.addHook("onRoute", (route) => {
+    if ((route.config as { public?: boolean } | undefined)?.public) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [check] : [...(Array.isArray(own) ? own : [own]), check];
   });
 }
 
