@@ -51,11 +51,7 @@ async function countByTouching(
   trx: Transaction<Database>,
   { userId, numbers, now, budget }: Lookup & { budget: number },
 ): Promise<number> {
-  const { count } = await trx
-    .selectFrom("contact_lookups")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
+  const count = await countLookups(trx, userId);
   const touched = await trx
     .updateTable("contact_lookups")
     .set({ looked_up_at: now })
@@ -65,15 +61,9 @@ async function countByTouching(
     .execute();
   const known = new Set(touched.map((row) => row.phone_number));
   const fresh = numbers.filter((number) => !known.has(number));
-  const counted = Number(count) + fresh.length;
+  const counted = count + fresh.length;
   if (counted > budget || fresh.length === 0) return counted;
-  await trx
-    .insertInto("contact_lookups")
-    .columns(["user_id", "phone_number", "looked_up_at"])
-    .expression(
-      sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, fresh)} as fresh`,
-    )
-    .execute();
+  await insertLookups(trx, { userId, numbers: fresh, now }).execute();
   return counted;
 }
 
@@ -85,17 +75,26 @@ async function countByUpsert(
   trx: Transaction<Database>,
   { userId, numbers, now }: Lookup,
 ): Promise<number> {
-  await trx
-    .insertInto("contact_lookups")
-    .columns(["user_id", "phone_number", "looked_up_at"])
-    .expression(
-      // `where true` keeps SQLite from reading the conflict clause as a join's.
-      sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, numbers)} as numbers where true`,
-    )
+  await insertLookups(trx, { userId, numbers, now })
     .onConflict((conflict) =>
       conflict.columns(["user_id", "phone_number"]).doUpdateSet({ looked_up_at: now }),
     )
     .execute();
+  return countLookups(trx, userId);
+}
+
+/** A row for each of `numbers`, inserted from one list parameter. */
+function insertLookups(trx: Transaction<Database>, { userId, numbers, now }: Lookup) {
+  return trx
+    .insertInto("contact_lookups")
+    .columns(["user_id", "phone_number", "looked_up_at"])
+    .expression(
+      // `where true` keeps SQLite from reading a conflict clause after it as a join's.
+      sql`select cast(${userId} as integer), value, cast(${now} as bigint) from ${textRows(trx, numbers)} as numbers where true`,
+    );
+}
+
+async function countLookups(trx: Transaction<Database>, userId: number): Promise<number> {
   const { count } = await trx
     .selectFrom("contact_lookups")
     .select((eb) => eb.fn.countAll<number>().as("count"))

@@ -1,79 +1,58 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import { Migrator, type Kysely } from "kysely";
+import { migrationDatabaseFor } from "../support/migrationDatabase.ts";
 
-import { createDatabase, migrateToLatest } from "../../src/db/database.ts";
-import { migrations } from "../../src/db/migrations/index.ts";
-import type { Database } from "../../src/db/schema.ts";
-import { createTestDatabase, type TestDatabase } from "../support/testDatabase.ts";
-
-let database: TestDatabase;
-let db: Kysely<Database>;
-
-before(async () => {
-  database = await createTestDatabase("rosterly-migration-");
-  db = createDatabase({
-    dataDir: database.dataDir,
-    databaseUrl: database.env.ROSTERLY_DATABASE_URL ?? null,
-  });
-});
-
-after(async () => {
-  await db.destroy();
-  await database.drop();
-});
+const t = migrationDatabaseFor();
 
 test("rooms made before rooms outlived their groups keep members, messages and their id counter", async () => {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const before = await migrator.migrateTo("2026-12-23T0420-moderation");
-  assert.equal(before.error, undefined);
+  await t.migrateTo("2026-12-23T0420-moderation");
 
-  const user = await db
+  const user = await t.db
     .insertInto("users")
     .values({ phone_number: "01012345678", name: "김반장", locale: "ko", created_at: 1 })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const group = await db
+  const group = await t.db
     .insertInto("groups")
     .values({ owner_id: user.id, name: "야간조", sort_order: 0, created_at: 1 })
     .returning("id")
     .executeTakeFirstOrThrow();
   const room = (name: string) =>
-    db
+    t.db
       .insertInto("chat_rooms")
       .values({ group_id: group.id, owner_id: user.id, name, created_at: 1, last_activity_at: 1 })
       .returning("id")
       .executeTakeFirstOrThrow();
   const kept = await room("남는 방");
   const removed = await room("지운 방");
-  await db.deleteFrom("chat_rooms").where("id", "=", removed.id).execute();
-  await db
+  await t.db.deleteFrom("chat_rooms").where("id", "=", removed.id).execute();
+  await t.db
     .insertInto("chat_room_members")
     .values({ room_id: kept.id, user_id: user.id, joined_at: 1 })
     .execute();
-  await db
+  await t.db
     .insertInto("chat_messages")
     .values({ room_id: kept.id, sender_id: user.id, body: "안녕", created_at: 2 })
     .execute();
 
-  await migrateToLatest(db);
+  await t.migrateToLatest();
 
-  const members = await db.selectFrom("chat_room_members").selectAll().execute();
-  const messages = await db.selectFrom("chat_messages").select(["room_id", "body"]).execute();
+  const members = await t.db.selectFrom("chat_room_members").selectAll().execute();
+  const messages = await t.db.selectFrom("chat_messages").select(["room_id", "body"]).execute();
   assert.deepEqual(
     members.map((member) => member.room_id),
     [kept.id],
   );
   assert.deepEqual(messages, [{ room_id: kept.id, body: "안녕" }]);
 
-  await db.deleteFrom("groups").where("id", "=", group.id).execute();
-  const rooms = await db.selectFrom("chat_rooms").select(["id", "group_id", "name"]).execute();
+  await t.db.deleteFrom("groups").where("id", "=", group.id).execute();
+  const rooms = await t.db.selectFrom("chat_rooms").select(["id", "group_id", "name"]).execute();
   assert.deepEqual(rooms, [{ id: kept.id, group_id: null, name: "남는 방" }]);
-  assert.equal((await db.selectFrom("chat_messages").selectAll().execute()).length, 1);
+  assert.equal((await t.db.selectFrom("chat_messages").selectAll().execute()).length, 1);
 
   // The id of the removed newest room is not handed out again.
-  const next = await db
+  const next = await t.db
     .insertInto("chat_rooms")
     .values({
       group_id: null,
