@@ -36,15 +36,15 @@ export function inChunks<T>(items: readonly T[], size: number): T[][] {
 /**
  * `column` is one of `texts`, the whole list as one parameter however long it is: an array on
  * PostgreSQL, a JSON array read by `json_each` on SQLite. For the long lists of a contact lookup,
- * where SQLite would otherwise take a statement of 500 parameters for every 500 numbers, and
- * compiling those statements cost more than running them.
+ * where SQLite would otherwise take 20 statements of 500 parameters for 10,000 numbers, each
+ * built and compiled afresh.
  */
 export function isAnyOfTexts(
   db: Kysely<Database>,
   column: string,
   texts: readonly string[],
 ): RawBuilder<boolean> {
-  if (engineOf(db) === "postgres") return sql<boolean>`${sql.ref(column)} = any(${texts})`;
+  if (engineOf(db) === "postgres") return isAnyOf(db, column, texts);
   return sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(texts)}))`;
 }
 
