@@ -22,13 +22,23 @@ module.exports = defineConfig([
       "i18n/Calendar.web.tsx",
       "theme/DraggableList.tsx",
       "theme/DraggableList.web.tsx",
+      "chat/ChatScreen.tsx",
+      "chat/ChatScreen.web.tsx",
+      "chat/screens.ts",
+      "voice/VoiceControl.tsx",
+      "voice/VoiceControl.web.tsx",
+      "voice/controls.ts",
+      "platform/clipboard/index.ts",
       "**/__tests__/**",
     ],
     rules: {
       // Large libraries that several screens share are imported through a wrapper of ours: the
       // bundler would put them into the chunk every page loads first, so in the browser each
       // wrapper fetches its library when a screen first draws it. The calendar's wrapper also
-      // gives the widget the app's month and day names.
+      // gives the widget the app's month and day names. The two chat screens and the two
+      // microphones are such shared pieces too, fetched together through chat/ChatScreen and
+      // voice/VoiceControl; the clipboard library is left out of the browser build by
+      // platform/clipboard.
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
@@ -43,12 +53,27 @@ module.exports = defineConfig([
               message: "Draw a draggable list through theme/DraggableList.",
               allowTypeImports: true,
             },
+            {
+              name: "expo-clipboard",
+              message: "Copy through platform/clipboard.",
+              allowTypeImports: true,
+            },
           ],
           patterns: [
             {
               group: ["**/calendarLocale"],
               importNames: ["Calendar"],
               message: "Draw the calendar widget through i18n/Calendar.",
+            },
+            {
+              group: ["**/chat/screens", "**/TeamChat", "**/RoomChat"],
+              message: "Draw a chat screen through chat/ChatScreen.",
+              allowTypeImports: true,
+            },
+            {
+              group: ["**/voice/controls", "**/HomeVoiceCommand", "**/NewSessionVoice"],
+              message: "Draw a microphone through voice/VoiceControl.",
+              allowTypeImports: true,
             },
           ],
         },

@@ -176,6 +176,18 @@ test("two teammates chat: messages, read counts, a photo, a video, a hidden mess
   await saveScreenshot(ownerPage, "chat-team-photo-ko-dark");
   await saveScreenshot(memberPage, "chat-team-photo-en-light");
 
+  // The member copies the owner's text onto the browser's clipboard.
+  await memberPage
+    .context()
+    .grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+  await longPress(memberPage.getByText("내일 7시까지 와주세요"));
+  await memberPage.getByText("Copy", { exact: true }).click();
+  await memberPage.getByText("Copied", { exact: true }).waitFor();
+  assert.equal(
+    await memberPage.evaluate(() => navigator.clipboard.readText()),
+    "내일 7시까지 와주세요",
+  );
+
   // The member hides the owner's text: gone for the member, after a reload too; kept for the owner.
   await longPress(memberPage.getByText("내일 7시까지 와주세요"));
   await memberPage.getByText("Delete", { exact: true }).waitFor();

@@ -172,6 +172,8 @@ test("a requester builds a group in their order, invites the two without the app
 
   await page.goto(new URL("/home", page.url()).toString());
   await page.getByText("( 3명 )").waitFor();
+  // The microphone's code is fetched when the home screen first offers it.
+  await page.getByLabel("음성 명령").waitFor();
   assert.equal(await page.getByLabel("음성 명령").count(), 1, "Korean shows the microphone");
   await saveScreenshot(page, "home-groups-ko-dark");
 

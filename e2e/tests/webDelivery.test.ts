@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { test } from "node:test";
+import { fileURLToPath } from "node:url";
 
 import type { Page } from "playwright-core";
 
@@ -72,6 +75,47 @@ test("the app's scripts arrive compressed, within the first-load budget, and are
     [],
   );
   assert.equal(headersByPath.get("/login")?.["cache-control"], "no-cache");
+});
+
+const scriptsDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../mobile/dist/_expo/static/js/web",
+);
+
+/**
+ * Code that two screens share and the login screen never runs, each by a text only it holds. The
+ * bundler would put it into the chunk every page loads first; its wrapper fetches it instead when
+ * a screen first needs it.
+ */
+const FETCHED_WHEN_NEEDED = [
+  ["the chat screens (chat/ChatScreen)", "chat.attachCamera"],
+  ["the microphones (voice/VoiceControl)", "voiceCommand.nothingRecognized"],
+  ["the calendar file (platform/calendar)", "BEGIN:VCALENDAR"],
+  ["the calendar widget (i18n/Calendar)", "react-native-calendars"],
+  ["the draggable list (theme/DraggableList)", "react-native-reanimated"],
+];
+
+test("the first load carries none of the code that two screens share and the login screen never runs", async (t) => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.goto(suite.server.origin);
+  await waitForPath(page, "/login");
+  const firstLoad = new Set(
+    (await loadedScripts(page)).map((script) => path.basename(new URL(script.name).pathname)),
+  );
+  const scripts = fs.readdirSync(scriptsDir).filter((name) => name.endsWith(".js"));
+  for (const [what, text] of FETCHED_WHEN_NEEDED) {
+    const holders = scripts.filter((name) =>
+      fs.readFileSync(path.join(scriptsDir, name), "utf8").includes(text),
+    );
+    assert.ok(holders.length > 0, `no script of the build holds ${what}`);
+    assert.deepEqual(
+      holders.filter((name) => firstLoad.has(name)),
+      [],
+      `${what} is in the first load`,
+    );
+  }
 });
 
 test("the production build has no route list of its screens", async (t) => {

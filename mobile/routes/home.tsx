@@ -43,7 +43,7 @@ import {
   useThemedStyles,
   type ThemePalette,
 } from "../theme";
-import { HomeVoiceCommand } from "../voice/HomeVoiceCommand";
+import { HomeVoiceCommand } from "../voice/VoiceControl";
 import { DraggableList, type RenderItemParams } from "../theme/DraggableList";
 
 /** The work that needs a signed-in user, started once per home screen; each part minds its own failures. */

@@ -20,7 +20,7 @@ import {
   isOverCapacity,
   reachableCount,
 } from "../../recruitment/newSessionChecks";
-import { NewSessionVoice } from "../../recruitment/NewSessionVoice";
+import { NewSessionVoice } from "../../voice/VoiceControl";
 import { NumberPadModal } from "../../recruitment/NumberPadModal";
 import { addRecentMessage, getRecentMessages } from "../../recruitment/textHistory";
 import {

@@ -1,0 +1,2 @@
+/** The chat screens, drawn by the chat routes. */
+export { RoomChat, TeamChat } from "./screens";

@@ -1,0 +1,35 @@
+import { lazy, Suspense } from "react";
+import type { ComponentProps } from "react";
+
+import { ScreenFrame } from "../theme";
+import type { RoomChat as RoomChatScreen, TeamChat as TeamChatScreen } from "./screens";
+
+/*
+ * The team chat and the group rooms share their timeline, message rows, composer and media code,
+ * and the bundler puts whatever two screens share into the chunk every page loads first. In the
+ * browser both screens are one chunk of their own, fetched when a chat first opens; the themed
+ * page stands in until it is in.
+ */
+const loadScreens = () => import("./screens");
+const LazyTeamChat = lazy(() => loadScreens().then(({ TeamChat }) => ({ default: TeamChat })));
+const LazyRoomChat = lazy(() => loadScreens().then(({ RoomChat }) => ({ default: RoomChat })));
+
+function Loading() {
+  return <ScreenFrame>{null}</ScreenFrame>;
+}
+
+export function TeamChat(props: ComponentProps<typeof TeamChatScreen>) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyTeamChat {...props} />
+    </Suspense>
+  );
+}
+
+export function RoomChat(props: ComponentProps<typeof RoomChatScreen>) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyRoomChat {...props} />
+    </Suspense>
+  );
+}
