@@ -33,7 +33,8 @@ export function createBatchedLog(out: { write(bytes: Uint8Array): unknown } = pr
   process.on("exit", flush);
   return {
     write(line) {
-      const size = Buffer.byteLength(line);
+      // A character takes at most three bytes: most lines need no count of their own.
+      const size = used + line.length * 3 <= chunk.length ? 0 : Buffer.byteLength(line);
       if (used + size > chunk.length) flush();
       if (size > chunk.length) {
         out.write(Buffer.from(line));

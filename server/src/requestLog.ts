@@ -14,6 +14,10 @@ type ChildOptions = Parameters<FastifyBaseLogger["child"]>[1];
 type LogArguments = Parameters<FastifyBaseLogger["info"]>;
 type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
+const INFO_SHOWN = new Set(["trace", "debug", "info"]);
+/** pino's number for `info`; the levels below it are shown along with it. */
+const INFO_LEVEL = 30;
+
 /**
  * The logger of one request, carrying its id. Fastify makes a pino child per request for it,
  * which serialises the id before anything is logged, while most requests log their one request
@@ -40,6 +44,14 @@ export class RequestLogger {
   #write(level: Level, args: LogArguments): void {
     const child = this.#child();
     (child[level] as (...args: LogArguments) => void).apply(child, args);
+  }
+
+  /** Whether an info line of this request is written: what every request's own line asks. */
+  showsInfo(): boolean {
+    // pino keeps the level's number as a plain field; its `level` getter looks the name up.
+    const logger = this.#made ?? (this.#options?.level === undefined ? this.#parent : null);
+    if (logger) return (logger as unknown as { levelVal: number }).levelVal <= INFO_LEVEL;
+    return INFO_SHOWN.has(this.level);
   }
 
   get level(): string {
@@ -120,8 +132,6 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply, error?:
   else log.info(fields, "request");
 }
 
-const INFO_SHOWN = new Set(["trace", "debug", "info"]);
-
 /**
  * Fastify's request lines, replaced by `logRequest`. A route that takes over the answer itself
  * (the event stream) logs its own line when it ends.
@@ -135,21 +145,28 @@ export class RequestLog extends LogController {
   // pino's own bindings of the server's logger: its process and host.
   readonly #base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 
+  // What each route's lines say of it, JSON-escaped once: there are a few dozen routes.
+  readonly #routeFields = new Map<string, string>();
+
   constructor(out: LogDestination | null = null) {
     super();
     this.#out = out;
+  }
+
+  #routeField(route: string): string {
+    let field = this.#routeFields.get(route);
+    if (field === undefined) {
+      field = `"route":${JSON.stringify(route)}`;
+      this.#routeFields.set(route, field);
+    }
+    return field;
   }
 
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const log = reply.log;
-    if (
-      error ||
-      this.#out === null ||
-      !(log instanceof RequestLogger) ||
-      !INFO_SHOWN.has(log.level)
-    ) {
+    if (error || this.#out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
       logRequest(request, reply, error);
       return;
     }
@@ -158,7 +175,7 @@ export class RequestLog extends LogController {
     const where =
       route === undefined
         ? `"url":${JSON.stringify(redactUrl(request.url))}`
-        : `"route":${JSON.stringify(route)}`;
+        : this.#routeField(route);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     this.#out.write(
       `{"level":30,"time":${Date.now()}${this.#base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},${where},"status":${reply.raw.statusCode},"ms":${ms},"msg":"request"}\n`,

@@ -96,6 +96,20 @@ describe("the request log", () => {
     );
   });
 
+  test("below info the server writes no request lines, and writes them again once back at info", async () => {
+    app.log.level = "warn";
+    try {
+      assert.deepEqual(await logOf(() => app.inject({ url: "/api/health" })), []);
+    } finally {
+      app.log.level = "info";
+    }
+    const logged = await logOf(() => app.inject({ url: "/api/health" }));
+    assert.deepEqual(
+      logged.map((line) => [line.msg, line.route]),
+      [["request", "/api/health"]],
+    );
+  });
+
   for (const [name, url, shown] of [
     ["a route's ids and query stay out", "/api/chat-rooms/77/messages?after=12", undefined],
     [
@@ -134,4 +148,10 @@ test("log lines leave together, in one write, a moment after the first of them o
   log.flush();
   t.mock.timers.tick(LOG_FLUSH_MS);
   assert.deepEqual(writes.slice(4), ["6\n"]);
+
+  // Lines of three-byte characters fill a write in a third of the characters, and lose none.
+  const korean = `${"가".repeat(Math.floor(LOG_FLUSH_BYTES / 5))}\n`;
+  for (const line of [korean, korean, "8\n"]) log.write(line);
+  log.flush();
+  assert.deepEqual(writes.slice(5), [korean, korean + "8\n"]);
 });
