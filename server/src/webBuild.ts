@@ -5,19 +5,26 @@ import type { FastifyInstance } from "fastify";
 /**
  * The bundler names every script, chunk and asset after a hash of its content, so a changed file
  * gets a new name and a browser may keep the old one for good. Everything else (the entry page,
- * its metadata, the favicon) keeps its name across builds and is checked with the server each time.
+ * its metadata) keeps its name across builds and is checked with the server each time; the tab
+ * icon too keeps its name, but the browser asks for it again when the app changes the page's
+ * address (once already on the way from "/" to the first screen), so it is kept for a day, and a
+ * new icon shows within one.
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[0-9a-z]+$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
+const TAB_ICON = "public, max-age=86400";
 
 /** The cache rule of a file of the web build, by its path; a precompressed copy counts as its file. */
 export function cacheControlFor(filePath: string): string {
-  const served = filePath.replace(/\.(br|gz)$/, "");
-  const isHashed =
-    HASHED_NAME.test(path.basename(served)) ||
-    served.split(path.sep).join("/").includes("/_expo/static/");
-  return isHashed ? IMMUTABLE : REVALIDATE;
+  const served = filePath
+    .replace(/\.(br|gz)$/, "")
+    .split(path.sep)
+    .join("/");
+  if (HASHED_NAME.test(path.posix.basename(served)) || served.includes("/_expo/static/")) {
+    return IMMUTABLE;
+  }
+  return path.posix.basename(served) === "favicon.ico" ? TAB_ICON : REVALIDATE;
 }
 
 /**

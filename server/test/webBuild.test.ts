@@ -42,6 +42,7 @@ function writeWebBuild(webDir: string) {
   // Not precompressed: compressed on the way out instead.
   write("metadata.json", METADATA);
   write(`assets/node_modules/expo-router/assets/arrow_down.${HASH}.png`, Buffer.alloc(64, 1));
+  write("favicon.ico", Buffer.from("0000010000", "hex"));
 }
 
 describe("the web build as the server sends it", () => {
@@ -92,7 +93,7 @@ describe("the web build as the server sends it", () => {
     const answers = [];
     for (const url of [
       "/_expo/static/js/web/entry-00000000000000000000000000000000.js",
-      "/favicon.ico",
+      "/apple-touch-icon.png",
       "/group/3?name=a.b",
     ]) {
       const reply = await app.inject({ method: "GET", url });
@@ -100,18 +101,24 @@ describe("the web build as the server sends it", () => {
     }
     assert.deepEqual(answers, [
       ["/_expo/static/js/web/entry-00000000000000000000000000000000.js", 404, "application/json"],
-      ["/favicon.ico", 404, "application/json"],
+      ["/apple-touch-icon.png", 404, "application/json"],
       ["/group/3?name=a.b", 200, "text/html"],
     ]);
   });
 
-  test("a hashed asset may be kept for a year", async () => {
-    const reply = await app.inject({
-      method: "GET",
-      url: `/assets/node_modules/expo-router/assets/arrow_down.${HASH}.png`,
-    });
-    assert.equal(reply.statusCode, 200);
-    assert.equal(reply.headers["cache-control"], IMMUTABLE);
+  test("a hashed asset may be kept for a year, the tab icon, asked again at each change of address, for a day", async () => {
+    const rules = [];
+    for (const url of [
+      `/assets/node_modules/expo-router/assets/arrow_down.${HASH}.png`,
+      "/favicon.ico",
+    ]) {
+      const reply = await app.inject({ method: "GET", url });
+      rules.push([url, reply.statusCode, reply.headers["cache-control"]]);
+    }
+    assert.deepEqual(rules, [
+      [`/assets/node_modules/expo-router/assets/arrow_down.${HASH}.png`, 200, IMMUTABLE],
+      ["/favicon.ico", 200, "public, max-age=86400"],
+    ]);
   });
 
   test("a compressed request body is not inflated but refused", async () => {
