@@ -11,8 +11,12 @@ import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
 
-/** The most the login screen may take on the wire, headers included, from an empty cache. */
-const FIRST_LOAD_BUDGET_BYTES = 400 * 1000;
+/**
+ * The most the login screen may take on the wire, headers included, from an empty cache: it took
+ * 286 KB in an English browser (January 2027), and 1.25 times the blank expo-router app's first
+ * load is about 290 KB.
+ */
+const FIRST_LOAD_BUDGET_BYTES = 292 * 1000;
 
 type LoadedScript = {
   name: string;
@@ -46,6 +50,7 @@ test("the app's scripts arrive compressed, within the first-load budget, and are
   });
   await page.goto(suite.server.origin);
   await waitForPath(page, "/login");
+  await page.getByText("Get verification code", { exact: true }).waitFor();
 
   const scripts = await loadedScripts(page);
   assert.ok(scripts.length > 0, "the page loaded no script");
