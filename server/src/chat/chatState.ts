@@ -290,11 +290,17 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
 
   return {
     async openForReading(scope, userId) {
-      const snapshot = await chats[scope.kind].get(idOf(scope), () => loadSnapshot(scope));
+      // From memory without awaiting, as most polls find it: each await is a turn of the queue.
+      const snapshot =
+        chats[scope.kind].kept(idOf(scope)) ??
+        (await chats[scope.kind].get(idOf(scope), () => loadSnapshot(scope)));
       const stored = snapshot?.chat.members.find((member) => member.userId === userId);
       if (!snapshot || !stored) throw notFound();
       const me = { ...stored, lastFetchedAt: lastFetched(scope, userId, stored.lastFetchedAt) };
-      const blocked = (await blockLists.get(userId, () => blockedUserIds(db, userId))) ?? [];
+      const blocked =
+        blockLists.kept(userId) ??
+        (await blockLists.get(userId, () => blockedUserIds(db, userId))) ??
+        [];
       return {
         chat: { scope, ...snapshot.chat, me },
         newest: snapshot.newest,

@@ -81,12 +81,17 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request, reply) => {
-      // Kept as the text the route's serialiser makes of it: a hit sends it as it is.
-      const text = await lists.get(request.userId, async () =>
-        String(reply.serialize({ groups: await listGroups(app.db, request.userId) })),
-      );
-      return reply.type("application/json; charset=utf-8").send(text);
+    (request, reply) => {
+      // Kept as the text the route's serialiser makes of it: a hit sends it as it is, at once.
+      const answer = (text: string | undefined) =>
+        reply.type("application/json; charset=utf-8").send(text);
+      const kept = lists.kept(request.userId);
+      if (kept !== undefined) return answer(kept);
+      return lists
+        .get(request.userId, async () =>
+          String(reply.serialize({ groups: await listGroups(app.db, request.userId) })),
+        )
+        .then(answer);
     },
   );
 
