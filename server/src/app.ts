@@ -1,6 +1,5 @@
 import fs from "node:fs";
 
-import fastifyCompress from "@fastify/compress";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -15,6 +14,7 @@ import { openInvalidationBus } from "./cache/invalidationBus.ts";
 import { createChatState } from "./chat/chatState.ts";
 import { chatRetentionSchedule } from "./chat/chatRetention.ts";
 import { systemClock, type Clock } from "./clock.ts";
+import { installCompression } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import "./context.ts";
 import { createDatabase, migrateToLatest } from "./db/database.ts";
@@ -182,10 +182,7 @@ export async function buildApp({
   // Hooks close in the reverse order: the fetch times written behind go before the database.
   app.addHook("onClose", () => chatState.close());
 
-  // Brotli or gzip for every reply worth it; the event stream writes past it on its own socket.
-  // Request bodies are never inflated: the app sends none compressed, and an inflated body could
-  // grow far past what the body limit saw on the wire.
-  await app.register(fastifyCompress, { encodings: ["br", "gzip"], globalDecompression: false });
+  await installCompression(app);
   await app.register(accountSweep);
   await app.register(chatRetentionSchedule);
   await app.register(
