@@ -29,7 +29,9 @@ import {
  */
 export type ChatState = {
   /** The chat as the member reads it; "not_found" for anyone else, as `openChat`. */
-  openForReading(scope: ChatScope, userId: number): Promise<ChatView>;
+  /** The view itself, without a promise, when the chat and the reader's block list are both
+   * in memory, as they are for most polls. */
+  openForReading(scope: ChatScope, userId: number): ChatView | Promise<ChatView>;
   /** Records that the member fetched the chat now. Written behind, at most a second later. */
   fetched(scope: ChatScope, userId: number, now: number): void;
   /** Writes the fetch times still held. */
@@ -45,7 +47,7 @@ export type ChatView = {
   blocked: number[];
   /** The reader's own messages up to `after` whose read counts changed since `since`, newest
    * first, at most `UNREAD_UPDATE_LIMIT`. */
-  changedReadCounts(after: number, since: number): Promise<ChangedReadCount[]>;
+  changedReadCounts(after: number, since: number): ChangedReadCount[] | Promise<ChangedReadCount[]>;
 };
 
 export type ChangedReadCount = {
@@ -198,23 +200,36 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
     return known === undefined ? stored : Math.max(known, stored ?? known);
   }
 
-  async function readChangesOf(
+  /** A reader's changed read counts, from memory without a promise when they are kept there. */
+  function readChangesOf(
     snapshot: Snapshot,
     scope: ChatScope,
     senderId: number,
     after: number,
     since: number,
-  ): Promise<ChangedReadCount[]> {
-    let kept = snapshot.readChanges.get(senderId);
+  ): ChangedReadCount[] | Promise<ChangedReadCount[]> {
+    const kept = snapshot.readChanges.get(senderId);
     if (!kept || since < kept.since) {
-      kept = { since, rows: await changedReadCounts(db, scope, senderId, snapshot.newest, since) };
-      snapshot.readChanges.set(senderId, kept);
+      return changedReadCounts(db, scope, senderId, snapshot.newest, since).then((rows) => {
+        snapshot.readChanges.set(senderId, { since, rows });
+        return keptChangesOf(rows, scope, senderId, after, since);
+      });
     }
-    const rows = kept.rows.filter(
+    return keptChangesOf(kept.rows, scope, senderId, after, since);
+  }
+
+  function keptChangesOf(
+    kept: ChangedReadCount[],
+    scope: ChatScope,
+    senderId: number,
+    after: number,
+    since: number,
+  ): ChangedReadCount[] | Promise<ChangedReadCount[]> {
+    const rows = kept.filter(
       (row) => row.id <= after && row.read_changed_at !== null && row.read_changed_at >= since,
     );
     // A full list cut rows off at its end, which may be the ones this reader is owed.
-    if (kept.rows.length < UNREAD_UPDATE_LIMIT || rows.length === kept.rows.length) return rows;
+    if (kept.length < UNREAD_UPDATE_LIMIT || rows.length === kept.length) return rows;
     return changedReadCounts(db, scope, senderId, after, since);
   }
 
@@ -288,25 +303,45 @@ export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "
   }, FETCH_TIMES_WRITTEN_EVERY_MS);
   timer.unref();
 
+  /** The chat and the member's stored state in it; not found for anyone else, or a chat that
+   * is not. */
+  function readerIn(snapshot: Snapshot | undefined, userId: number) {
+    const stored = snapshot?.chat.members.find((member) => member.userId === userId);
+    if (!snapshot || !stored) throw notFound();
+    return { snapshot, stored };
+  }
+
+  function viewOf(
+    scope: ChatScope,
+    userId: number,
+    { snapshot, stored }: ReturnType<typeof readerIn>,
+    blocked: number[],
+  ): ChatView {
+    const me = { ...stored, lastFetchedAt: lastFetched(scope, userId, stored.lastFetchedAt) };
+    return {
+      chat: { scope, ...snapshot.chat, me },
+      newest: snapshot.newest,
+      blocked,
+      changedReadCounts: (after, since) => readChangesOf(snapshot, scope, userId, after, since),
+    };
+  }
+
   return {
-    async openForReading(scope, userId) {
-      // From memory without awaiting, as most polls find it: each await is a turn of the queue.
-      const snapshot =
-        chats[scope.kind].kept(idOf(scope)) ??
-        (await chats[scope.kind].get(idOf(scope), () => loadSnapshot(scope)));
-      const stored = snapshot?.chat.members.find((member) => member.userId === userId);
-      if (!snapshot || !stored) throw notFound();
-      const me = { ...stored, lastFetchedAt: lastFetched(scope, userId, stored.lastFetchedAt) };
-      const blocked =
-        blockLists.kept(userId) ??
-        (await blockLists.get(userId, () => blockedUserIds(db, userId))) ??
-        [];
-      return {
-        chat: { scope, ...snapshot.chat, me },
-        newest: snapshot.newest,
-        blocked,
-        changedReadCounts: (after, since) => readChangesOf(snapshot, scope, userId, after, since),
-      };
+    openForReading(scope, userId) {
+      const snapshot = chats[scope.kind].kept(idOf(scope));
+      const blocked = blockLists.kept(userId);
+      if (snapshot !== undefined && blocked !== undefined) {
+        return viewOf(scope, userId, readerIn(snapshot, userId), blocked);
+      }
+      return (async () => {
+        const loaded =
+          snapshot ?? (await chats[scope.kind].get(idOf(scope), () => loadSnapshot(scope)));
+        // A stranger learns nothing, and costs no look at a block list.
+        const reader = readerIn(loaded, userId);
+        const list =
+          blocked ?? (await blockLists.get(userId, () => blockedUserIds(db, userId))) ?? [];
+        return viewOf(scope, userId, reader, list);
+      })();
     },
     fetched(scope, userId, now) {
       const key = keyOf(scope, userId);

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { MINUTE_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
+import type { ChatView } from "./chatState.ts";
 import { MEDIA_MAX_BYTES, storeUpload, storedMediaBytes, uploadRefusal } from "./media.ts";
 import { postMessage, readMessagePage, readOlderMessages } from "./messages.ts";
 
@@ -108,12 +109,15 @@ export function sharedChatRoutes(
           response: { 200: messagePageSchema },
         },
       },
-      async (request) => {
-        const view = await app.chatState.openForReading(scopeOf(request.params.id), request.userId);
+      // Without a promise when the chat is in memory and nothing is new, as most polls find it.
+      (request) => {
         const { after, before } = request.query;
-        return before === undefined
-          ? readMessagePage(app, view, after)
-          : readOlderMessages(app, view, before);
+        const read = (view: ChatView) =>
+          before === undefined
+            ? readMessagePage(app, view, after)
+            : readOlderMessages(app, view, before);
+        const view = app.chatState.openForReading(scopeOf(request.params.id), request.userId);
+        return view instanceof Promise ? view.then(read) : read(view);
       },
     );
 

@@ -11,7 +11,7 @@ import {
   type ChatAccess,
   type ChatParticipant,
 } from "./chatAccess.ts";
-import { chatChanged, type ChatView } from "./chatState.ts";
+import { chatChanged, type ChangedReadCount, type ChatView } from "./chatState.ts";
 import { mediaUrl, type MediaKind } from "./media.ts";
 
 /** The most messages one page carries; a client that is further behind catches up poll by poll. */
@@ -99,12 +99,47 @@ const messagesAfter = perChatColumn(
       .limit(MESSAGE_PAGE_LIMIT),
 );
 
+/** From when a poll's read-count changes are looked for: its last fetch, with some slack. */
+function unreadUpdatesSince(chat: ChatView["chat"]): number {
+  return (chat.me.lastFetchedAt ?? 0) - UNREAD_UPDATE_SLACK_MS;
+}
+
+/** The changed counts as a page carries them, oldest first. */
+function unreadUpdatesOf(
+  changed: ChangedReadCount[],
+  members: ChatView["chat"]["members"],
+): MessagePage["unreadUpdates"] {
+  return [...changed]
+    .reverse()
+    .map((row) => ({ id: row.id, unreadCount: unreadCountOf(row, members) }));
+}
+
 /**
  * One page of a chat for one member: without `after` the latest retained messages, with it only
  * newer ones, oldest first, leaving out senders the member blocked. Fetching marks everything up
  * to the page's end as read by the member, which lowers the others' counts.
  */
-export async function readMessagePage(
+export function readMessagePage(
+  app: FastifyInstance,
+  view: ChatView,
+  after: number | undefined,
+): MessagePage | Promise<MessagePage> {
+  const { chat, newest } = view;
+  if (after === undefined || after < newest || newest > chat.me.lastReadMessageId) {
+    return readPage(app, view, after);
+  }
+  // Nothing new, and read to the end already: the poll every open chat makes every few seconds.
+  // It writes nothing, and answers without a promise when the read counts are in memory.
+  app.chatState.fetched(chat.scope, chat.me.userId, app.clock.now());
+  const changed = view.changedReadCounts(after, unreadUpdatesSince(chat));
+  const page = (rows: ChangedReadCount[]) => ({
+    messages: [],
+    unreadUpdates: unreadUpdatesOf(rows, chat.members),
+  });
+  return Array.isArray(changed) ? page(changed) : changed.then(page);
+}
+
+async function readPage(
   app: FastifyInstance,
   { chat, newest, blocked, changedReadCounts }: ChatView,
   after: number | undefined,
@@ -162,14 +197,10 @@ export async function readMessagePage(
     member.userId === chat.me.userId ? { ...member, lastReadMessageId: lastRead } : member,
   );
 
-  let unreadUpdates: MessagePage["unreadUpdates"] = [];
-  if (after !== undefined) {
-    const since = (chat.me.lastFetchedAt ?? 0) - UNREAD_UPDATE_SLACK_MS;
-    const changed = await changedReadCounts(after, since);
-    unreadUpdates = [...changed]
-      .reverse()
-      .map((row) => ({ id: row.id, unreadCount: unreadCountOf(row, members) }));
-  }
+  const unreadUpdates =
+    after === undefined
+      ? []
+      : unreadUpdatesOf(await changedReadCounts(after, unreadUpdatesSince(chat)), members);
 
   return {
     messages: rows.map((row) => toChatMessage(row, members)),

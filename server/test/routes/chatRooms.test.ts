@@ -278,3 +278,16 @@ test("deleting a group leaves its rooms with their members and messages, and the
   });
   assert.deepEqual(candidates.json(), { candidates: [] });
 });
+
+test("a poll after the newest message, sent by the poller, still marks what came before it as read", async () => {
+  const owner = await createUser(t.app);
+  const member = await createUser(t.app);
+  const { roomId } = await createRoom(t.app, owner, [member]);
+  const chat = `/chat-rooms/${roomId}`;
+  const question = await sendText(t.app, owner, chat, "내일 7시 괜찮아요?");
+  // The member answers without having fetched the question, and then polls after the answer.
+  const answer = await sendText(t.app, member, chat, "네 좋아요");
+  assert.deepEqual((await fetchPage(t.app, member, chat, answer)).messages, []);
+  const seen = (await fetchPage(t.app, owner, chat)).messages.find(({ id }) => id === question);
+  assert.equal(seen?.unreadCount, 0);
+});
