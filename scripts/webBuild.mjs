@@ -11,12 +11,15 @@ export const webDir = path.join(mobileDir, "dist");
 const stampFile = path.join(webDir, "index.html");
 const skipped = new Set(["node_modules", "dist", "build", ".expo", "__tests__"]);
 
+// A folder's own time counts too: it moves when a file in it is deleted or renamed, which leaves
+// no newer file behind (a deleted screen would otherwise live on in the served build).
 function newestSourceTime(dir) {
   let newest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (skipped.has(entry.name)) continue;
     const full = path.join(dir, entry.name);
-    const time = entry.isDirectory() ? newestSourceTime(full) : fs.statSync(full).mtimeMs;
+    const own = fs.statSync(full).mtimeMs;
+    const time = entry.isDirectory() ? Math.max(own, newestSourceTime(full)) : own;
     if (time > newest) newest = time;
   }
   return newest;
