@@ -45,8 +45,8 @@ import { createReadiness, installStartupGate } from "./readiness.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
-import { installSecurityHeaders } from "./securityHeaders.ts";
-import { installSlowClientLimits, slowClientOptions } from "./slowClients.ts";
+import { securityHeaders } from "./securityHeaders.ts";
+import { installConnectionLimit, slowBodyGuard, slowClientOptions } from "./slowClients.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
@@ -133,10 +133,18 @@ export async function buildApp({
     frameworkErrors: answerFrameworkError,
     ...slowClientOptions(config),
   });
-  installSlowClientLimits(app, config);
+  installConnectionLimit(app, config);
   installErrorHandler(app);
   installTextParameters(app);
-  await installSecurityHeaders(app, "/api/");
+  const setSecurityHeaders = await securityHeaders("/api/");
+  const guardSlowBody = slowBodyGuard(config);
+  // What every request needs as it comes in, 404s included, in one hook: each hook is a turn of
+  // Fastify's hook runner, and the checks only some routes need are given to those routes.
+  app.addHook("onRequest", (request, reply, done) => {
+    setSecurityHeaders(request, reply);
+    guardSlowBody(request);
+    done();
+  });
   if (onRoute) app.addHook("onRoute", onRoute);
   app.decorate("config", config);
   app.decorate("db", database);
@@ -208,7 +216,9 @@ export async function buildApp({
       await api.register(mediaRoutes);
       await api.register(myChatRoutes);
       api.setNotFoundHandler((_request, reply) => {
-        reply.code(404).send({ error: "not_found" });
+        // Until migrated the API has no routes to tell apart: everything is not ready.
+        if (!readiness.isMigrated()) reply.code(503).send({ error: "not_ready" });
+        else reply.code(404).send({ error: "not_found" });
       });
     },
     { prefix: "/api" },

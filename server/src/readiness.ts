@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 
 import type { Clock } from "./clock.ts";
@@ -86,11 +86,19 @@ export function createReadiness(
   };
 }
 
-/** Every API route but those marked `duringStartup` answers 503 `not_ready` until migrated. */
+/**
+ * Every API route but those marked `duringStartup` answers 503 `not_ready` until migrated. The
+ * check is given, as each route registers, to the routes that need it: health and readiness,
+ * asked most, run none.
+ */
 export function installStartupGate(api: FastifyInstance, readiness: Readiness): void {
   // A callback hook, like the server's other per-request hooks: once migrated it costs a check.
-  api.addHook("onRequest", (request, reply, done) => {
-    if (readiness.isMigrated() || request.routeOptions.config.duringStartup) return done();
+  const gate: onRequestHookHandler = (_request, reply, done) => {
+    if (readiness.isMigrated()) return done();
     reply.code(503).send({ error: "not_ready" });
+  };
+  api.addHook("onRoute", (route) => {
+    if (route.config?.duringStartup) return;
+    route.onRequest = [gate, ...([] as onRequestHookHandler[]).concat(route.onRequest ?? [])];
   });
 }

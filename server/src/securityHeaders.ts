@@ -1,5 +1,5 @@
 import fastifyHelmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 
 /**
  * The headers every answer carries, the web build's pages included. The content policy is the
@@ -97,15 +97,17 @@ function pick(headers: Record<string, string>, names: string[]): Record<string, 
 /**
  * The security headers of every answer, and API answers' no-store: an API answer is for one user
  * at one moment, and no cache, shared or private, keeps it. Routes that say otherwise (media
- * files) set their own rule over it. All are set as the request comes in, in one go.
+ * files) set their own rule over it. All are set as the request comes in, in one go, by the
+ * function this returns.
  */
-export async function installSecurityHeaders(app: FastifyInstance, apiPrefix: string) {
+export async function securityHeaders(
+  apiPrefix: string,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => void> {
   const pageHeaders = await helmetHeaders();
   const apiHeaders = { "cache-control": "no-store", ...pick(pageHeaders, API_HEADERS) };
   const assetHeaders = pick(pageHeaders, ASSET_HEADERS);
-  app.addHook("onRequest", (request, reply, done) => {
+  return (request, reply) => {
     if (request.url.startsWith(apiPrefix)) reply.headers(apiHeaders);
     else reply.headers(ASSET_FILE.test(request.url.split("?")[0]) ? assetHeaders : pageHeaders);
-    done();
-  });
+  };
 }

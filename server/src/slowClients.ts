@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerOptions } from "node:http";
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { ServerConfig } from "./config.ts";
 
@@ -50,10 +50,14 @@ function hasBody(raw: IncomingMessage): boolean {
   return false;
 }
 
-export function installSlowClientLimits(app: FastifyInstance, config: ServerConfig): void {
+/**
+ * A JSON body must arrive within its time-out: a client that trickles it holds its connection
+ * and a share of memory. The function this returns starts the timer for a request as it comes
+ * in; most requests carry no body and need none.
+ */
+export function slowBodyGuard(config: ServerConfig): (request: FastifyRequest) => void {
   const { bodyMs } = config.timeouts;
-  // A callback hook, like the server's other per-request hooks: most requests need no timer.
-  app.addHook("onRequest", (request, _reply, done) => {
+  return (request) => {
     const raw = request.raw;
     if (!raw.complete && hasBody(raw) && !request.routeOptions.config?.isUpload) {
       const timer = setTimeout(() => {
@@ -64,9 +68,11 @@ export function installSlowClientLimits(app: FastifyInstance, config: ServerConf
       raw.once("end", stop);
       raw.once("close", stop);
     }
-    done();
-  });
+  };
+}
 
+/** A cap on the connections one address holds open at once. */
+export function installConnectionLimit(app: FastifyInstance, config: ServerConfig): void {
   // A cap on one address's open connections only means something when the socket's address is
   // the client's: behind a proxy every connection comes from the proxy, which must do this.
   if (config.trustProxy !== 0) return;

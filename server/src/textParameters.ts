@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, preValidationHookHandler } from "fastify";
 
 import { badRequest } from "./errors.ts";
 
@@ -53,7 +53,6 @@ function converterOf(schema: ObjectSchema | undefined): Converter | null {
 }
 
 type RouteSchema = { params?: ObjectSchema; querystring?: ObjectSchema };
-type RouteConverters = { params: Converter | null; query: Converter | null };
 
 /** Whether a text anywhere in the value holds a NUL character, which no text of ours may (and
  * PostgreSQL cannot store). */
@@ -75,34 +74,35 @@ function hasValues(values: unknown): values is Record<string, unknown> {
   return false;
 }
 
+/** Methods whose requests carry no body that a route reads. */
+const BODILESS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * Given, as each route registers, to the routes that take a body, path parameters or a query:
+ * the rest (health, most lists, the web build's files) read nothing a client could put a NUL
+ * into and run no check at all.
+ */
 export function installTextParameters(app: FastifyInstance): void {
-  // By the route's schema object, which lives as long as the route.
-  const converters = new WeakMap<RouteSchema, RouteConverters>();
-  const convertersOf = (schema: RouteSchema): RouteConverters => {
-    let made = converters.get(schema);
-    if (!made) {
-      made = { params: converterOf(schema.params), query: converterOf(schema.querystring) };
-      converters.set(schema, made);
-    }
-    return made;
-  };
-  app.addHook("preValidation", (request: FastifyRequest, _reply, done) => {
-    const { body, params, query } = request;
-    if (holdsNul(body) || holdsNul(params) || holdsNul(query)) {
-      done(badRequest());
-      return;
-    }
-    // Health and most lists take no parameters: they never look up their route's schema.
-    const hasParams = hasValues(params);
-    const hasQuery = hasValues(query);
-    if (hasParams || hasQuery) {
-      const schema = request.routeOptions.schema as RouteSchema | undefined;
-      if (schema) {
-        const route = convertersOf(schema);
-        if (hasParams) route.params?.(params);
-        if (hasQuery) route.query?.(query);
+  app.addHook("onRoute", (route) => {
+    const schema = route.schema as RouteSchema | undefined;
+    const methods = ([] as string[]).concat(route.method);
+    const takesBody = methods.some((method) => !BODILESS.has(method));
+    if (!takesBody && !schema?.params && !schema?.querystring && !/[:*]/.test(route.url)) return;
+    const params = converterOf(schema?.params);
+    const query = converterOf(schema?.querystring);
+    const convert: preValidationHookHandler = (request, _reply, done) => {
+      const { body, params: pathValues, query: queryValues } = request;
+      if (holdsNul(body) || holdsNul(pathValues) || holdsNul(queryValues)) {
+        done(badRequest());
+        return;
       }
-    }
-    done();
+      if (params && hasValues(pathValues)) params(pathValues);
+      if (query && hasValues(queryValues)) query(queryValues);
+      done();
+    };
+    route.preValidation = [
+      ...([] as preValidationHookHandler[]).concat(route.preValidation ?? []),
+      convert,
+    ];
   });
 }

@@ -372,26 +372,30 @@ describe(
       try {
         const answers = async () =>
           Promise.all(
-            ["/api/ready", "/api/health", "/api/me", "/api/app-version"].map(async (url) => {
-              const reply = await app.inject({ method: "GET", url });
-              return [url, reply.statusCode, reply.json()];
-            }),
+            ["/api/ready", "/api/health", "/api/me", "/api/app-version", "/api/nowhere"].map(
+              async (url) => {
+                const reply = await app.inject({ method: "GET", url });
+                return [url, reply.statusCode, reply.json()];
+              },
+            ),
           );
         assert.deepEqual(await answers(), [
           ["/api/ready", 503, { status: "migrating" }],
           ["/api/health", 200, { status: "ok", database: "migrating" }],
           ["/api/me", 503, { error: "not_ready" }],
           ["/api/app-version", 503, { error: "not_ready" }],
+          ["/api/nowhere", 503, { error: "not_ready" }],
         ]);
         await other.query("select pg_advisory_unlock(3853314791062309107)");
         await app.readiness.whenMigrated;
-        const [ready, health, me] = await answers();
+        const [ready, health, me, , nowhere] = await answers();
         assert.deepEqual(
-          [ready, health, me[1]],
+          [ready, health, me[1], nowhere[1]],
           [
             ["/api/ready", 200, { status: "ready" }],
             ["/api/health", 200, { status: "ok", database: "up" }],
             401,
+            404,
           ],
         );
       } finally {
