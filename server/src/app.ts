@@ -9,6 +9,7 @@ import Fastify, {
 import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
+import type { BatchedLog } from "./batchedLog.ts";
 import { installAuthentication } from "./auth.ts";
 import { openInvalidationBus } from "./cache/invalidationBus.ts";
 import { createChatState } from "./chat/chatState.ts";
@@ -23,7 +24,12 @@ import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import { redactUrl } from "./redactUrl.ts";
-import { RequestLog, requestLogger, type LogDestination } from "./requestLog.ts";
+import {
+  installRouteLoggers,
+  RequestLog,
+  requestLogger,
+  type LogDestination,
+} from "./requestLog.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { blockRoutes } from "./routes/blocks.ts";
@@ -53,8 +59,9 @@ import { serveWebBuild } from "./webBuild.ts";
 export type BuildAppOptions = {
   config: ServerConfig;
   logger?: boolean;
-  /** Where log lines go when logging; standard output unless given. */
-  logDestination?: LogDestination;
+  /** Where log lines go when logging; standard output unless given. A batched log takes the
+   * request lines as fields, made text as the batch goes out. */
+  logDestination?: LogDestination | BatchedLog;
   clock?: Clock;
   /** Push delivery to phones; tests pass a recording notifier, the server a factory that builds
    * one from the app's database and log. Open web streams are served besides, in any case. */
@@ -136,6 +143,7 @@ export async function buildApp({
   installConnectionLimit(app, config);
   installErrorHandler(app);
   installTextParameters(app);
+  installRouteLoggers(app);
   const setSecurityHeaders = await securityHeaders("/api/");
   const guardSlowBody = slowBodyGuard(config);
   // What every request needs as it comes in, 404s included, in one hook: each hook is a turn of

@@ -3,10 +3,12 @@ import os from "node:os";
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
 
+import type { BatchedLog } from "./batchedLog.ts";
 import { redactUrl } from "./redactUrl.ts";
 
 type Bindings = Record<string, unknown>;
@@ -29,11 +31,20 @@ export class RequestLogger {
   readonly #parent: FastifyBaseLogger;
   readonly #bindings: Bindings;
   readonly #options: ChildOptions;
+  /** What the request line says of the method and route, JSON-escaped; null for a request no
+   * route took. */
+  readonly routeFields: string | null;
 
-  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) {
+  constructor(
+    parent: FastifyBaseLogger,
+    bindings: Bindings,
+    options: ChildOptions,
+    routeFields: string | null = null,
+  ) {
     this.#parent = parent;
     this.#bindings = bindings;
     this.#options = options;
+    this.routeFields = routeFields;
   }
 
   #child(): FastifyBaseLogger {
@@ -103,6 +114,34 @@ export function requestLogger(
   return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
 
+/**
+ * Gives each route, as it registers, a logger factory of its own that knows the route, so that a
+ * request's line learns its route from its logger: Fastify's `request.routeOptions` builds an
+ * object of a dozen fields each time it is read.
+ */
+export function installRouteLoggers(app: FastifyInstance): void {
+  app.addHook("onRoute", (route) => {
+    if (route.childLoggerFactory) return;
+    const url = route.url;
+    const byMethod = new Map<string, string>();
+    const fieldsOf = (method: string) => {
+      let fields = byMethod.get(method);
+      if (fields === undefined) {
+        fields = `"method":${JSON.stringify(method)},"route":${JSON.stringify(url)}`;
+        byMethod.set(method, fields);
+      }
+      return fields;
+    };
+    route.childLoggerFactory = (parent, bindings, options, raw) =>
+      new RequestLogger(
+        parent,
+        bindings,
+        options,
+        fieldsOf(raw.method ?? ""),
+      ) as unknown as FastifyBaseLogger;
+  });
+}
+
 /** Where the server's log lines go: pino's stream, one JSON line per call. */
 export type LogDestination = { write(line: string): void };
 
@@ -132,53 +171,91 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply, error?:
   else log.info(fields, "request");
 }
 
+/** How many request lines wait as fields before they are made text: some 50 KB of lines. */
+export const KEPT_REQUEST_LINES = 256;
+
 /**
  * Fastify's request lines, replaced by `logRequest`. A route that takes over the answer itself
  * (the event stream) logs its own line when it ends.
  *
  * Told where pino writes, it writes a request's line there itself, the line pino would write,
  * field for field: pino's work for a line (its object walk, the strings and objects it leaves
- * for the collector) was a fifth of a small answer's time.
+ * for the collector) was a fifth of a small answer's time. Where that is a batched log, a
+ * request's line waits as its few fields (numbers and strings that exist anyway) and the lines
+ * are made text together as the batch goes out: making each as its answer went, and copying it
+ * into the batch, cost a small answer about a tenth of its time, several times what making the
+ * same lines in one go does.
  */
 export class RequestLog extends LogController {
   readonly #out: LogDestination | null;
   // pino's own bindings of the server's logger: its process and host.
   readonly #base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 
-  // What each route's lines say of it, JSON-escaped once: there are a few dozen routes.
-  readonly #routeFields = new Map<string, string>();
+  // The lines kept as fields, in their order: the first `#kept` of each.
+  readonly #tellKept: ((now?: boolean) => void) | null = null;
+  #kept = 0;
+  readonly #times = new Float64Array(KEPT_REQUEST_LINES);
+  readonly #ids: string[] = new Array<string>(KEPT_REQUEST_LINES).fill("");
+  readonly #where: string[] = new Array<string>(KEPT_REQUEST_LINES).fill("");
+  readonly #statuses = new Uint16Array(KEPT_REQUEST_LINES);
+  readonly #ms = new Float64Array(KEPT_REQUEST_LINES);
 
-  constructor(out: LogDestination | null = null) {
+  constructor(out: LogDestination | BatchedLog | null = null) {
     super();
     this.#out = out;
+    if (out !== null && "defer" in out) this.#tellKept = out.defer(() => this.#keptText());
   }
 
-  #routeField(route: string): string {
-    let field = this.#routeFields.get(route);
-    if (field === undefined) {
-      field = `"route":${JSON.stringify(route)}`;
-      this.#routeFields.set(route, field);
+  #line(time: number, id: string, where: string, status: number, ms: number): string {
+    return `{"level":30,"time":${time}${this.#base},"reqId":${JSON.stringify(id)},${where},"status":${status},"ms":${ms},"msg":"request"}\n`;
+  }
+
+  #keptText(): string {
+    let text = "";
+    for (let index = 0; index < this.#kept; index++) {
+      text += this.#line(
+        this.#times[index],
+        this.#ids[index],
+        this.#where[index],
+        this.#statuses[index],
+        this.#ms[index],
+      );
+      // Nothing of a request outlives its line.
+      this.#ids[index] = "";
+      this.#where[index] = "";
     }
-    return field;
+    this.#kept = 0;
+    return text;
   }
 
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const log = reply.log;
-    if (error || this.#out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
+    const out = this.#out;
+    if (error || out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
       logRequest(request, reply, error);
       return;
     }
     // `requestFields`, written out.
-    const route = request.routeOptions.url;
     const where =
-      route === undefined
-        ? `"url":${JSON.stringify(redactUrl(request.url))}`
-        : this.#routeField(route);
+      log.routeFields ??
+      `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}`;
+    const time = Date.now();
+    const status = reply.raw.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    this.#out.write(
-      `{"level":30,"time":${Date.now()}${this.#base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},${where},"status":${reply.raw.statusCode},"ms":${ms},"msg":"request"}\n`,
-    );
+    const tell = this.#tellKept;
+    if (tell === null) {
+      out.write(this.#line(time, request.id, where, status, ms));
+      return;
+    }
+    const index = this.#kept++;
+    this.#times[index] = time;
+    this.#ids[index] = request.id;
+    this.#where[index] = where;
+    this.#statuses[index] = status;
+    this.#ms[index] = ms;
+    if (index === 0) tell();
+    if (this.#kept === KEPT_REQUEST_LINES) tell(true);
   }
 }

@@ -7,126 +7,153 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
 import { createBatchedLog, LOG_FLUSH_BYTES, LOG_FLUSH_MS } from "../src/batchedLog.ts";
 import { loadConfig } from "../src/config.ts";
+import { KEPT_REQUEST_LINES } from "../src/requestLog.ts";
 import { createUser } from "./support/testApp.ts";
 import { createTestDatabase, type TestDatabase } from "./support/testDatabase.ts";
 
-describe("the request log", () => {
-  let app: FastifyInstance;
-  let database: TestDatabase;
-  const lines: Array<Record<string, unknown>> = [];
+// The same lines whether each is written as it comes (a plain stream) or the request lines wait
+// as fields in a batched log, as the server runs it, until the batch goes out.
+for (const destination of ["a stream", "a batched log"] as const) {
+  describe(`the request log, written to ${destination}`, () => {
+    let app: FastifyInstance;
+    let database: TestDatabase;
+    const lines: Array<Record<string, unknown>> = [];
+    const take = (line: string) => void lines.push(JSON.parse(line));
+    const batched =
+      destination === "a batched log"
+        ? createBatchedLog({
+            write: (bytes) =>
+              Buffer.from(bytes).toString().split("\n").filter(Boolean).forEach(take),
+          })
+        : null;
 
-  before(async () => {
-    database = await createTestDatabase();
-    const config = loadConfig({
-      ...database.env,
-      ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
+    before(async () => {
+      database = await createTestDatabase();
+      const config = loadConfig({
+        ...database.env,
+        ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
+      });
+      app = await buildApp({ config, logger: true, logDestination: batched ?? { write: take } });
     });
-    app = await buildApp({
-      config,
-      logger: true,
-      logDestination: { write: (line) => void lines.push(JSON.parse(line)) },
+    after(async () => {
+      await app.close();
+      await database.drop();
     });
-  });
-  after(async () => {
-    await app.close();
-    await database.drop();
-  });
 
-  /** The lines logged while `work` ran. */
-  async function logOf(work: () => Promise<unknown>) {
-    const start = lines.length;
-    await work();
-    return lines.slice(start);
-  }
-
-  test("a request is one info line of method, route, status and time, without its token or body", async () => {
-    const user = await createUser(app);
-    const logged = await logOf(() =>
-      app.inject({
-        method: "POST",
-        url: "/api/groups",
-        headers: user.auth,
-        payload: { name: "비밀스러운 그룹 이름" },
-      }),
-    );
-    assert.equal(logged.length, 1, JSON.stringify(logged));
-    const [line] = logged;
-    assert.deepEqual(
-      { level: line.level, method: line.method, route: line.route, status: line.status },
-      { level: 30, method: "POST", route: "/api/groups", status: 200 },
-    );
-    assert.equal(typeof line.ms, "number");
-    const text = JSON.stringify(line);
-    assert.ok(!text.includes(user.token), text);
-    assert.ok(!text.includes("비밀스러운"), text);
-  });
-
-  test("a route's own lines and its request line carry the request's id, another request another", async () => {
-    const user = await createUser(app);
-    const logged = await logOf(async () => {
-      await app.inject({ url: "/api/health" });
-      await app.inject({ method: "POST", url: "/api/auth/logout", headers: user.auth });
-    });
-    assert.deepEqual(
-      logged.map((line) => line.msg),
-      ["request", "logged out", "request"],
-    );
-    const [health, own, logout] = logged.map((line) => line.reqId);
-    assert.match(String(health), /^req-/);
-    assert.equal(own, logout);
-    assert.notEqual(health, logout);
-    // The request line reads as pino's own lines do: the same fields first, the same values.
-    const [request, ownLine] = [logged[0], logged[1]];
-    assert.deepEqual(Object.keys(request), [
-      "level",
-      "time",
-      "pid",
-      "hostname",
-      "reqId",
-      "method",
-      "route",
-      "status",
-      "ms",
-      "msg",
-    ]);
-    assert.deepEqual(Object.keys(ownLine).slice(0, 5), Object.keys(request).slice(0, 5));
-    assert.deepEqual(
-      [request.level, request.pid, request.hostname, typeof request.time],
-      [ownLine.level, ownLine.pid, ownLine.hostname, typeof ownLine.time],
-    );
-  });
-
-  test("below info the server writes no request lines, and writes them again once back at info", async () => {
-    app.log.level = "warn";
-    try {
-      assert.deepEqual(await logOf(() => app.inject({ url: "/api/health" })), []);
-    } finally {
-      app.log.level = "info";
+    /** The lines logged while `work` ran. */
+    async function logOf(work: () => Promise<unknown>) {
+      batched?.flush();
+      const start = lines.length;
+      await work();
+      batched?.flush();
+      return lines.slice(start);
     }
-    const logged = await logOf(() => app.inject({ url: "/api/health" }));
-    assert.deepEqual(
-      logged.map((line) => [line.msg, line.route]),
-      [["request", "/api/health"]],
-    );
-  });
 
-  for (const [name, url, shown] of [
-    ["a route's ids and query stay out", "/api/chat-rooms/77/messages?after=12", undefined],
-    [
-      "an address no route took is shown with its secrets redacted",
-      "/api/nowhere?access_token=tok3nTOK3Ntok3nTOK3N&x=1",
-      "/api/nowhere?access_token=[redacted]&x=1",
-    ],
-  ] as const) {
-    test(name, async () => {
-      const logged = await logOf(() => app.inject({ url }));
-      assert.equal(logged.length, 1, JSON.stringify(logged));
-      assert.equal(logged[0].url, shown);
-      assert.equal(logged[0].route === undefined, shown !== undefined);
-      assert.ok(!JSON.stringify(logged[0]).includes("tok3n"));
+    test("lines beyond what waits as fields go out at once, each once, in their order", async () => {
+      const count = KEPT_REQUEST_LINES + 10;
+      const logged = await logOf(async () => {
+        for (let index = 0; index < count; index++) {
+          await app.inject({ url: index % 2 ? "/api/health" : `/api/nowhere/${index}` });
+        }
+      });
+      assert.deepEqual(
+        logged.map((line) => line.route ?? line.url),
+        Array.from({ length: count }, (_, index) =>
+          index % 2 ? "/api/health" : `/api/nowhere/${index}`,
+        ),
+      );
+      assert.equal(new Set(logged.map((line) => line.reqId)).size, count);
     });
-  }
-});
+
+    test("a request is one info line of method, route, status and time, without its token or body", async () => {
+      const user = await createUser(app);
+      const logged = await logOf(() =>
+        app.inject({
+          method: "POST",
+          url: "/api/groups",
+          headers: user.auth,
+          payload: { name: "비밀스러운 그룹 이름" },
+        }),
+      );
+      assert.equal(logged.length, 1, JSON.stringify(logged));
+      const [line] = logged;
+      assert.deepEqual(
+        { level: line.level, method: line.method, route: line.route, status: line.status },
+        { level: 30, method: "POST", route: "/api/groups", status: 200 },
+      );
+      assert.equal(typeof line.ms, "number");
+      const text = JSON.stringify(line);
+      assert.ok(!text.includes(user.token), text);
+      assert.ok(!text.includes("비밀스러운"), text);
+    });
+
+    test("a route's own lines and its request line carry the request's id, another request another", async () => {
+      const user = await createUser(app);
+      const logged = await logOf(async () => {
+        await app.inject({ url: "/api/health" });
+        await app.inject({ method: "POST", url: "/api/auth/logout", headers: user.auth });
+      });
+      assert.deepEqual(
+        logged.map((line) => line.msg),
+        ["request", "logged out", "request"],
+      );
+      const [health, own, logout] = logged.map((line) => line.reqId);
+      assert.match(String(health), /^req-/);
+      assert.equal(own, logout);
+      assert.notEqual(health, logout);
+      // The request line reads as pino's own lines do: the same fields first, the same values.
+      const [request, ownLine] = [logged[0], logged[1]];
+      assert.deepEqual(Object.keys(request), [
+        "level",
+        "time",
+        "pid",
+        "hostname",
+        "reqId",
+        "method",
+        "route",
+        "status",
+        "ms",
+        "msg",
+      ]);
+      assert.deepEqual(Object.keys(ownLine).slice(0, 5), Object.keys(request).slice(0, 5));
+      assert.deepEqual(
+        [request.level, request.pid, request.hostname, typeof request.time],
+        [ownLine.level, ownLine.pid, ownLine.hostname, typeof ownLine.time],
+      );
+    });
+
+    test("below info the server writes no request lines, and writes them again once back at info", async () => {
+      app.log.level = "warn";
+      try {
+        assert.deepEqual(await logOf(() => app.inject({ url: "/api/health" })), []);
+      } finally {
+        app.log.level = "info";
+      }
+      const logged = await logOf(() => app.inject({ url: "/api/health" }));
+      assert.deepEqual(
+        logged.map((line) => [line.msg, line.route]),
+        [["request", "/api/health"]],
+      );
+    });
+
+    for (const [name, url, shown] of [
+      ["a route's ids and query stay out", "/api/chat-rooms/77/messages?after=12", undefined],
+      [
+        "an address no route took is shown with its secrets redacted",
+        "/api/nowhere?access_token=tok3nTOK3Ntok3nTOK3N&x=1",
+        "/api/nowhere?access_token=[redacted]&x=1",
+      ],
+    ] as const) {
+      test(name, async () => {
+        const logged = await logOf(() => app.inject({ url }));
+        assert.equal(logged.length, 1, JSON.stringify(logged));
+        assert.equal(logged[0].url, shown);
+        assert.equal(logged[0].route === undefined, shown !== undefined);
+        assert.ok(!JSON.stringify(logged[0]).includes("tok3n"));
+      });
+    }
+  });
+}
 
 test("log lines leave together, in one write, a moment after the first of them or when they fill a write", (t) => {
   t.mock.timers.enable({ apis: ["setTimeout"] });
