@@ -83,6 +83,14 @@ const API_HEADERS = [
  * may open as a document of its own (HTML, SVG, JSON), keep every header.
  */
 const ASSET_HEADERS = ["x-content-type-options", "cross-origin-resource-policy"];
+
+/**
+ * The content policy of a JSON answer: nothing it could load or run, and no framing. Opened on
+ * its own, a JSON answer is a document that needs nothing of the web build's allowances, and the
+ * short policy is some 200 bytes less on every answer. Chat photos and videos, which the in-app
+ * browser opens as documents of their own, keep the page's policy, which lets them show.
+ */
+const JSON_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const ASSET_FILE = /\.(js|mjs|css|ico|png|jpe?g|gif|webp|ttf|otf|woff2?|wav|mp3|mp4)$/i;
 
 function pick(headers: Record<string, string>, names: string[]): Record<string, string> {
@@ -104,10 +112,16 @@ export async function securityHeaders(
   apiPrefix: string,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => void> {
   const pageHeaders = await helmetHeaders();
-  const apiHeaders = { "cache-control": "no-store", ...pick(pageHeaders, API_HEADERS) };
+  const mediaHeaders = { "cache-control": "no-store", ...pick(pageHeaders, API_HEADERS) };
+  const apiHeaders = { ...mediaHeaders, "content-security-policy": JSON_POLICY };
   const assetHeaders = pick(pageHeaders, ASSET_HEADERS);
+  const mediaPrefix = `${apiPrefix}media/`;
   return (request, reply) => {
-    if (request.url.startsWith(apiPrefix)) reply.headers(apiHeaders);
-    else reply.headers(ASSET_FILE.test(request.url.split("?")[0]) ? assetHeaders : pageHeaders);
+    const url = request.url;
+    if (url.startsWith(apiPrefix)) {
+      reply.headers(url.startsWith(mediaPrefix) ? mediaHeaders : apiHeaders);
+    } else {
+      reply.headers(ASSET_FILE.test(url.split("?")[0]) ? assetHeaders : pageHeaders);
+    }
   };
 }

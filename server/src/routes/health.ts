@@ -9,11 +9,13 @@ function whenKnown<T>(
   return typeof state === "string" ? answer(state) : state.then(answer);
 }
 
+// One answer for each state, made once: health is asked more than anything else.
+const UP = { status: "ok", database: "up" } as const;
+const MIGRATING = { status: "ok", database: "migrating" } as const;
+const DOWN = { status: "ok", database: "down" } as const;
+
 function healthAnswer(state: ReadinessState) {
-  return {
-    status: "ok",
-    database: state === "ready" ? "up" : state === "migrating" ? "migrating" : "down",
-  };
+  return state === "ready" ? UP : state === "migrating" ? MIGRATING : DOWN;
 }
 
 /**

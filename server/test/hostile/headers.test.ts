@@ -32,20 +32,26 @@ describe("security headers", () => {
     );
   }
 
-  test("the web build and the API are sent under a policy that allows only this server and no frames", async () => {
+  test("the web build is sent under a policy that allows only this server, the API's answers under one that allows nothing, and none may be framed", async () => {
     const user = await createUser(t.app);
-    for (const [url, headers] of [
-      ["/", {}],
-      ["/session/12", {}],
-      ["/api/health", {}],
-      ["/api/groups", user.auth],
+    for (const [url, headers, scripts, connections, defaults] of [
+      ["/", {}, "'self'", "'self' blob:", "'self'"],
+      ["/session/12", {}, "'self'", "'self' blob:", "'self'"],
+      ["/api/health", {}, undefined, undefined, "'none'"],
+      ["/api/groups", user.auth, undefined, undefined, "'none'"],
+      ["/api/groups/999", user.auth, undefined, undefined, "'none'"],
     ] as const) {
       const response = await t.app.inject({ url, headers });
-      assert.equal(response.statusCode, 200, url);
       const policy = directives(response.headers["content-security-policy"]);
       assert.deepEqual(
-        [url, policy.get("script-src"), policy.get("connect-src"), policy.get("frame-ancestors")],
-        [url, "'self'", "'self' blob:", "'none'"],
+        [
+          url,
+          policy.get("default-src"),
+          policy.get("script-src"),
+          policy.get("connect-src"),
+          policy.get("frame-ancestors"),
+        ],
+        [url, defaults, scripts, connections, "'none'"],
       );
       assert.equal(response.headers["x-frame-options"], "DENY", url);
       assert.equal(response.headers["x-content-type-options"], "nosniff", url);
@@ -104,5 +110,13 @@ describe("security headers", () => {
       const response = await t.app.inject({ url, headers });
       assert.deepEqual([url, response.headers["cache-control"]], [url, rule]);
     }
+    // A photo opened in the in-app browser is a document of its own, under the page's policy.
+    const photo = await t.app.inject({ url: `/api${imageUrl}` });
+    const webPage = await t.app.inject({ url: "/" });
+    assert.equal(photo.statusCode, 200);
+    assert.equal(
+      photo.headers["content-security-policy"],
+      webPage.headers["content-security-policy"],
+    );
   });
 });
