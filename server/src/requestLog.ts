@@ -171,6 +171,9 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply, error?:
   else log.info(fields, "request");
 }
 
+/** A request id that is its own JSON text between quotes. */
+const PLAIN_ID = /^[\w-]{1,64}$/;
+
 /** How many request lines wait as fields before they are made text: some 50 KB of lines. */
 export const KEPT_REQUEST_LINES = 256;
 
@@ -207,7 +210,9 @@ export class RequestLog extends LogController {
   }
 
   #line(time: number, id: string, where: string, status: number, ms: number): string {
-    return `{"level":30,"time":${time}${this.#base},"reqId":${JSON.stringify(id)},${where},"status":${status},"ms":${ms},"msg":"request"}\n`;
+    // Fastify's ids ("req-" and a number) need no escaping; JSON.stringify was a fifth of a line.
+    const quotedId = PLAIN_ID.test(id) ? `"${id}"` : JSON.stringify(id);
+    return `{"level":30,"time":${time}${this.#base},"reqId":${quotedId},${where},"status":${status},"ms":${ms},"msg":"request"}\n`;
   }
 
   #keptText(): string {
