@@ -2,12 +2,12 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { buildApp } from "../src/app.ts";
 import { createBatchedLog, LOG_FLUSH_BYTES, LOG_FLUSH_MS } from "../src/batchedLog.ts";
 import { loadConfig } from "../src/config.ts";
-import { KEPT_REQUEST_LINES } from "../src/requestLog.ts";
+import { KEPT_REQUEST_LINES, RequestLog, RequestLogger } from "../src/requestLog.ts";
 import { createUser } from "./support/testApp.ts";
 import { createTestDatabase, type TestDatabase } from "./support/testDatabase.ts";
 
@@ -181,4 +181,30 @@ test("log lines leave together, in one write, a moment after the first of them o
   for (const line of [korean, korean, "8\n"]) log.write(line);
   log.flush();
   assert.deepEqual(writes.slice(5), [korean, korean + "8\n"]);
+});
+
+test("a request id that is not a plain word is escaped in its line, which stays one JSON line", () => {
+  // Fastify's own ids are plain; one taken from a client's header, were the server told to,
+  // need not be.
+  const lines: string[] = [];
+  const requestLog = new RequestLog({ write: (line) => void lines.push(line) });
+  const parent = { levelVal: 30 } as unknown as FastifyBaseLogger;
+  for (const id of ["req-1a", 'x","level":60,"y":"\n']) {
+    const log = new RequestLogger(parent, { reqId: id }, {}, '"method":"GET","route":"/api/x"');
+    const request = { id, method: "GET", url: "/api/x" } as unknown as FastifyRequest;
+    const reply = { log, raw: { statusCode: 200 }, elapsedTime: 1.23 } as unknown as FastifyReply;
+    requestLog.requestCompleted(null, request, reply);
+  }
+  assert.equal(lines.length, 2);
+  assert.deepEqual(
+    lines.map((line) => {
+      assert.ok(line.endsWith("\n") && !line.slice(0, -1).includes("\n"), line);
+      const parsed = JSON.parse(line);
+      return [parsed.reqId, parsed.level, parsed.route, parsed.ms];
+    }),
+    [
+      ["req-1a", 30, "/api/x", 1.2],
+      ['x","level":60,"y":"\n', 30, "/api/x", 1.2],
+    ],
+  );
 });
