@@ -23,11 +23,12 @@ import type { Database } from "./db/schema.ts";
 import { answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
-import { redactUrl } from "./redactUrl.ts";
 import {
+  createServerLogger,
   installRouteLoggers,
   RequestLog,
-  requestLogger,
+  requestLoggers,
+  useServerLogger,
   type LogDestination,
 } from "./requestLog.ts";
 import { appVersionRoutes } from "./routes/appVersion.ts";
@@ -77,17 +78,6 @@ export type BuildAppOptions = {
 
 const silentNotifier: Notifier = { notify: async () => {} };
 
-/** The request as logged: the usual fields, with an event stream's query token cut out. */
-function requestForLog(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: redactUrl(request.url),
-    host: request.host,
-    remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
-  };
-}
-
 /**
  * Fastify takes a list of proxy addresses as it is, but believes nothing for a bare number of
  * hops; a hop count is the trust of the nearest `hops` addresses, counted from the socket.
@@ -123,15 +113,12 @@ export async function buildApp({
   // Tests and tools start on a migrated database; the server answers "not ready" meanwhile.
   if (!serveWhileMigrating) await migration;
 
+  const log = createServerLogger(logger, logDestination);
+  const requestLog = new RequestLog(logger, logDestination ?? null);
   const app = Fastify({
-    logger: logger && {
-      // Tokens and codes never reach the log.
-      redact: ["req.headers.authorization"],
-      serializers: { req: requestForLog },
-      ...(logDestination ? { stream: logDestination } : {}),
-    },
-    logController: new RequestLog(logger ? (logDestination ?? null) : null),
-    childLoggerFactory: requestLogger,
+    // Fastify is told of no logger of its own: `RequestLog` writes the request lines.
+    logController: requestLog,
+    childLoggerFactory: requestLoggers(log),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     // Bodies are JSON and carry real types; path and query texts are converted by
@@ -140,15 +127,17 @@ export async function buildApp({
     frameworkErrors: answerFrameworkError,
     ...slowClientOptions(config),
   });
+  useServerLogger(app, log);
   installConnectionLimit(app, config);
   installErrorHandler(app);
   installTextParameters(app);
-  installRouteLoggers(app);
+  installRouteLoggers(app, log);
   const setSecurityHeaders = await securityHeaders("/api/");
   const guardSlowBody = slowBodyGuard(config);
   // What every request needs as it comes in, 404s included, in one hook: each hook is a turn of
   // Fastify's hook runner, and the checks only some routes need are given to those routes.
   app.addHook("onRequest", (request, reply, done) => {
+    requestLog.watch(request, reply);
     setSecurityHeaders(request, reply);
     guardSlowBody(request);
     done();

@@ -1,4 +1,5 @@
 import os from "node:os";
+import { performance } from "node:perf_hooks";
 
 import {
   LogController,
@@ -7,6 +8,8 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+
+import pino from "pino";
 
 import type { BatchedLog } from "./batchedLog.ts";
 import { redactUrl } from "./redactUrl.ts";
@@ -21,10 +24,10 @@ const INFO_SHOWN = new Set(["trace", "debug", "info"]);
 const INFO_LEVEL = 30;
 
 /**
- * The logger of one request, carrying its id. Fastify makes a pino child per request for it,
- * which serialises the id before anything is logged, while most requests log their one request
- * line and nothing else: the child is made when a route first logs something of its own, and the
- * request line is written by the parent with the id beside its fields (the same line either way).
+ * The logger of one request, carrying its id, a child of the server's logger. A pino child
+ * serialises the id as it is made, while most requests log their one request line and nothing
+ * else: the child is made when a route first logs something of its own, and the request line is
+ * written by the parent with the id beside its fields (the same line either way).
  */
 export class RequestLogger {
   #made: FastifyBaseLogger | null = null;
@@ -105,13 +108,17 @@ export class RequestLogger {
   }
 }
 
-/** Fastify's `childLoggerFactory`: a request's logger, made as it is first used. */
-export function requestLogger(
-  parent: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildOptions,
-): FastifyBaseLogger {
-  return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
+/**
+ * Fastify's `childLoggerFactory`: a request's logger, made as it is first used, a child of `root`.
+ * Fastify is told of no logger (see `RequestLog`), so the parent it passes is its silent stand-in.
+ */
+export function requestLoggers(root: FastifyBaseLogger) {
+  return (
+    _parent: FastifyBaseLogger,
+    bindings: Bindings,
+    options: ChildOptions,
+  ): FastifyBaseLogger =>
+    new RequestLogger(root, bindings, options) as unknown as FastifyBaseLogger;
 }
 
 /**
@@ -119,7 +126,7 @@ export function requestLogger(
  * request's line learns its route from its logger: Fastify's `request.routeOptions` builds an
  * object of a dozen fields each time it is read.
  */
-export function installRouteLoggers(app: FastifyInstance): void {
+export function installRouteLoggers(app: FastifyInstance, root: FastifyBaseLogger): void {
   app.addHook("onRoute", (route) => {
     if (route.childLoggerFactory) return;
     const url = route.url;
@@ -132,9 +139,9 @@ export function installRouteLoggers(app: FastifyInstance): void {
       }
       return fields;
     };
-    route.childLoggerFactory = (parent, bindings, options, raw) =>
+    route.childLoggerFactory = (_parent, bindings, options, raw) =>
       new RequestLogger(
-        parent,
+        root,
         bindings,
         options,
         fieldsOf(raw.method ?? ""),
@@ -145,14 +152,57 @@ export function installRouteLoggers(app: FastifyInstance): void {
 /** Where the server's log lines go: pino's stream, one JSON line per call. */
 export type LogDestination = { write(line: string): void };
 
+/** The request as logged: the usual fields, with an event stream's query token cut out. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+/**
+ * The server's logger: pino at `info`, writing to `destination` (standard output unless given),
+ * or writing nothing when not `enabled`. It serialises what Fastify's own logger would.
+ */
+export function createServerLogger(
+  enabled: boolean,
+  destination?: LogDestination | BatchedLog,
+): FastifyBaseLogger {
+  const options: pino.LoggerOptions = {
+    enabled,
+    level: "info",
+    // Tokens and codes never reach the log.
+    redact: ["req.headers.authorization"],
+    serializers: {
+      req: requestForLog,
+      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+      err: pino.stdSerializers.err,
+    },
+  };
+  return destination ? pino(options, destination) : pino(options);
+}
+
+/**
+ * Makes `log` the Fastify instance's logger, which Fastify was told nothing of (see
+ * `RequestLog`): its own lines (the address it listens at, a client's broken request) and every
+ * plugin's `log` are then the server's. Fastify keeps its logger as a plain property of the
+ * instance, which plugins' instances inherit; it must be set before any plugin registers.
+ */
+export function useServerLogger(app: FastifyInstance, log: FastifyBaseLogger): void {
+  app.log = log;
+}
+
 /** What a request's line says besides its id: no headers, no bodies, no query texts. */
-function requestFields(request: FastifyRequest, reply: FastifyReply) {
+function requestFields(request: FastifyRequest, reply: FastifyReply, ms: number) {
   const route = request.routeOptions.url;
   return {
     method: request.method,
     ...(route === undefined ? { url: redactUrl(request.url) } : { route }),
     status: reply.raw.statusCode,
-    ms: Math.round(reply.elapsedTime * 10) / 10,
+    ms: Math.round(ms * 10) / 10,
   };
 }
 
@@ -163,8 +213,13 @@ function requestFields(request: FastifyRequest, reply: FastifyReply) {
  * the status and the milliseconds it took. No headers and no bodies, and no serialiser walks the
  * request: a few plain fields.
  */
-export function logRequest(request: FastifyRequest, reply: FastifyReply, error?: Error | null) {
-  const fields = requestFields(request, reply);
+function logRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ms: number,
+  error?: Error | null,
+) {
+  const fields = requestFields(request, reply, ms);
   const log = reply.log;
   if (error) log.error({ ...fields, err: error }, "request failed");
   else if (log instanceof RequestLogger) log.infoWithId(fields, "request");
@@ -178,8 +233,11 @@ const PLAIN_ID = /^[\w-]{1,64}$/;
 export const KEPT_REQUEST_LINES = 256;
 
 /**
- * Fastify's request lines, replaced by `logRequest`. A route that takes over the answer itself
- * (the event stream) logs its own line when it ends.
+ * The server's request lines, one per request as its answer goes out, in place of Fastify's two
+ * that carry the whole request. Fastify itself is told of no logger and is given the server's
+ * pino as its `log` (`useServerLogger`): with a logger of its own, Fastify times every request
+ * and listens for the end of every answer whether it logs the request or not, which cost a small
+ * answer some 4% beside what `watch` does.
  *
  * Told where pino writes, it writes a request's line there itself, the line pino would write,
  * field for field: pino's work for a line (its object walk, the strings and objects it leaves
@@ -190,6 +248,7 @@ export const KEPT_REQUEST_LINES = 256;
  * same lines in one go does.
  */
 export class RequestLog extends LogController {
+  readonly #enabled: boolean;
   readonly #out: LogDestination | null;
   // pino's own bindings of the server's logger: its process and host.
   readonly #base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
@@ -203,8 +262,11 @@ export class RequestLog extends LogController {
   readonly #statuses = new Uint16Array(KEPT_REQUEST_LINES);
   readonly #ms = new Float64Array(KEPT_REQUEST_LINES);
 
-  constructor(out: LogDestination | BatchedLog | null = null) {
+  /** `out` is where the server's pino writes (through pino itself when not told); a log that is
+   * not `enabled` watches no request. */
+  constructor(enabled: boolean, out: LogDestination | BatchedLog | null = null) {
     super();
+    this.#enabled = enabled;
     this.#out = out;
     if (out !== null && "defer" in out) this.#tellKept = out.defer(() => this.#keptText());
   }
@@ -216,10 +278,13 @@ export class RequestLog extends LogController {
   }
 
   #keptText(): string {
+    // Kept lines hold when their answer ended on the process's clock, which is read far more
+    // cheaply than the date; it is the date's clock to well under a millisecond over a batch.
+    const toDate = Date.now() - performance.now();
     let text = "";
     for (let index = 0; index < this.#kept; index++) {
       text += this.#line(
-        this.#times[index],
+        Math.floor(this.#times[index] + toDate),
         this.#ids[index],
         this.#where[index],
         this.#statuses[index],
@@ -233,34 +298,73 @@ export class RequestLog extends LogController {
     return text;
   }
 
-  incomingRequest(): void {}
+  /**
+   * Writes the request's line once its connection is done with the answer: when the answer has
+   * gone out, or, for a route that took the answer over (the event stream), when the client or
+   * the server ends it. A request the client gave up on before any answer has no line, as with
+   * Fastify's. The line is written on the answer's `close`, which no one else listens for, so
+   * the answer keeps Node's own single `finish` listener; the `error` listener also keeps an
+   * answer's failed write from being an uncaught error.
+   */
+  watch(request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.#enabled) return;
+    const started = performance.now();
+    const raw = reply.raw;
+    let failure: Error | null = null;
+    raw.on("error", (error: Error) => {
+      failure ??= error;
+    });
+    raw.on("close", () => {
+      if (failure === null && !raw.writableFinished && !reply.sent) return;
+      const ended = performance.now();
+      this.answered(failure, request, reply, ended - started, ended);
+    });
+  }
 
-  requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+  /** The line of a request whose answer took `ms` milliseconds and ended at `ended` (by
+   * `performance.now()`); an error line if it failed. */
+  answered(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ms: number,
+    ended = performance.now(),
+  ): void {
     const log = reply.log;
     const out = this.#out;
     if (error || out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
-      logRequest(request, reply, error);
+      logRequest(request, reply, ms, error);
       return;
     }
     // `requestFields`, written out.
     const where =
       log.routeFields ??
       `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}`;
-    const time = Date.now();
     const status = reply.raw.statusCode;
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const rounded = Math.round(ms * 10) / 10;
     const tell = this.#tellKept;
     if (tell === null) {
-      out.write(this.#line(time, request.id, where, status, ms));
+      out.write(this.#line(Date.now(), request.id, where, status, rounded));
       return;
     }
     const index = this.#kept++;
-    this.#times[index] = time;
+    this.#times[index] = ended;
     this.#ids[index] = request.id;
     this.#where[index] = where;
     this.#statuses[index] = status;
-    this.#ms[index] = ms;
+    this.#ms[index] = rounded;
     if (index === 0) tell();
     if (this.#kept === KEPT_REQUEST_LINES) tell(true);
+  }
+
+  incomingRequest(): void {}
+
+  /**
+   * Fastify's end of a request, told only on routes where it watches the answer anyway (those
+   * with `onResponse` hooks: the chat uploads). The line is `watch`'s; what Fastify adds is an
+   * error of those hooks, which would otherwise go unseen.
+   */
+  requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ err: error, method: request.method }, "request failed");
   }
 }

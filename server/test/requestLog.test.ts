@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
@@ -8,6 +9,8 @@ import { buildApp } from "../src/app.ts";
 import { createBatchedLog, LOG_FLUSH_BYTES, LOG_FLUSH_MS } from "../src/batchedLog.ts";
 import { loadConfig } from "../src/config.ts";
 import { KEPT_REQUEST_LINES, RequestLog, RequestLogger } from "../src/requestLog.ts";
+import { openStream } from "./support/eventStream.ts";
+import { multipartBody } from "./support/multipartBody.ts";
 import { createUser } from "./support/testApp.ts";
 import { createTestDatabase, type TestDatabase } from "./support/testDatabase.ts";
 
@@ -17,6 +20,7 @@ for (const destination of ["a stream", "a batched log"] as const) {
   describe(`the request log, written to ${destination}`, () => {
     let app: FastifyInstance;
     let database: TestDatabase;
+    let base: string;
     const lines: Array<Record<string, unknown>> = [];
     const take = (line: string) => void lines.push(JSON.parse(line));
     const batched =
@@ -34,6 +38,8 @@ for (const destination of ["a stream", "a batched log"] as const) {
         ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
       });
       app = await buildApp({ config, logger: true, logDestination: batched ?? { write: take } });
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
     });
     after(async () => {
       await app.close();
@@ -48,6 +54,70 @@ for (const destination of ["a stream", "a batched log"] as const) {
       batched?.flush();
       return lines.slice(start);
     }
+
+    /** Waits for the lines that `done` looks for, which come when the server sees a connection
+     * end, and a moment more for any line that should not come. */
+    async function settle(done: () => boolean) {
+      for (let tries = 0; tries < 400 && (batched?.flush(), !done()); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      batched?.flush();
+    }
+
+    test("the server's own lines and Fastify's are written there too", () => {
+      batched?.flush();
+      assert.ok(
+        lines.some((line) => String(line.msg).startsWith("Server listening at http://127.0.0.1:")),
+        JSON.stringify(lines),
+      );
+    });
+
+    test("an event stream is one line, whether the client or the server ends it", async () => {
+      const user = await createUser(app);
+      const streamLines = () => lines.filter((line) => line.route === "/api/events");
+      const before = streamLines().length;
+      const closed = await openStream(base, "/events", user.auth);
+      await closed.waitFor(": connected");
+      closed.close();
+      await settle(() => streamLines().length > before);
+      // Logging out ends the token's streams from the server's side.
+      const ended = await openStream(base, "/events", user.auth);
+      await ended.waitFor(": connected");
+      await app.inject({ method: "POST", url: "/api/auth/logout", headers: user.auth });
+      await ended.ended;
+      await settle(() => streamLines().length > before + 1);
+      assert.deepEqual(
+        streamLines()
+          .slice(before)
+          .map((line) => [line.level, line.method, line.status, typeof line.ms]),
+        [
+          [30, "GET", 200, "number"],
+          [30, "GET", 200, "number"],
+        ],
+      );
+    });
+
+    test("an upload, whose route Fastify watches itself, is one line", async () => {
+      const user = await createUser(app);
+      const { body, contentType } = multipartBody({
+        fileName: "a.jpg",
+        contentType: "image/jpeg",
+        content: Buffer.from("not a photo"),
+      });
+      const logged = await logOf(() =>
+        app.inject({
+          method: "POST",
+          url: "/api/chat-rooms/999999/messages/image",
+          headers: { ...user.auth, "content-type": contentType },
+          payload: body,
+        }),
+      );
+      assert.deepEqual(
+        logged.map((line) => [line.msg, line.route, line.status]),
+        [["request", "/api/chat-rooms/:id/messages/image", 404]],
+      );
+    });
 
     test("lines beyond what waits as fields go out at once, each once, in their order", async () => {
       const count = KEPT_REQUEST_LINES + 10;
@@ -187,13 +257,13 @@ test("a request id that is not a plain word is escaped in its line, which stays 
   // Fastify's own ids are plain; one taken from a client's header, were the server told to,
   // need not be.
   const lines: string[] = [];
-  const requestLog = new RequestLog({ write: (line) => void lines.push(line) });
+  const requestLog = new RequestLog(true, { write: (line) => void lines.push(line) });
   const parent = { levelVal: 30 } as unknown as FastifyBaseLogger;
   for (const id of ["req-1a", 'x","level":60,"y":"\n']) {
     const log = new RequestLogger(parent, { reqId: id }, {}, '"method":"GET","route":"/api/x"');
     const request = { id, method: "GET", url: "/api/x" } as unknown as FastifyRequest;
-    const reply = { log, raw: { statusCode: 200 }, elapsedTime: 1.23 } as unknown as FastifyReply;
-    requestLog.requestCompleted(null, request, reply);
+    const reply = { log, raw: { statusCode: 200 } } as unknown as FastifyReply;
+    requestLog.answered(null, request, reply, 1.23);
   }
   assert.equal(lines.length, 2);
   assert.deepEqual(

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { issueTicket } from "../auth.ts";
-import { logRequest } from "../requestLog.ts";
 
 /** Comments keep proxies and browsers from closing an idle stream. */
 export const HEARTBEAT_MS = 25 * 1000;
@@ -64,8 +63,6 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
       stream.on("close", () => {
         clearInterval(heartbeat);
         unsubscribe();
-        // Fastify logs no line for an answer it did not send.
-        logRequest(request, reply);
       });
     },
   );
