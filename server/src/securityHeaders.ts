@@ -1,5 +1,7 @@
-import fastifyHelmet from "@fastify/helmet";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+import type { FastifyReply, FastifyRequest } from "fastify";
+import helmet from "helmet";
 
 /**
  * The headers every answer carries, the web build's pages included. The content policy is the
@@ -33,28 +35,30 @@ const HELMET_OPTIONS = {
 } as const;
 
 /**
- * The headers helmet sets for these options, read once from a throwaway instance. They depend on
- * nothing in the request (no nonces), while helmet's Fastify plugin builds the whole helmet
- * middleware again for every request, parsing the policy each time: that was a fifth of the CPU
- * of a small answer.
+ * The headers helmet sets for these options, asked of helmet once: they depend on nothing in the
+ * request (no nonces), while helmet's Fastify plugin builds the whole helmet middleware again for
+ * every request, parsing the policy each time, which was a fifth of the CPU of a small answer.
+ * Helmet is handed a stand-in answer that only takes headers, which spares the server a
+ * throwaway Fastify instance and an answer to itself as it starts.
  */
 async function helmetHeaders(): Promise<Record<string, string>> {
-  const answerWith = async (withHelmet: boolean) => {
-    const probe = Fastify();
-    if (withHelmet) await probe.register(fastifyHelmet, { global: true, ...HELMET_OPTIONS });
-    probe.get("/", async (_request, reply) => reply.code(204).send());
-    const response = await probe.inject({ url: "/" });
-    await probe.close();
-    return response.headers;
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
   };
-  const plain = await answerWith(false);
-  const secured = await answerWith(true);
-  return Object.fromEntries(
-    Object.entries(secured)
-      // Only what helmet added: the date and the like differ from answer to answer.
-      .filter(([name, value]) => !(name in plain) && value !== undefined)
-      .map(([name, value]) => [name, String(value)]),
+  await new Promise<void>((resolve, reject) =>
+    helmet(HELMET_OPTIONS)(
+      {} as IncomingMessage,
+      answer as unknown as ServerResponse,
+      (error?: unknown) => (error ? reject(error) : resolve()),
+    ),
   );
+  return headers;
 }
 
 /**
