@@ -2,6 +2,9 @@ import { buildApp } from "./app.ts";
 import { createBatchedLog } from "./batchedLog.ts";
 import { loadConfig } from "./config.ts";
 import { createExpoPushNotifier } from "./push/expoPush.ts";
+import { holdTickObjectShape } from "./tickShape.ts";
+
+holdTickObjectShape();
 
 const config = loadConfig();
 const app = await buildApp({
