@@ -4,15 +4,14 @@
 // keep it. Memory is read after both have been idle for half a minute.
 // Runs alternate (bare, project, project, bare) so neither side gets the quieter moment.
 // Run: npm run bench:http -w server [-- seconds [names]]   (per run, 10 by default; 50
-// connections; names, comma-separated, picks some of: health, poll, groups)
+// connections over two load-client processes; names, comma-separated, picks some of: health,
+// poll, groups)
 // ROSTERLY_BENCH_PROFILE_DIR=<folder> also writes a CPU profile of each server process there.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-
-import autocannon from "autocannon";
 
 import { buildApp } from "../src/app.ts";
 import { issueToken } from "../src/auth.ts";
@@ -23,6 +22,9 @@ import { freePort, stop, waitUntilServing } from "./serverProcesses.ts";
 const SECONDS = Number(process.argv[2] ?? 10);
 const PICKED = process.argv[3]?.split(",");
 const CONNECTIONS = 50;
+/** Load clients, each a process of its own with a share of the connections: one autocannon
+ * process is a core's work at about 26,000 answers a second, short of what a bare route serves. */
+const CLIENTS = 2;
 const IDLE_SECONDS = 30;
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const profileDir = process.env.ROSTERLY_BENCH_PROFILE_DIR;
@@ -63,6 +65,44 @@ function cpuMs(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   // utime and stime, the 14th and 15th fields of the whole line.
   return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+type ClientRun = {
+  rate: number;
+  total: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  cpuShare: number;
+};
+
+/** One run of `CLIENTS` load clients together against `url`, summed. */
+async function load(url: string, headers: Record<string, string>) {
+  const options = { url, headers, duration: SECONDS, connections: CONNECTIONS / CLIENTS };
+  const clients = Array.from({ length: CLIENTS }, () => {
+    const child = spawn(
+      process.execPath,
+      [path.join(serverDir, "bench/loadClient.mjs"), JSON.stringify(options)],
+      { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk) => (out += chunk));
+    return new Promise<ClientRun>((resolve, reject) =>
+      child.once("exit", (code) =>
+        code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a load client exited ${code}`)),
+      ),
+    );
+  });
+  const runs = await Promise.all(clients);
+  const sum = (pick: (run: ClientRun) => number) =>
+    runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    rate: sum((run) => run.rate),
+    total: sum((run) => run.total),
+    p99: Math.max(...runs.map((run) => run.p99)),
+    failed: sum((run) => run.non2xx + run.errors),
+    clientCpu: Math.max(...runs.map((run) => run.cpuShare)),
+  };
 }
 
 // The project's data: a user with 10 groups of 5, and a room of 6 members with 100 messages.
@@ -132,13 +172,16 @@ try {
   ];
 
   console.log(
-    `autocannon -c ${CONNECTIONS} -d ${SECONDS}, alternating runs, ${os.cpus().length} cores, load average ${os
+    `autocannon -c ${CONNECTIONS} -d ${SECONDS} over ${CLIENTS} client processes, alternating runs, ${os.cpus().length} cores, load average ${os
       .loadavg()
       .map((load) => load.toFixed(1))
       .join(" ")}`,
   );
   for (const target of paths.filter((path) => !PICKED || PICKED.includes(path.key))) {
-    const runs: Record<"project" | "bare", { rate: number; p99: number; cpuUs: number }[]> = {
+    const runs: Record<
+      "project" | "bare",
+      { rate: number; p99: number; cpuUs: number; clientCpu: number }[]
+    > = {
       project: [],
       bare: [],
     };
@@ -148,21 +191,15 @@ try {
       const url = side === "project" ? `${base}${target.url}` : `${base}/health`;
       const pid = (side === "project" ? project.pid : bare.pid) ?? 0;
       const cpuBefore = cpuMs(pid);
-      const result = await autocannon({
-        url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        headers: target.headers,
-      });
-      if (result.non2xx > 0 || result.errors > 0) {
-        throw new Error(
-          `${side} ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`,
-        );
+      const result = await load(url, target.headers);
+      if (result.failed > 0) {
+        throw new Error(`${side} ${target.name}: ${result.failed} failed or not 2xx`);
       }
       runs[side].push({
-        rate: result.requests.average,
-        p99: result.latency.p99,
-        cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
+        rate: result.rate,
+        p99: result.p99,
+        cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / result.total,
+        clientCpu: result.clientCpu,
       });
     }
     const mean = (values: number[]) =>
@@ -177,8 +214,14 @@ try {
     const bareCpu = mean(runs.bare.map((run) => run.cpuUs));
     const rates = (side: "project" | "bare") =>
       runs[side].map((run) => Math.round(run.rate)).join(" / ");
+    const clientShares = (side: "project" | "bare") =>
+      runs[side].map((run) => `${Math.round(run.clientCpu * 100)}%`).join(" / ");
     console.log(
       `  runs: project ${rates("project")} req/s, bare ${rates("bare")}; CPU per request: project ${projectCpu.toFixed(1)} µs, bare ${bareCpu.toFixed(1)} µs (${(bareCpu / projectCpu).toFixed(2)}×)`,
+    );
+    // A client near a whole core would be what holds the rate back.
+    console.log(
+      `  the busiest load client's share of a core: against the project ${clientShares("project")}, against the bare route ${clientShares("bare")}`,
     );
   }
   const memoryRatio = idle.project / idle.bare;
