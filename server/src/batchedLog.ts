@@ -53,8 +53,17 @@ export function createBatchedLog(
     out.write(full);
   };
   const add = (text: string) => {
-    // A character takes at most three bytes: most lines need no count of their own.
-    const size = used + text.length * 3 <= chunk.length ? 0 : Buffer.byteLength(text);
+    if (used + text.length <= chunk.length) {
+      const written = chunk.write(text, used);
+      // A write stops only at a character that does not fit, and none takes more than four
+      // bytes: with that much room left the whole text went in, and needed no count first.
+      if (used + written <= chunk.length - 4 || written === Buffer.byteLength(text)) {
+        used += written;
+        wait();
+        return;
+      }
+    }
+    const size = Buffer.byteLength(text);
     if (used + size > chunk.length) writeOut();
     if (size > chunk.length) {
       out.write(Buffer.from(text));

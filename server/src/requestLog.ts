@@ -213,21 +213,32 @@ function requestFields(request: FastifyRequest, reply: FastifyReply, ms: number)
  * the status and the milliseconds it took. No headers and no bodies, and no serialiser walks the
  * request: a few plain fields.
  */
-function logRequest(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  ms: number,
-  error?: Error | null,
-) {
+function logRequest(request: FastifyRequest, reply: FastifyReply, ms: number) {
   const fields = requestFields(request, reply, ms);
   const log = reply.log;
-  if (error) log.error({ ...fields, err: error }, "request failed");
-  else if (log instanceof RequestLogger) log.infoWithId(fields, "request");
+  if (log instanceof RequestLogger) log.infoWithId(fields, "request");
   else log.info(fields, "request");
 }
 
 /** A request id that is its own JSON text between quotes. */
 const PLAIN_ID = /^[\w-]{1,64}$/;
+
+const WATCHED = Symbol("watched reply");
+const STARTED = Symbol("answer started");
+const LOG = Symbol("request log");
+type WatchedAnswer = FastifyReply["raw"] & {
+  [WATCHED]: FastifyReply;
+  [STARTED]: number;
+  [LOG]: RequestLog;
+};
+
+/** The `close` listener of every watched answer. */
+function answerClosed(this: WatchedAnswer): void {
+  const reply = this[WATCHED];
+  if (!this.writableFinished && !reply.sent) return;
+  const ended = performance.now();
+  this[LOG].answered(reply.request, reply, ended - this[STARTED], ended);
+}
 
 /** How many request lines wait as fields before they are made text: some 50 KB of lines. */
 export const KEPT_REQUEST_LINES = 256;
@@ -303,28 +314,21 @@ export class RequestLog extends LogController {
    * gone out, or, for a route that took the answer over (the event stream), when the client or
    * the server ends it. A request the client gave up on before any answer has no line, as with
    * Fastify's. The line is written on the answer's `close`, which no one else listens for, so
-   * the answer keeps Node's own single `finish` listener; the `error` listener also keeps an
-   * answer's failed write from being an uncaught error.
+   * the answer keeps Node's own single `finish` listener, and by one listener shared by all
+   * answers, which find their request on themselves: no closures per request.
    */
   watch(request: FastifyRequest, reply: FastifyReply): void {
     if (!this.#enabled) return;
-    const started = performance.now();
-    const raw = reply.raw;
-    let failure: Error | null = null;
-    raw.on("error", (error: Error) => {
-      failure ??= error;
-    });
-    raw.on("close", () => {
-      if (failure === null && !raw.writableFinished && !reply.sent) return;
-      const ended = performance.now();
-      this.answered(failure, request, reply, ended - started, ended);
-    });
+    const raw = reply.raw as WatchedAnswer;
+    raw[WATCHED] = reply;
+    raw[STARTED] = performance.now();
+    raw[LOG] = this;
+    raw.on("close", answerClosed);
   }
 
   /** The line of a request whose answer took `ms` milliseconds and ended at `ended` (by
-   * `performance.now()`); an error line if it failed. */
+   * `performance.now()`). */
   answered(
-    error: Error | null,
     request: FastifyRequest,
     reply: FastifyReply,
     ms: number,
@@ -332,8 +336,8 @@ export class RequestLog extends LogController {
   ): void {
     const log = reply.log;
     const out = this.#out;
-    if (error || out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
-      logRequest(request, reply, ms, error);
+    if (out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
+      logRequest(request, reply, ms);
       return;
     }
     // `requestFields`, written out.

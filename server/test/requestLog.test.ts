@@ -263,7 +263,7 @@ test("a request id that is not a plain word is escaped in its line, which stays 
     const log = new RequestLogger(parent, { reqId: id }, {}, '"method":"GET","route":"/api/x"');
     const request = { id, method: "GET", url: "/api/x" } as unknown as FastifyRequest;
     const reply = { log, raw: { statusCode: 200 } } as unknown as FastifyReply;
-    requestLog.answered(null, request, reply, 1.23);
+    requestLog.answered(request, reply, 1.23);
   }
   assert.equal(lines.length, 2);
   assert.deepEqual(

@@ -59,6 +59,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
           stream.end();
         },
       });
+      // A write racing the stream's end fails on the answer, which nothing else listens on.
+      stream.on("error", (error) => request.log.warn({ err: error }, "event stream write failed"));
       // The response's close, not the request's: that is when the client goes away.
       stream.on("close", () => {
         clearInterval(heartbeat);
