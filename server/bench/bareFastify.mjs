@@ -22,4 +22,3 @@ app.get("/api/health", async () => ({ status: "ok" }));
 await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 // Exiting by itself on the benchmark's SIGTERM lets `--cpu-prof` write its profile.
 process.once("SIGTERM", () => process.exit(0));
-export { heldTick };
