@@ -225,19 +225,17 @@ const PLAIN_ID = /^[\w-]{1,64}$/;
 
 const WATCHED = Symbol("watched reply");
 const STARTED = Symbol("answer started");
-const LOG = Symbol("request log");
-type WatchedAnswer = FastifyReply["raw"] & {
-  [WATCHED]: FastifyReply;
-  [STARTED]: number;
-  [LOG]: RequestLog;
-};
+type WatchedAnswer = FastifyReply["raw"] & { [WATCHED]: FastifyReply; [STARTED]: number };
 
-/** The `close` listener of every watched answer. */
-function answerClosed(this: WatchedAnswer): void {
-  const reply = this[WATCHED];
-  if (!this.writableFinished && !reply.sent) return;
-  const ended = performance.now();
-  this[LOG].answered(reply.request, reply, ended - this[STARTED], ended);
+/** A listener for the `close` of the answers `log` watches, which find their request on
+ * themselves. */
+function closeListenerOf(log: RequestLog) {
+  return function answerClosed(this: WatchedAnswer): void {
+    const reply = this[WATCHED];
+    if (!this.writableFinished && !reply.sent) return;
+    const ended = performance.now();
+    log.answered(reply.request, reply, ended - this[STARTED], ended);
+  };
 }
 
 /** How many request lines wait as fields before they are made text: some 50 KB of lines. */
@@ -272,6 +270,9 @@ export class RequestLog extends LogController {
   readonly #where: string[] = new Array<string>(KEPT_REQUEST_LINES).fill("");
   readonly #statuses = new Uint16Array(KEPT_REQUEST_LINES);
   readonly #ms = new Float64Array(KEPT_REQUEST_LINES);
+
+  /** The `close` listener of every answer this log watches: one function, no closure each. */
+  readonly #answerClosed = closeListenerOf(this);
 
   /** `out` is where the server's pino writes (through pino itself when not told); a log that is
    * not `enabled` watches no request. */
@@ -322,8 +323,7 @@ export class RequestLog extends LogController {
     const raw = reply.raw as WatchedAnswer;
     raw[WATCHED] = reply;
     raw[STARTED] = performance.now();
-    raw[LOG] = this;
-    raw.on("close", answerClosed);
+    raw.on("close", this.#answerClosed);
   }
 
   /** The line of a request whose answer took `ms` milliseconds and ended at `ended` (by
