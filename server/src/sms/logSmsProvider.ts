@@ -1,3 +1,4 @@
+import { SMS_MAX_BYTES, smsByteLength } from "./messageLength.ts";
 import type { SmsProvider } from "./smsProvider.ts";
 
 /**
@@ -11,6 +12,7 @@ export function createLogSmsProvider(
   return {
     async send(phoneNumber, text) {
       write(`[sms] ${phoneNumber} ${text.replace(/\s*\n\s*/g, " ")}\n`);
+      return { messageId: null, kind: smsByteLength(text) > SMS_MAX_BYTES ? "lms" : "sms" };
     },
   };
 }
