@@ -54,6 +54,8 @@ import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
 import { securityHeaders } from "./securityHeaders.ts";
 import { installConnectionLimit, slowBodyGuard, slowClientOptions } from "./slowClients.ts";
+import { createLogSmsProvider } from "./sms/logSmsProvider.ts";
+import type { SmsProvider } from "./sms/smsProvider.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
@@ -74,6 +76,8 @@ export type BuildAppOptions = {
   /** Listen before the database is migrated, answering 503 until it is (the server does; by
    * default the app is built on a migrated database). */
   serveWhileMigrating?: boolean;
+  /** Who sends text messages, in place of the one the settings name (tests record them). */
+  sms?: SmsProvider | null;
 };
 
 const silentNotifier: Notifier = { notify: async () => {} };
@@ -88,6 +92,20 @@ function proxyTrust(trust: ServerConfig["trustProxy"]) {
   return (_address: string, hop: number) => hop < trust;
 }
 
+/**
+ * The SMS provider the settings name, or null when none is configured (a login then answers
+ * "provider_not_configured"). Every provider is named here, where the app is put together, so
+ * that none of them imports the list back.
+ */
+function createSmsProvider(config: ServerConfig): SmsProvider | null {
+  switch (config.smsProvider) {
+    case "log":
+      return createLogSmsProvider();
+    case "none":
+      return null;
+  }
+}
+
 /** Builds the whole server without listening, so tests drive it through `app.inject`. */
 export async function buildApp({
   config,
@@ -98,6 +116,7 @@ export async function buildApp({
   db,
   onRoute,
   serveWhileMigrating = false,
+  sms,
 }: BuildAppOptions): Promise<FastifyInstance> {
   // The database, the login-code secret and the chat media live here: for the server alone.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -146,6 +165,7 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
+  app.decorate("sms", sms === undefined ? createSmsProvider(config) : sms);
   const readiness = createReadiness(database, migration, clock);
   app.decorate("readiness", readiness);
   const liveEvents = await createLiveEvents(database, {

@@ -7,6 +7,7 @@ import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
 import type { LiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
+import type { SmsProvider } from "./sms/smsProvider.ts";
 
 /** What every route and background job shares, decorated onto the Fastify instance. */
 declare module "fastify" {
@@ -15,6 +16,8 @@ declare module "fastify" {
     db: Kysely<Database>;
     clock: Clock;
     notifier: Notifier;
+    /** Who sends text messages; null when no provider is configured. */
+    sms: SmsProvider | null;
     /** The open event streams of web clients; `notifier` already delivers to them. */
     liveEvents: LiveEvents;
     /** Tells every server process's caches what changed. */

@@ -14,7 +14,7 @@ import { loadOtpSecret } from "../accounts/otpSecret.ts";
 import { forgetAccountTokens, issueToken, revokeToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
-import { createSmsProvider } from "../sms/smsProvider.ts";
+import { SmsProviderError } from "../sms/smsProvider.ts";
 import { localeField, okSchema, phoneNumberField } from "./commonSchemas.ts";
 import { loadProfile, profileSchema } from "./me.ts";
 
@@ -35,7 +35,7 @@ function loginNumber(raw: string): string {
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const secret = loadOtpSecret(app.config.dataDir);
-  const sms = createSmsProvider(app.config);
+  const { sms } = app;
 
   app.post<{ Body: { phoneNumber: string; locale?: Locale } }>(
     "/auth/otp/request",
@@ -78,7 +78,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await sms.send(phoneNumber, codeText[request.body.locale ?? "ko"](code));
       } catch (error) {
         await discardLoginCode(app.db, id);
-        request.log.error({ err: error, phone: maskPhoneNumber(phoneNumber) }, "sms failed");
+        const phone = maskPhoneNumber(phoneNumber);
+        // The provider's own refusals and failures are expected now and then and carry its
+        // code; anything else is a fault of ours.
+        if (error instanceof SmsProviderError) {
+          request.log.warn({ code: error.code, isRefusal: error.isRefusal, phone }, "sms failed");
+        } else {
+          request.log.error({ err: error, phone }, "sms failed");
+        }
         throw new ApiError(502, "sms_failed");
       }
       request.log.info({ phone: maskPhoneNumber(phoneNumber) }, "login code sent");
