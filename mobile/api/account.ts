@@ -26,6 +26,12 @@ export function updateLocale(locale: "ko" | "en"): Promise<unknown> {
   return requestJson("POST", "/me/locale", { locale });
 }
 
+/** Sets the name others see; the server trims it and refuses one outside 1-20 characters
+ * ("invalid_name"). Answers with the profile as stored. */
+export function setDisplayName(name: string): Promise<Profile> {
+  return requestJson("POST", "/me/name", { name });
+}
+
 export function getMe(options?: LoadOptions): Promise<Profile> {
   return request("/me", options);
 }

@@ -11,7 +11,10 @@
 export type Profile = {
   user: {
     id: number;
+    /** The name others see: the chosen one, else the phone number. */
     name: string;
+    /** The name the user chose, or null while they have not chosen one. */
+    displayName: string | null;
     phoneNumber: string;
   };
 };

@@ -64,6 +64,13 @@ describe("every operation sends its method, path and body", () => {
   const table: [string, (api: Api) => Promise<unknown>, string, string, string][] = [
     ["updateLocale", (a) => a.updateLocale("ko"), "POST", "/me/locale", json({ locale: "ko" })],
     ["getMe", (a) => a.getMe(), "GET", "/me", NO_BODY],
+    [
+      "setDisplayName",
+      (a) => a.setDisplayName("김반장"),
+      "POST",
+      "/me/name",
+      json({ name: "김반장" }),
+    ],
     ["getAppVersion", (a) => a.getAppVersion(), "GET", "/app-version", NO_BODY],
     ["logout", (a) => a.logout(), "POST", "/auth/logout", EMPTY_OBJECT],
     ["withdrawAccount", (a) => a.withdrawAccount(), "POST", "/auth/withdraw", EMPTY_OBJECT],

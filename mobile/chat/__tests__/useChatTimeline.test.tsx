@@ -129,7 +129,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   keyValueStoreFake.reset();
-  mocked.getMe.mockResolvedValue({ user: { id: ME, name: "Kim", phoneNumber: "01011112222" } });
+  mocked.getMe.mockResolvedValue({
+    user: { id: ME, name: "Kim", displayName: "Kim", phoneNumber: "01011112222" },
+  });
   mocked.contacts.mockResolvedValue([]);
   mocked.getMessages.mockResolvedValue(page([]));
   mocked.send.mockResolvedValue({ id: 99 });

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 
 import { CLOSED_ACCOUNT, invalidate } from "../cache/invalidationBus.ts";
 import type { Database } from "../db/schema.ts";
+import { parseDisplayName } from "./displayName.ts";
 import { forbidden } from "../errors.ts";
 import type { Locale } from "../push/notifier.ts";
 
@@ -55,6 +56,7 @@ export async function signInWithNumber(
     .values({
       phone_number: phoneNumber,
       name: name || phoneNumber,
+      display_name: name === undefined ? null : parseDisplayName(name),
       locale,
       created_at: now,
       withdrawn_at: null,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
+import { spokenName } from "../accounts/displayName.ts";
 import type { Database } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import {
@@ -295,7 +296,7 @@ export async function postMessage(
   const blockers = new Set(others.length === 0 ? [] : await blockersOf(app.db, chat.me.userId));
   const recipients = others.filter((member) => !blockers.has(member.userId));
   if (recipients.length > 0) {
-    const title = `${chat.me.name} · ${chat.title}`;
+    const title = `${spokenName(chat.me.name)} · ${chat.title}`;
     await app.notifier.notify(
       recipients.map((member) => member.userId),
       {

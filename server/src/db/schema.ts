@@ -34,7 +34,11 @@ export type UsersTable = {
   id: Generated<number>;
   /** Digits only, as the app's phone number rule makes them ("01012345678"). */
   phone_number: string;
+  /** The name others see: the chosen `display_name`, else the number the account signed up with.
+   * Read this one to name a person; it follows every change of `display_name`. */
   name: string;
+  /** The name the person chose (trimmed, 1-20 characters), null until they choose one. */
+  display_name: string | null;
   /** "ko" or "en": the language of the user's pushes and SMS. */
   locale: string;
   created_at: number;

@@ -1,3 +1,4 @@
+import { nameForReader } from "../accounts/displayName.ts";
 import { conflict, notFound } from "../errors.ts";
 import {
   hasSomeoneToRetry,
@@ -99,12 +100,22 @@ export async function leaveSession(
   await markCancelled(ctx, attempt, reason);
   // A stopped request cannot search again, so there is nothing for the requester to decide.
   if (session.status !== "stopped") await setPendingCancelDecision(ctx, session, true);
+  const participant =
+    attempt.contact_user_id === null
+      ? undefined
+      : await ctx.trx
+          .selectFrom("users")
+          .select("name")
+          .where("id", "=", attempt.contact_user_id)
+          .executeTakeFirst();
+  // The requester's group holds the requester's own name for this person.
+  const name = nameForReader(attempt.name, participant?.name ?? attempt.phone_number);
   ctx.outbox.push([session.owner_id], {
     channelId: "info_v2",
     data: { sessionId: session.id },
     text: (locale) =>
       participantLeftText(locale, {
-        name: attempt.name,
+        name,
         scheduledDate: session.scheduled_date,
         reason,
       }),

@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from "kysely";
 
+import { spokenName } from "../accounts/displayName.ts";
 import { noteRequestLocked } from "../chat/chatState.ts";
 import { isAnyOf } from "../db/lists.ts";
 import { forUpdate } from "../db/locks.ts";
@@ -127,7 +128,7 @@ export async function isOnAnotherRequestThatDay(
   return acceptedElsewhere !== undefined;
 }
 
-/** The requester's name as the server knows it, for the texts of pushes. */
+/** The requester's name as they chose it (or their number, grouped), for the texts of pushes. */
 export async function loadOwnerName(
   trx: Transaction<Database>,
   session: SessionRow,
@@ -137,7 +138,7 @@ export async function loadOwnerName(
     .select("name")
     .where("id", "=", session.owner_id)
     .executeTakeFirst();
-  return owner?.name ?? "";
+  return spokenName(owner?.name ?? "");
 }
 
 /** Offers the request to one person, or passes them over. Returns whether they were contacted. */
@@ -328,7 +329,7 @@ async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: reado
       {
         id: row.id,
         contactUserId: row.contact_user_id,
-        ownerName: row.owner_name ?? "",
+        ownerName: spokenName(row.owner_name ?? ""),
         // EXISTS comes back as true/false from PostgreSQL and as 1/0 from SQLite.
         canBeOffered:
           row.contact_user_id !== null &&

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
+import { parseDisplayName } from "../accounts/displayName.ts";
+import { allChatsChanged } from "../chat/chatState.ts";
 import type { Database } from "../db/schema.ts";
 import type { Locale } from "../push/notifier.ts";
 import { badRequest } from "../errors.ts";
@@ -11,20 +13,27 @@ export const profileSchema = {
   properties: {
     id: { type: "integer" },
     name: { type: "string" },
+    displayName: { type: ["string", "null"] },
     phoneNumber: { type: "string" },
     locale: { type: "string" },
   },
-  required: ["id", "name", "phoneNumber", "locale"],
+  required: ["id", "name", "displayName", "phoneNumber", "locale"],
 } as const;
 
 /** The signed-in user as the app shows them. */
 export async function loadProfile(db: Kysely<Database>, userId: number) {
   const user = await db
     .selectFrom("users")
-    .select(["id", "name", "phone_number", "locale"])
+    .select(["id", "name", "display_name", "phone_number", "locale"])
     .where("id", "=", userId)
     .executeTakeFirstOrThrow();
-  return { id: user.id, name: user.name, phoneNumber: user.phone_number, locale: user.locale };
+  return {
+    id: user.id,
+    name: user.name,
+    displayName: user.display_name,
+    phoneNumber: user.phone_number,
+    locale: user.locale,
+  };
 }
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
@@ -59,6 +68,35 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", request.userId)
         .execute();
       return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { name: string } }>(
+    "/me/name",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { name: { type: "string", maxLength: 200 } },
+          required: ["name"],
+        },
+        response: {
+          200: { type: "object", properties: { user: profileSchema }, required: ["user"] },
+        },
+      },
+    },
+    async (request) => {
+      const name = parseDisplayName(request.body.name);
+      if (name === null) throw badRequest("invalid_name");
+      // `name` is what every text and list reads; `display_name` says the person chose it.
+      await app.db
+        .updateTable("users")
+        .set({ name, display_name: name })
+        .where("id", "=", request.userId)
+        .execute();
+      // The chats' member lists hold the names of their people.
+      await allChatsChanged(app.db);
+      return { user: await loadProfile(app.db, request.userId) };
     },
   );
 
