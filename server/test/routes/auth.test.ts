@@ -51,6 +51,7 @@ describe("one-time code login", () => {
       user: {
         id: result.body.user.id,
         name: "01022223333",
+        displayName: null,
         phoneNumber: "01022223333",
         locale: "en",
       },
