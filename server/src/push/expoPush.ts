@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 
 import { claimingRows } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
+import { fitToPushLimit } from "./fitMessage.ts";
 import type { Locale, Notifier, PushMessage } from "./notifier.ts";
 
 /**
@@ -214,11 +215,15 @@ export function createExpoPushNotifier({
       );
     }
     const texts = new Map<string, { title: string; body: string }>();
+    /** Fitted texts by language and the size of the recipient, which is all that differs. */
+    const fitted = new Map<string, { title: string; body: string }>();
     const messages: ExpoMessage[] = devices.map((device) => {
       const locale: Locale = device.locale === "en" ? "en" : "ko";
       if (!texts.has(locale)) texts.set(locale, message.text(locale));
-      const { title, body } = texts.get(locale)!;
-      return {
+      const fitKey = `${locale}:${Buffer.byteLength(JSON.stringify(device.token))}`;
+      const known = fitted.get(fitKey);
+      const { title, body } = known ?? texts.get(locale)!;
+      const built: ExpoMessage = {
         to: device.token,
         title,
         body,
@@ -229,6 +234,10 @@ export function createExpoPushNotifier({
         priority: "high",
         ...(message.channelId === "dispatch_v3" ? { sound: ALARM_SOUND } : {}),
       };
+      if (known) return built;
+      const fit = fitToPushLimit(built);
+      fitted.set(fitKey, { title: fit.title, body: fit.body });
+      return fit;
     });
 
     const sentAt = now();

@@ -164,6 +164,36 @@ describe("push delivery through the Expo push service", () => {
     ]);
   });
 
+  test("a chat message of the longest length the API takes reaches every device within the service's 4096 bytes", async () => {
+    const users = [
+      await userWithDevice("ko", "ExponentPushToken[long-ko]"),
+      await userWithDevice("en", "ExponentPushToken[long-en-with-a-longer-token]"),
+    ];
+    const { push, lines } = notifier();
+    await push.notify(
+      users.map((user) => user.userId),
+      {
+        channelId: "chat_v1",
+        data: { type: "chatroom", chatRoomId: 12 },
+        text: () => ({ title: "김반장 · 특공", body: "내일 보자 👍🏽 ".repeat(250) }),
+      },
+    );
+    await push.whenIdle();
+    const [send] = gateway.received.filter((request) => request.path.endsWith("/send"));
+    const messages = send.body as Array<{ body: string; data: object }>;
+    assert.equal(messages.length, 2);
+    for (const message of messages) {
+      assert.ok(Buffer.byteLength(JSON.stringify(message)) <= 4096);
+      assert.ok(message.body.endsWith("…"));
+      assert.deepEqual(message.data, {
+        type: "chatroom",
+        chatRoomId: 12,
+        "android.title": "김반장 · 특공",
+      });
+    }
+    assert.deepEqual(lines, []);
+  });
+
   test("429 and 5xx answers are retried after the given waits, and the message goes out", async () => {
     const user = await userWithDevice("ko", "ExponentPushToken[retry-phone]");
     gateway.script.push(
