@@ -12,7 +12,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 ensureWebBuild();
 ensureServerBuild();
 // Plain node on the compiled server: no npm and no TypeScript loader kept in memory beside it.
-const server = spawn(process.execPath, [serverEntry], {
+const server = spawn(process.execPath, [serverEntry, "--announce"], {
   cwd: path.join(repoRoot, "server"),
   stdio: "inherit",
   env: {

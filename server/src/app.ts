@@ -56,6 +56,7 @@ import { securityHeaders } from "./securityHeaders.ts";
 import { installConnectionLimit, slowBodyGuard, slowClientOptions } from "./slowClients.ts";
 import { createLogSmsProvider } from "./sms/logSmsProvider.ts";
 import type { SmsProvider } from "./sms/smsProvider.ts";
+import { createSolapiSmsProvider } from "./sms/solapiSmsProvider.ts";
 import { installTextParameters } from "./textParameters.ts";
 import { serveWebBuild } from "./webBuild.ts";
 
@@ -101,6 +102,8 @@ function createSmsProvider(config: ServerConfig): SmsProvider | null {
   switch (config.smsProvider) {
     case "log":
       return createLogSmsProvider();
+    case "solapi":
+      return createSolapiSmsProvider(config.solapi!);
     case "none":
       return null;
   }

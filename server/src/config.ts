@@ -2,6 +2,13 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { SOLAPI_URL, type SolapiSettings } from "./sms/solapiSmsProvider.ts";
+
+/** A setting the server cannot start with: its message is the one line an operator reads. */
+export class SettingError extends Error {
+  override name = "SettingError";
+}
+
 /** Server settings, read once from the environment. Every setting has a default that runs the
  * whole product on one machine. */
 export type ServerConfig = {
@@ -17,8 +24,11 @@ export type ServerConfig = {
   mode: "development" | "production";
   /** The web export of the app, served at "/". */
   webDir: string;
-  /** Who delivers the login SMS: "log" prints it (development only), "none" refuses to send. */
+  /** Who delivers the login SMS: "log" prints it (development only), "solapi" sends it, "none"
+   * refuses to send (development only: production cannot log anyone in without one). */
   smsProvider: SmsProviderName;
+  /** SOLAPI's account, when it is the provider. */
+  solapi: SolapiSettings | null;
   /** The newest published app version, offered as an update. */
   latestVersion: string;
   /** Whether the app is in closed testing (invitations note that only testers can install). */
@@ -86,14 +96,14 @@ export type Limits = {
   mediaQuotaBytes: number;
 };
 
-export type SmsProviderName = "log" | "none";
+export type SmsProviderName = "log" | "solapi" | "none";
 
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const value = env[name];
   if (value === undefined || value === "") return fallback;
   if (value === "true" || value === "1") return true;
   if (value === "false" || value === "0") return false;
-  throw new Error(`${name} must be "true" or "false", not "${value}"`);
+  throw new SettingError(`${name} must be "true" or "false", not "${value}"`);
 }
 
 function readWholeNumber(
@@ -106,7 +116,7 @@ function readWholeNumber(
   if (text === undefined || text === "") return fallback;
   const value = Number(text);
   if (!/^[0-9]+$/.test(text) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
 }
@@ -131,7 +141,7 @@ function readProxyTrust(env: NodeJS.ProcessEnv): number | string[] {
     const isAddress = net.isIP(address) !== 0 && rest.length === 0;
     const isPrefix = prefix === undefined || /^[0-9]{1,3}$/.test(prefix);
     if (!PROXY_NAMES.has(entry) && !(isAddress && isPrefix)) {
-      throw new Error(
+      throw new SettingError(
         `ROSTERLY_TRUST_PROXY must be a number of hops or a list of proxy addresses, not "${text}"`,
       );
     }
@@ -150,7 +160,7 @@ function readTimeouts(env: NodeJS.ProcessEnv): Timeouts {
     requestMs: readWholeNumber(env, "ROSTERLY_REQUEST_TIMEOUT_MS", 300 * SECOND_MS, range),
   };
   if (timeouts.requestMs < timeouts.headersMs || timeouts.requestMs < timeouts.bodyMs) {
-    throw new Error(
+    throw new SettingError(
       "ROSTERLY_REQUEST_TIMEOUT_MS must be at least ROSTERLY_HEADERS_TIMEOUT_MS and ROSTERLY_BODY_TIMEOUT_MS",
     );
   }
@@ -179,6 +189,43 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+/** SOLAPI's account, required in full once it is the provider. The secret never appears in a
+ * message, not even a part of it. */
+function readSolapi(env: NodeJS.ProcessEnv): SolapiSettings {
+  const names = [
+    "ROSTERLY_SOLAPI_API_KEY",
+    "ROSTERLY_SOLAPI_API_SECRET",
+    "ROSTERLY_SOLAPI_SENDER",
+  ] as const;
+  const missing = names.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new SettingError(`ROSTERLY_SMS_PROVIDER=solapi needs ${missing.join(", ")}`);
+  }
+  const sender = env.ROSTERLY_SOLAPI_SENDER!.trim().replace(/-/g, "");
+  if (!/^[0-9]{8,11}$/.test(sender)) {
+    throw new SettingError(
+      `ROSTERLY_SOLAPI_SENDER must be the sender number registered with SOLAPI, digits only, not "${env.ROSTERLY_SOLAPI_SENDER}"`,
+    );
+  }
+  const url = (env.ROSTERLY_SOLAPI_URL || SOLAPI_URL).replace(/\/+$/, "");
+  const address = URL.canParse(url) ? new URL(url) : null;
+  // Login codes travel in the body: over plain HTTP only to a stand-in on this machine.
+  const isAllowed =
+    address?.protocol === "https:" ||
+    (address?.protocol === "http:" && /^(127\.[0-9.]+|\[::1\]|localhost)$/.test(address.hostname));
+  if (!isAllowed) {
+    throw new SettingError(
+      `ROSTERLY_SOLAPI_URL must be an https:// address (http:// only on this machine), not "${url}"`,
+    );
+  }
+  return {
+    apiKey: env.ROSTERLY_SOLAPI_API_KEY!.trim(),
+    apiSecret: env.ROSTERLY_SOLAPI_API_SECRET!.trim(),
+    sender,
+    url,
+  };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 const DEFAULT_TIME_ZONE = "Asia/Seoul";
@@ -186,42 +233,51 @@ const DEFAULT_TIME_ZONE = "Asia/Seoul";
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mode = env.ROSTERLY_MODE ?? "development";
   if (mode !== "development" && mode !== "production") {
-    throw new Error(`ROSTERLY_MODE must be "development" or "production", not "${mode}"`);
+    throw new SettingError(`ROSTERLY_MODE must be "development" or "production", not "${mode}"`);
   }
   const port = Number(env.PORT ?? "8080");
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+    throw new SettingError(`PORT must be a port number, not "${env.PORT}"`);
   }
   const smsProvider = env.ROSTERLY_SMS_PROVIDER || (mode === "production" ? "none" : "log");
-  if (smsProvider !== "log" && smsProvider !== "none") {
-    throw new Error(`ROSTERLY_SMS_PROVIDER must be "log" or "none", not "${smsProvider}"`);
+  if (smsProvider !== "log" && smsProvider !== "solapi" && smsProvider !== "none") {
+    throw new SettingError(
+      `ROSTERLY_SMS_PROVIDER must be "solapi", "log" or "none", not "${smsProvider}"`,
+    );
   }
   if (mode === "production" && smsProvider === "log") {
     // The log provider prints every login code; in production that would hand out accounts.
-    throw new Error('ROSTERLY_SMS_PROVIDER "log" is for development only');
+    throw new SettingError('ROSTERLY_SMS_PROVIDER "log" is for development only');
+  }
+  if (mode === "production" && smsProvider === "none") {
+    throw new SettingError(
+      "production mode needs an SMS provider, or nobody can log in: set ROSTERLY_SMS_PROVIDER=solapi with ROSTERLY_SOLAPI_API_KEY, ROSTERLY_SOLAPI_API_SECRET and ROSTERLY_SOLAPI_SENDER",
+    );
   }
   const latestVersion = env.ROSTERLY_LATEST_VERSION || "1.0.0";
   if (!/^[0-9]+(\.[0-9]+)*$/.test(latestVersion)) {
-    throw new Error(`ROSTERLY_LATEST_VERSION must be dotted numbers, not "${latestVersion}"`);
+    throw new SettingError(
+      `ROSTERLY_LATEST_VERSION must be dotted numbers, not "${latestVersion}"`,
+    );
   }
   const pushUrl = env.ROSTERLY_PUSH_URL || "https://exp.host";
   if (!/^https?:\/\/[^\s]+$/.test(pushUrl)) {
-    throw new Error(`ROSTERLY_PUSH_URL must be an http(s) address, not "${pushUrl}"`);
+    throw new SettingError(`ROSTERLY_PUSH_URL must be an http(s) address, not "${pushUrl}"`);
   }
   const chatRetentionDays = Number(env.ROSTERLY_CHAT_RETENTION_DAYS || "30");
   if (!Number.isInteger(chatRetentionDays) || chatRetentionDays < 1 || chatRetentionDays > 3650) {
-    throw new Error(
+    throw new SettingError(
       `ROSTERLY_CHAT_RETENTION_DAYS must be a whole number of days from 1 to 3650, not "${env.ROSTERLY_CHAT_RETENTION_DAYS}"`,
     );
   }
   const databaseUrl = env.ROSTERLY_DATABASE_URL || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     // The address may hold a password: the message names the setting, never its value.
-    throw new Error("ROSTERLY_DATABASE_URL must be a postgres:// address");
+    throw new SettingError("ROSTERLY_DATABASE_URL must be a postgres:// address");
   }
   const databasePoolSize = Number(env.ROSTERLY_DATABASE_POOL_SIZE || "10");
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
-    throw new Error(
+    throw new SettingError(
       `ROSTERLY_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.ROSTERLY_DATABASE_POOL_SIZE}"`,
     );
   }
@@ -232,7 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     try {
       new Intl.DateTimeFormat("en-US", { timeZone });
     } catch {
-      throw new Error(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
+      throw new SettingError(`ROSTERLY_TIME_ZONE must be an IANA time zone, not "${timeZone}"`);
     }
   }
   const dataDir = path.resolve(env.ROSTERLY_DATA_DIR ?? "./data");
@@ -246,6 +302,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mode,
     webDir: path.resolve(env.ROSTERLY_WEB_DIR ?? path.join(repoRoot, "mobile/dist")),
     smsProvider,
+    solapi: smsProvider === "solapi" ? readSolapi(env) : null,
     latestVersion,
     closedTesting: readBoolean(env, "ROSTERLY_CLOSED_TESTING", false),
     pushUrl: pushUrl.replace(/\/+$/, ""),

@@ -23,7 +23,6 @@ test("account and push settings have their documented defaults", () => {
       trustProxy: 0,
     },
   );
-  assert.equal(loadConfig({ ROSTERLY_MODE: "production" }).smsProvider, "none");
   assert.equal(
     loadConfig({ ROSTERLY_PUSH_URL: "http://127.0.0.1:9/" }).pushUrl,
     "http://127.0.0.1:9",
@@ -37,11 +36,35 @@ test("a wrong account or push setting stops the start with the setting's name", 
     { ROSTERLY_LATEST_VERSION: "v1.2" },
     { ROSTERLY_PUSH_URL: "exp.host" },
     { ROSTERLY_SMS_PROVIDER: "twilio" },
+    { ROSTERLY_SMS_PROVIDER: "solapi", ROSTERLY_SOLAPI_API_KEY: "key" },
+    {
+      ROSTERLY_SOLAPI_SENDER: "+82 2 1234",
+      ROSTERLY_SMS_PROVIDER: "solapi",
+      ROSTERLY_SOLAPI_API_KEY: "key",
+      ROSTERLY_SOLAPI_API_SECRET: "secret",
+    },
   ];
   for (const env of cases) {
     const [name] = Object.keys(env);
     assert.throws(() => loadConfig(env), new RegExp(name), name);
   }
+});
+
+test("SOLAPI's account is read whole, the sender number without its hyphens", () => {
+  const config = loadConfig({
+    ROSTERLY_MODE: "production",
+    ROSTERLY_SMS_PROVIDER: "solapi",
+    ROSTERLY_SOLAPI_API_KEY: " NCSKEY ",
+    ROSTERLY_SOLAPI_API_SECRET: "secret",
+    ROSTERLY_SOLAPI_SENDER: "02-1234-5678",
+  });
+  assert.deepEqual(config.solapi, {
+    apiKey: "NCSKEY",
+    apiSecret: "secret",
+    sender: "0212345678",
+    url: "https://api.solapi.com",
+  });
+  assert.equal(loadConfig({}).solapi, null);
 });
 
 test("chat messages are kept 30 days unless set, and a retention that is no whole number of days stops the start", () => {

@@ -1,46 +1,29 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { test } from "node:test";
-import { fileURLToPath } from "node:url";
 
+import { startServerProcess } from "./support/serverProcess.ts";
 import { createTestDatabase } from "./support/testDatabase.ts";
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 test("a person can log in with the code from the server's output, which shows no secret elsewhere", async () => {
   const database = await createTestDatabase("rosterly-server-");
-  const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
+  const server = startServerProcess(
+    {
       ...database.env,
       ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web"),
       ROSTERLY_MODE: "development",
       ROSTERLY_SMS_PROVIDER: "",
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const waiters: Array<() => void> = [];
-  const onData = (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-    for (const wake of waiters.splice(0)) wake();
-  };
-  child.stdout.on("data", onData);
-  child.stderr.on("data", onData);
-  const waitFor = async (pattern: RegExp): Promise<RegExpExecArray> => {
-    for (;;) {
-      const match = pattern.exec(output);
-      if (match) return match;
-      if (child.exitCode !== null) assert.fail(`server exited:\n${output}`);
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
+    ["--announce"],
+  );
+  const { waitFor } = server;
   try {
     const [, base] = await waitFor(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+    // `npm start` opens with one plain line, before any of the log's JSON.
+    assert.match(
+      server.output().split("\n")[0],
+      /^Rosterly: open http:\/\/127\.0\.0\.1:0 in a browser; login codes appear in this output as \[sms\] lines\.$/,
+    );
     // It listens while the database is migrated, and serves once that is done.
     await waitFor(/database ready/);
     const post = (url: string, body: object, headers: Record<string, string> = {}) =>
@@ -75,14 +58,13 @@ test("a person can log in with the code from the server's output, which shows no
     // The stream's request is logged by its route; the ticket it came with is in no line.
     await waitFor(/"route":"\/api\/events"/);
 
-    const elsewhere = output.replace(smsLine, "");
+    const elsewhere = server.output().replace(smsLine, "");
     for (const secret of [code, token, ticket, "01024681357"]) {
       assert.equal(elsewhere.includes(secret), false, `${secret} appears in the log`);
     }
     assert.match(elsewhere, /010\*\*\*\*1357/);
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await server.stop();
     await database.drop();
   }
 });

@@ -5,6 +5,7 @@ import { describe, test } from "node:test";
 import { eraseExpiredAccounts } from "../../src/accounts/accounts.ts";
 import { loadConfig } from "../../src/config.ts";
 import { insertSessionRow } from "../support/sessionRows.ts";
+import { startSolapiStandIn } from "../support/solapiStandIn.ts";
 import {
   createTestApp,
   createUser,
@@ -321,7 +322,7 @@ describe("withdrawal", () => {
 });
 
 describe("SMS provider settings", () => {
-  test("production mode has no SMS provider by default and refuses the log provider", async () => {
+  test("without a provider no code is made, and production refuses the log provider", async () => {
     assert.throws(
       () => loadConfig({ ROSTERLY_MODE: "production", ROSTERLY_SMS_PROVIDER: "log" }),
       /development only/,
@@ -330,7 +331,7 @@ describe("SMS provider settings", () => {
       () => loadConfig({ ROSTERLY_SMS_PROVIDER: "carrier-pigeon" }),
       /ROSTERLY_SMS_PROVIDER/,
     );
-    const t = await createTestApp({ ROSTERLY_MODE: "production" });
+    const t = await createTestApp({ ROSTERLY_SMS_PROVIDER: "none" });
     try {
       const sent = await requestCode(t.app, "01013131313");
       assert.deepEqual(
@@ -339,6 +340,52 @@ describe("SMS provider settings", () => {
       );
     } finally {
       await t.close();
+    }
+  });
+
+  test("a code goes out through SOLAPI in the asked language, and one it refuses is forgotten", async () => {
+    const account = { apiKey: "NCSKEY", apiSecret: "solapi-secret" };
+    const solapi = await startSolapiStandIn(account);
+    const t = await createTestApp({
+      ROSTERLY_SMS_PROVIDER: "solapi",
+      ROSTERLY_SOLAPI_API_KEY: account.apiKey,
+      ROSTERLY_SOLAPI_API_SECRET: account.apiSecret,
+      ROSTERLY_SOLAPI_SENDER: "15881234",
+      ROSTERLY_SOLAPI_URL: solapi.url,
+    });
+    const ask = (phoneNumber: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/auth/otp/request",
+        payload: { phoneNumber, locale: "en" },
+      });
+    try {
+      assert.equal((await ask("01013131313")).statusCode, 200);
+      const [message] = solapi.messages;
+      assert.deepEqual(
+        { ...message, text: message.text.replace(/[0-9]{6}/, "CODE") },
+        {
+          to: "01013131313",
+          from: "15881234",
+          text: "[Rosterly] Your code is CODE. It expires in 5 minutes.",
+          type: "SMS",
+        },
+      );
+      const code = /[0-9]{6}/.exec(message.text)![0];
+      assert.equal((await verify(t, { phoneNumber: "01013131313", code })).statusCode, 200);
+
+      solapi.refuseWith({ statusCode: "1062" });
+      const refused = await ask("01014141414");
+      assert.deepEqual([refused.statusCode, refused.json()], [502, { error: "sms_failed" }]);
+      const codes = await t.app.db
+        .selectFrom("otp_codes")
+        .select("id")
+        .where("phone_number", "=", "01014141414")
+        .execute();
+      assert.deepEqual(codes, []);
+    } finally {
+      await t.close();
+      await solapi.close();
     }
   });
 });
