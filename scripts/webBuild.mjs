@@ -10,6 +10,8 @@ const mobileDir = path.join(repoRoot, "mobile");
 export const webDir = path.join(mobileDir, "dist");
 const stampFile = path.join(webDir, "index.html");
 const skipped = new Set(["node_modules", "dist", "build", ".expo", "__tests__"]);
+// The phone number rule is the server's own module, which the app bundles too.
+const sharedSources = [path.join(repoRoot, "server/src/phoneNumber.ts")];
 
 // A folder's own time counts too: it moves when a file in it is deleted or renamed, which leaves
 // no newer file behind (a deleted screen would otherwise live on in the served build).
@@ -27,7 +29,11 @@ function newestSourceTime(dir) {
 
 export function isWebBuildStale() {
   if (!fs.existsSync(stampFile)) return true;
-  return newestSourceTime(mobileDir) > fs.statSync(stampFile).mtimeMs;
+  const newest = Math.max(
+    newestSourceTime(mobileDir),
+    ...sharedSources.map((file) => fs.statSync(file).mtimeMs),
+  );
+  return newest > fs.statSync(stampFile).mtimeMs;
 }
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|txt|map|ttf)$/;

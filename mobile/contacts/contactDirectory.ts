@@ -8,7 +8,7 @@ import { resolveContacts } from "../api";
 import { keyValueStore } from "../platform/keyValueStore";
 import { contactsService } from "../platform/contacts";
 import { beginPermissionRequest, endPermissionRequest } from "../shell/interactionFlags";
-import { pickContactNumber } from "./phoneNumber";
+import { loadContactNumber } from "./loadContactNumber";
 
 export type DeviceContact = { name: string; phoneNumber: string };
 
@@ -73,6 +73,7 @@ export async function getDeviceContacts(force = false): Promise<DeviceContact[]>
   if (status !== "granted") return [];
 
   const entries = await contactsService.readAll();
+  const pickContactNumber = await loadContactNumber();
   const contacts: DeviceContact[] = [];
   for (const entry of entries) {
     const phoneNumber = pickContactNumber(entry.phoneNumbers ?? []);

@@ -1,13 +1,68 @@
 /**
- * Phone numbers are stored and compared as the app makes them from the address book: digits
- * only, an international "00" prefix dropped, and the Korean country code 82 written as a
- * leading 0. Both sides must agree exactly, or a contact would never match its user.
+ * The one rule by which people are known by their phone numbers, on the server and in the app
+ * alike (the app imports this module), so that a contact's number and a user's login number can
+ * never be read two ways. A number is read by libphonenumber as a Korean phone would dial it: Korean numbers become the national form with its leading zero
+ * ("01012345678", "025551234"), every other country keeps its international E.164 form
+ * ("+14155552671"), so that two foreign numbers never share a key. What libphonenumber does not
+ * take for a valid number has no key at all.
+ *
+ * Validity is judged by libphonenumber's small metadata, by the lengths of each country's
+ * numbers: the full metadata also checks the digits against the ranges handed out, and refuses
+ * real numbers of ranges it has not caught up with (010-5999-... today), a person who could
+ * then neither be reached nor log in.
+ *
+ * Nothing here may import app code of either side: both the server and the app bundle this file.
+ */
+import { parsePhoneNumberFromString, type PhoneNumber } from "libphonenumber-js/min";
+
+const KOREA_CALLING_CODE = "82";
+
+function asciiDigits(text: string): string {
+  // Full-width digits, as a Korean keyboard's full-width mode writes them, are digits too.
+  return text.replace(/[０-９]/g, (digit) => String(digit.charCodeAt(0) - 0xff10));
+}
+
+function readNumber(raw: string): PhoneNumber | undefined {
+  const text = asciiDigits(raw).replace(/^tel:/i, "").trim();
+  const parsed = parsePhoneNumberFromString(text, "KR");
+  if (parsed?.isValid()) return parsed;
+  // "00" is the international prefix of most of the world, and address books keep numbers
+  // written abroad that way ("0082 10 ..."), but no Korean carrier dials it, so read as a number
+  // dialled from Korea it is no number at all.
+  const digits = text.replace(/[^0-9]/g, "");
+  if (!text.startsWith("+") && digits.startsWith("00")) {
+    const international = parsePhoneNumberFromString(`+${digits.slice(2)}`);
+    if (international?.isValid()) return international;
+  }
+  return undefined;
+}
+
+function keyOf(number: PhoneNumber): string {
+  if (number.countryCallingCode !== KOREA_CALLING_CODE) return number.number;
+  // The national format, not "0" and the national number: 1588 and other service numbers are
+  // dialled without the trunk zero. An extension is no part of whom the number reaches.
+  return number
+    .formatNational({ formatExtension: (formatted) => formatted })
+    .replace(/[^0-9]/g, "");
+}
+
+/**
+ * The key a phone number is stored and compared by: "01012345678" for a Korean number in any of
+ * its written forms, "+14155552671" for a foreign one, "" when the text is not a valid number.
  */
 export function normalizePhoneNumber(raw: string): string {
-  let digits = raw.replace(/[^0-9]/g, "");
-  if (digits.startsWith("00")) digits = digits.slice(2);
-  if (digits.startsWith("82")) digits = `0${digits.slice(2)}`;
-  return digits;
+  const number = readNumber(raw);
+  return number ? keyOf(number) : "";
+}
+
+/**
+ * The one number that stands for a person with several: the first current Korean mobile
+ * number (one that can log in), else the first valid number, else null. An old 011 or 016 number, still listed by
+ * many address books before the 010 number it became, cannot log in and is passed over.
+ */
+export function pickPhoneNumber(rawNumbers: readonly (string | null | undefined)[]): string | null {
+  const keys = rawNumbers.map((raw) => normalizePhoneNumber(raw ?? "")).filter(Boolean);
+  return keys.find(isKoreanMobileNumber) ?? keys[0] ?? null;
 }
 
 /**

@@ -204,7 +204,11 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       const seen = new Set<string>();
       const members: SavedMember[] = [];
       for (const member of request.body.members) {
-        const phoneNumber = normalizePhoneNumber(member.phoneNumber);
+        // A member saved before its number could be read comes back as its stored digits: it
+        // matches no one, but stays in the list where the owner put it.
+        const phoneNumber =
+          normalizePhoneNumber(member.phoneNumber) ||
+          (/^[0-9]+$/.test(member.phoneNumber) ? member.phoneNumber : "");
         if (phoneNumber.length === 0 || phoneNumber.length > 20) {
           throw badRequest("invalid_phone_number");
         }

@@ -26,6 +26,8 @@ describe("contact resolution", () => {
     const response = await resolve(caller.auth, [
       "01020000001",
       "+82 10-2000-0002",
+      "+82 (0)10-2000-0002",
+      "00700-82-10-2000-0002",
       "01020000002",
       "01020000002",
       "01020000003",
@@ -36,6 +38,8 @@ describe("contact resolution", () => {
     assert.deepEqual(response.json(), {
       matches: [
         { phoneNumber: "+82 10-2000-0002", id: friend.userId, userId: friend.userId },
+        { phoneNumber: "+82 (0)10-2000-0002", id: friend.userId, userId: friend.userId },
+        { phoneNumber: "00700-82-10-2000-0002", id: friend.userId, userId: friend.userId },
         { phoneNumber: "01020000002", id: friend.userId, userId: friend.userId },
       ],
     });

@@ -131,6 +131,10 @@ describe("groups", () => {
         { contactUserId: null, phoneNumber: "+82 10-9000-1111", displayName: "민수" },
         { contactUserId: null, phoneNumber: "010 9000 1111", displayName: "민수 중복" },
         { contactUserId: null, phoneNumber: "01077776666", displayName: "  " },
+        { contactUserId: null, phoneNumber: "+82 010-9000-1111", displayName: "민수 또 중복" },
+        { contactUserId: null, phoneNumber: "+1 415-555-2671", displayName: "Sam" },
+        // Kept by the old rule before it could be read: it stays, under its digits.
+        { contactUserId: null, phoneNumber: "0101234", displayName: "옛 번호" },
       ],
     });
     assert.equal(saved.statusCode, 200);
@@ -146,10 +150,12 @@ describe("groups", () => {
         [0, "025551234", "사무실", null],
         [1, "01090001111", "민수", appUser.userId],
         [2, "01077776666", "01077776666", null],
+        [3, "+14155552671", "Sam", null],
+        [4, "0101234", "옛 번호", null],
       ],
     );
     const { groups } = (await call("GET", "/groups", owner.auth)).json();
-    assert.equal(groups[0].memberCount, 3);
+    assert.equal(groups[0].memberCount, 5);
 
     // A save replaces the list; it does not add to it.
     await call("PUT", `/groups/${groupId}/contacts`, owner.auth, {

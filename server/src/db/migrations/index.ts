@@ -17,6 +17,7 @@ import * as pushOutbox from "./2026-12-24T0740-push-outbox.ts";
 import * as eventTickets from "./2026-12-24T0740-event-tickets.ts";
 import * as contactLookupsInPlace from "./2027-01-02T2345-contact-lookups-updated-in-place.ts";
 import * as contactLookupsWithoutUserCheck from "./2027-01-02T2350-contact-lookups-without-user-check.ts";
+import * as phoneNumbersByOneRule from "./2027-01-05T0300-phone-numbers-by-one-rule.ts";
 import * as displayNames from "./2027-01-05T0310-display-names.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   "2026-12-24T0740-event-tickets": eventTickets,
   "2027-01-02T2345-contact-lookups-updated-in-place": contactLookupsInPlace,
   "2027-01-02T2350-contact-lookups-without-user-check": contactLookupsWithoutUserCheck,
+  "2027-01-05T0300-phone-numbers-by-one-rule": phoneNumbersByOneRule,
   "2027-01-05T0310-display-names": displayNames,
 };
