@@ -9,6 +9,7 @@ import Fastify, {
 import type { Kysely } from "kysely";
 
 import { accountSweep } from "./accounts/accountSweep.ts";
+import { checkOtpSecret, loadOtpSecret } from "./accounts/otpSecret.ts";
 import type { BatchedLog } from "./batchedLog.ts";
 import { installAuthentication } from "./auth.ts";
 import { openInvalidationBus } from "./cache/invalidationBus.ts";
@@ -131,9 +132,20 @@ export async function buildApp({
       databaseUrl: config.databaseUrl,
       poolSize: config.databasePoolSize,
     });
-  const migration = migrateToLatest(database);
+  const otpSecret = loadOtpSecret(config);
+  // An instance whose login codes the others cannot check is as unusable as an unmigrated one.
+  const migration = migrateToLatest(database).then(() =>
+    checkOtpSecret(database, otpSecret, config.otpSecretReplaces),
+  );
   // Tests and tools start on a migrated database; the server answers "not ready" meanwhile.
-  if (!serveWhileMigrating) await migration;
+  if (!serveWhileMigrating) {
+    try {
+      await migration;
+    } catch (error) {
+      if (!db) await database.destroy();
+      throw error;
+    }
+  }
 
   const log = createServerLogger(logger, logDestination);
   const requestLog = new RequestLog(logger, logDestination ?? null);
@@ -168,8 +180,19 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("db", database);
   app.decorate("clock", clock);
+  app.decorate("otpSecret", otpSecret);
   app.decorate("sms", sms === undefined ? createSmsProvider(config) : sms);
-  const readiness = createReadiness(database, migration, clock);
+  migration.then(
+    (outcome) => {
+      if (outcome === "replaced") log.warn("login-code secret replaced: earlier codes are void");
+    },
+    () => {},
+  );
+  const readiness = createReadiness(
+    database,
+    migration.then(() => {}),
+    clock,
+  );
   app.decorate("readiness", readiness);
   const liveEvents = await createLiveEvents(database, {
     maxStreamsPerUser: config.limits.streamsPerUser,

@@ -37,6 +37,11 @@ export type ServerConfig = {
   pushUrl: string;
   /** Expo's access token for push, when the project requires one. Never logged. */
   pushAccessToken: string | null;
+  /** The login codes' HMAC key, 64 hex characters, which every instance on one database must
+   * share; without it each data folder makes its own. Never logged. */
+  otpSecret: string | null;
+  /** The fingerprint of the secret `otpSecret` replaces on purpose (see accounts/otpSecret.ts). */
+  otpSecretReplaces: string | null;
   /** The reverse proxies in front of the server: how many hops add to X-Forwarded-For (0: none),
    * or their addresses and subnets. The client address is the one the outermost trusted proxy
    * saw; anything further left was written by the client and is ignored. */
@@ -226,6 +231,23 @@ function readSolapi(env: NodeJS.ProcessEnv): SolapiSettings {
   };
 }
 
+function readOtpSecret(env: NodeJS.ProcessEnv) {
+  const secret = env.ROSTERLY_OTP_SECRET?.trim() || null;
+  // The message never shows the value: a secret pasted wrong is still mostly a secret.
+  if (secret !== null && !/^[0-9a-fA-F]{64}$/.test(secret)) {
+    throw new SettingError(
+      "ROSTERLY_OTP_SECRET must be 64 hexadecimal characters (openssl rand -hex 32 makes one)",
+    );
+  }
+  const replaces = env.ROSTERLY_OTP_SECRET_REPLACES?.trim().toLowerCase() || null;
+  if (replaces !== null && !/^[0-9a-f]{16}$/.test(replaces)) {
+    throw new SettingError(
+      `ROSTERLY_OTP_SECRET_REPLACES must be the 16-character fingerprint of the secret replaced, not "${replaces}"`,
+    );
+  }
+  return { otpSecret: secret?.toLowerCase() ?? null, otpSecretReplaces: replaces };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 const DEFAULT_TIME_ZONE = "Asia/Seoul";
@@ -307,6 +329,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     closedTesting: readBoolean(env, "ROSTERLY_CLOSED_TESTING", false),
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
+    ...readOtpSecret(env),
     trustProxy: readProxyTrust(env),
     timeZone,
     chatRetentionDays,

@@ -15,6 +15,8 @@ declare module "fastify" {
     config: ServerConfig;
     db: Kysely<Database>;
     clock: Clock;
+    /** The key of the login codes' HMAC, the same in every instance. */
+    otpSecret: Buffer;
     notifier: Notifier;
     /** Who sends text messages; null when no provider is configured. */
     sms: SmsProvider | null;

@@ -67,6 +67,24 @@ test("SOLAPI's account is read whole, the sender number without its hyphens", ()
   assert.equal(loadConfig({}).solapi, null);
 });
 
+test("a login-code secret that is not 64 hex characters stops the start without being shown", () => {
+  const secret = "0123456789abcdef".repeat(4);
+  assert.equal(loadConfig({ ROSTERLY_OTP_SECRET: secret.toUpperCase() }).otpSecret, secret);
+  assert.equal(loadConfig({}).otpSecret, null);
+  for (const value of [secret.slice(1), `${secret}0`, `${secret.slice(1)}g`]) {
+    assert.throws(
+      () => loadConfig({ ROSTERLY_OTP_SECRET: value }),
+      (error: Error) =>
+        /^ROSTERLY_OTP_SECRET must be 64 hexadecimal/.test(error.message) &&
+        !error.message.includes(value.slice(0, 16)),
+    );
+  }
+  assert.throws(
+    () => loadConfig({ ROSTERLY_OTP_SECRET_REPLACES: "old" }),
+    /ROSTERLY_OTP_SECRET_REPLACES/,
+  );
+});
+
 test("chat messages are kept 30 days unless set, and a retention that is no whole number of days stops the start", () => {
   assert.equal(loadConfig({}).chatRetentionDays, 30);
   assert.equal(loadConfig({ ROSTERLY_CHAT_RETENTION_DAYS: "7" }).chatRetentionDays, 7);

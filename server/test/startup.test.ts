@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, test } from "node:test";
 
+import { buildApp } from "../src/app.ts";
+import { loadConfig } from "../src/config.ts";
 import { startServerProcess } from "./support/serverProcess.ts";
 import { startSolapiStandIn } from "./support/solapiStandIn.ts";
 import { createTestDatabase } from "./support/testDatabase.ts";
@@ -90,6 +92,24 @@ test("in production a login code goes out through SOLAPI, and its secret appears
   } finally {
     await server.stop();
     await solapi.close();
+    await database.drop();
+  }
+});
+
+test("an instance whose login-code secret the database does not know ends with one line that says how to fix it", async () => {
+  const database = await createTestDatabase("rosterly-other-secret-");
+  const env = { ...database.env, ROSTERLY_WEB_DIR: path.join(database.dataDir, "no-web") };
+  try {
+    await (
+      await buildApp({ config: loadConfig({ ...env, ROSTERLY_OTP_SECRET: "1".repeat(64) }) })
+    ).close();
+    const server = startServerProcess({ ...env, ROSTERLY_OTP_SECRET: "2".repeat(64) });
+    assert.equal(await server.exited, 1);
+    assert.match(
+      server.stderr(),
+      /^rosterly: cannot start: the login-code secret \(fingerprint [0-9a-f]{16}\) is not the one this database was started with \([0-9a-f]{16}\): give every instance the same ROSTERLY_OTP_SECRET; to replace it on purpose, start with ROSTERLY_OTP_SECRET_REPLACES=[0-9a-f]{16}\n$/,
+    );
+  } finally {
     await database.drop();
   }
 });

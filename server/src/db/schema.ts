@@ -6,6 +6,7 @@ import type { Generated } from "kysely";
  * Times are stored as milliseconds since the epoch (integers), days as YYYY-MM-DD texts.
  */
 export type Database = {
+  server_facts: ServerFactsTable;
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   event_tickets: EventTicketsTable;
@@ -294,4 +295,10 @@ export type ContactLookupsTable = {
   user_id: number;
   phone_number: string;
   looked_up_at: number;
+};
+
+/** What every server process on the database must agree on, by name. */
+export type ServerFactsTable = {
+  name: string;
+  value: string;
 };

@@ -10,7 +10,6 @@ import {
   discardLoginCode,
   issueLoginCode,
 } from "../accounts/otp.ts";
-import { loadOtpSecret } from "../accounts/otpSecret.ts";
 import { forgetAccountTokens, issueToken, revokeToken } from "../auth.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import { isKoreanMobileNumber, maskPhoneNumber, normalizePhoneNumber } from "../phoneNumber.ts";
@@ -34,7 +33,7 @@ function loginNumber(raw: string): string {
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const secret = loadOtpSecret(app.config.dataDir);
+  const secret = app.otpSecret;
   const { sms } = app;
 
   app.post<{ Body: { phoneNumber: string; locale?: Locale } }>(
