@@ -1,5 +1,5 @@
 import { API_BASE_URL } from "./config";
-import { getToken } from "./tokenStore";
+import { dropRefusedToken, getToken } from "./tokenStore";
 
 /**
  * The one path from the app to its server: a JSON request with the signed-in user's bearer token,
@@ -70,7 +70,11 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (response.ok) {
     return parsed as T;
   }
-  throw new Error(errorCode(parsed, response.status));
+  const code = errorCode(parsed, response.status);
+  // Wherever it is found out, a token the server no longer accepts ends the signed-in run: the
+  // token and everything loaded with it go, and the sign-in guard shows the login screen.
+  if (code === "unauthorized" && token) await dropRefusedToken(token).catch(() => {});
+  throw new Error(code);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { secureStore } from "../platform/secureStore";
+import { forgetAccountData } from "./accountData";
 
 const TOKEN_KEY = "rosterly_token";
 
@@ -17,7 +18,10 @@ export function onTokenChange(listener: () => void): () => void {
   return () => changeListeners.delete(listener);
 }
 
+// Whatever was loaded for the previous holder of the token goes first, before any listener
+// (and the screen it moves to) can draw from it.
 function tellTokenChanged(): void {
+  forgetAccountData();
   for (const listener of [...changeListeners]) listener();
 }
 
@@ -29,4 +33,12 @@ export async function setToken(token: string): Promise<void> {
 export async function clearToken(): Promise<void> {
   await secureStore.removeItem(TOKEN_KEY);
   tellTokenChanged();
+}
+
+/**
+ * After the server refused `token`: deletes it, unless another login has replaced it meanwhile,
+ * so that a late answer to the previous account never signs out the next one.
+ */
+export async function dropRefusedToken(token: string): Promise<void> {
+  if ((await getToken()) === token) await clearToken();
 }

@@ -3,6 +3,7 @@
  * server's list loads. Entries are never removed: a deleted group's entry is simply never read.
  */
 import type { GroupMember } from "../api";
+import { onAccountDataForgotten } from "../api/accountData";
 import { keyValueStore } from "../platform/keyValueStore";
 
 const GROUP_CONTACTS_KEY = "rosterly_cache_group_contacts";
@@ -16,6 +17,15 @@ const listeners = new Set<() => void>();
 function notifyListeners(): void {
   for (const listener of [...listeners]) listener();
 }
+
+// The lists are the signed-in person's groups: they go with the account, from memory and from
+// the store, and this run does not read the stored copy back.
+onAccountDataForgotten(() => {
+  membersByGroup.clear();
+  isHydrated = true;
+  notifyListeners();
+  keyValueStore.removeItem(GROUP_CONTACTS_KEY).catch(() => {});
+});
 
 /** Calls `listener` whenever any group's cached list changes; returns the removal. */
 export function subscribeToGroupContacts(listener: () => void): () => void {

@@ -8,11 +8,15 @@ import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { clearToken, getGroups, reorderGroup } from "../api";
+import { onAccountDataForgotten } from "../api/accountData";
 import type { Group } from "../api/records";
 
 export const GROUPS_QUERY_KEY = ["groups"] as const;
 
 let keptGroups: Group[] | null = null;
+onAccountDataForgotten(() => {
+  keptGroups = null;
+});
 
 /** For tests that start a fresh app run. */
 export function forgetKeptGroups(): void {

@@ -9,6 +9,7 @@ import { CatalogueGate } from "../i18n/CatalogueGate";
 // Installs the rule for pushes that arrive while the app is open, before the first one can.
 import "../notifications/pushNotifications";
 import { ServerDataProvider } from "../api/ServerDataProvider";
+import { useSignInState } from "../api/useSignInState";
 import { useNotificationTapNavigation } from "../notifications/notificationTapNavigation";
 import { DialogHost } from "../platform/dialogs";
 import { ToastHost } from "../platform/toast";
@@ -30,6 +31,26 @@ import { ThemeProvider, useTheme, useThemeMode } from "../theme";
 // than giving way to an empty page, the start route's spinner or a flash of the other theme.
 splash.keepShowing();
 
+/**
+ * Every screen but the start route, login and the not-found page needs a signed-in user. While no
+ * token is stored these screens do not exist: a saved link to one, or a token that is logged out
+ * or refused while one is open, lands on the start route, which goes on to login, and they leave
+ * the history with the account, so "back" never returns to the previous person's screens.
+ */
+export const SIGNED_IN_SCREENS = [
+  "home",
+  "settings",
+  "blocked",
+  "calendar",
+  "chats",
+  "invite",
+  "chat/[id]",
+  "chatroom/[id]",
+  "group/[id]",
+  "session/[id]",
+  "session/new",
+] as const;
+
 function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   const { mode } = useThemeMode();
   const theme = useTheme();
@@ -45,7 +66,8 @@ function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
 
   // Drawn only once the catalogue is in. The start route "/" only reads the stored token and
   // moves on to the login or home screen; any other route is a first screen of its own.
-  const isFirstScreenReady = isModeRead && pathname !== "/";
+  const signInState = useSignInState();
+  const isFirstScreenReady = isModeRead && signInState !== "unknown" && pathname !== "/";
   useEffect(() => {
     if (isFirstScreenReady) splash.hide();
   }, [isFirstScreenReady]);
@@ -53,11 +75,17 @@ function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.bg }]}>
       <StatusBar style={mode === "light" ? "dark" : "light"} />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="home" />
-      </Stack>
+      {signInState === "unknown" ? null : (
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="login" />
+          <Stack.Protected guard={signInState === "signedIn"}>
+            {SIGNED_IN_SCREENS.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
+          </Stack.Protected>
+        </Stack>
+      )}
       <AppOverlays />
       <ExitAdModal
         visible={exitAd.isVisible}

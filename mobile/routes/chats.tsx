@@ -55,6 +55,7 @@ export default function ChatsScreen() {
   const list = useQuery({
     queryKey: CHAT_LIST_KEY,
     queryFn: ({ signal }) => loadChatList(signal),
+    gcTime: Infinity,
   });
   useReloadOnFocus(list.refetch);
 

@@ -38,12 +38,13 @@ async function signIn(phoneNumber: string): Promise<string> {
 
 test("after logout the server no longer takes the token, while another user's still works", async () => {
   const other = await signIn("01020000012");
-  const mine = await signIn("01020000011");
+  await signIn("01020000011");
 
   await expect(api.getMe()).resolves.toMatchObject({ user: { phoneNumber: "01020000011" } });
   await expect(api.logout()).resolves.toEqual({ ok: true });
   await expect(api.getMe()).rejects.toThrow("unauthorized");
-  expect(await api.getToken()).toBe(mine);
+  // The refusal ends the signed-in run on the device too.
+  expect(await api.getToken()).toBeNull();
 
   await api.setToken(other);
   await expect(api.getMe()).resolves.toMatchObject({ user: { phoneNumber: "01020000012" } });

@@ -269,3 +269,40 @@ describe("the caller's abort signal", () => {
     await expect(result).rejects.toMatchObject({ name: "AbortError" });
   });
 });
+
+describe("a token the server refuses", () => {
+  test("is deleted, and everything loaded with it is forgotten", async () => {
+    const { queryClient } = jest.requireActual<typeof import("../queryClient")>("../queryClient");
+    await tokenStore.setToken("revoked");
+    queryClient.setQueryData(["me"], { user: { id: 1, name: "Kim" } });
+    server.answerWith(answerJson(401, { error: "unauthorized" }));
+
+    await expect(request("/groups")).rejects.toThrow(new Error("unauthorized"));
+    await expect(tokenStore.getToken()).resolves.toBeNull();
+    expect(queryClient.getQueryData(["me"])).toBeUndefined();
+  });
+
+  test("does not sign out a login that replaced it while its answer was on the way", async () => {
+    await tokenStore.setToken("previous");
+    let answer: () => void = () => {};
+    server.answerWith((_request, response) => {
+      answer = () => answerJson(401, { error: "unauthorized" })(_request, response);
+    });
+    const received = server.nextRequest();
+    const refused = request("/groups").catch((error: Error) => error.message);
+    await received;
+    await tokenStore.setToken("next");
+    answer();
+
+    await expect(refused).resolves.toBe("unauthorized");
+    await expect(tokenStore.getToken()).resolves.toBe("next");
+  });
+
+  test("a refusal of another kind keeps the token", async () => {
+    await tokenStore.setToken("kept");
+    server.answerWith(answerJson(403, { error: "forbidden" }));
+
+    await expect(request("/groups")).rejects.toThrow(new Error("forbidden"));
+    await expect(tokenStore.getToken()).resolves.toBe("kept");
+  });
+});

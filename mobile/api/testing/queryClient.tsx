@@ -1,20 +1,15 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { render } from "@testing-library/react-native";
 import type { ReactElement, ReactNode } from "react";
 
 import { createQueryClient } from "../queryClient";
 
 /**
- * A client with the app's settings and nothing cached, for one test. Unused entries are never
- * collected, so no garbage-collection timer outlives the test.
+ * A client with the app's own settings, cache lifetimes included, and nothing cached, for one
+ * test: a test that differs from the app would hide what the app's defaults do.
  */
 export function createTestQueryClient(): QueryClient {
-  const client = createQueryClient();
-  client.setDefaultOptions({
-    ...client.getDefaultOptions(),
-    queries: { ...client.getDefaultOptions().queries, gcTime: Infinity },
-  });
-  return client;
+  return createQueryClient();
 }
 
 /** A `wrapper` for `render` or `renderRouter` that provides `client`. */

@@ -63,3 +63,17 @@ test("an unreadable store or copy leaves the cache empty without failing", async
   expect(() => cache.setGroupContactsCache(3, [])).not.toThrow();
   expect(cache.peekGroupContacts(3)).toEqual([]);
 });
+
+test("the lists go with the account, from memory and the store, and are not read back this run", async () => {
+  const { cache, keyValueStoreFake } = startProcess();
+  const { forgetAccountData } = require("../../api/accountData");
+  cache.setGroupContactsCache(3, [member("김", "01011112222", 0)]);
+  await new Promise(process.nextTick);
+
+  forgetAccountData();
+  await cache.hydrateGroupContactsCache();
+  await new Promise(process.nextTick);
+
+  expect(cache.peekGroupContacts(3)).toBeNull();
+  expect(keyValueStoreFake.values.has("rosterly_cache_group_contacts")).toBe(false);
+});

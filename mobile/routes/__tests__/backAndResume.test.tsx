@@ -6,6 +6,7 @@ import { setLanguage } from "../../i18n/i18n";
 import { appStateFake } from "../../platform/appState/fake";
 import { backButtonFake } from "../../platform/backHandler/fake";
 import { keyValueStoreFake } from "../../platform/keyValueStore/fake";
+import { secureStoreFake } from "../../platform/secureStore/fake";
 import { toastFake } from "../../platform/toast/fake";
 import {
   beginPermissionRequest,
@@ -44,6 +45,9 @@ const screens = Object.fromEntries(
     "chat/[id]",
     "chatroom/[id]",
     "session/[id]",
+    "session/new",
+    "group/[id]",
+    "invite",
   ].map((name) => [name, () => <Text>{`screen ${name}`}</Text>]),
 );
 
@@ -77,6 +81,8 @@ beforeEach(async () => {
   appStateFake.reset();
   toastFake.reset();
   keyValueStoreFake.reset();
+  secureStoreFake.reset();
+  secureStoreFake.values.set("rosterly_token", "token-123");
   contacts.markContactsStale.mockClear();
   await setLanguage("en");
 });

@@ -158,6 +158,23 @@ test("a second visit shows the last rows at once; a failed reload keeps them und
   expect(screen.getByText("Crew room")).toBeOnTheScreen();
 });
 
+test("the last rows are kept for the whole run, not only the query cache's first five minutes", async () => {
+  jest.useFakeTimers();
+  try {
+    renderChats();
+    await screen.findByText("Crew room");
+    act(() => router.back());
+    await screen.findByText("home screen");
+    act(() => jest.advanceTimersByTime(60 * 60 * 1000));
+
+    api.getMyChats.mockReturnValueOnce(new Promise(() => {}));
+    act(() => router.push("/chats"));
+    expect(screen.getByText("Crew room")).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test.each([
   ["its code", new Error("forbidden"), "forbidden"],
   ["the catalogue text without one", new Error(""), "Couldn't load."],
