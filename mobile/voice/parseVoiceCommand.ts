@@ -1,16 +1,26 @@
 /**
- * Turns one spoken Korean request ("9월 15일 특공 3명 찾아봐") into a day, a count and a group.
- * A handful of fixed patterns are recognised and cut out; what is left is matched against the
- * user's group names. Pure: the only outside input is today's date, which callers may pass in.
+ * Turns one spoken Korean request ("9월 15일 특공 3명 찾아봐", "내일 야간조 세 명만 구해줘",
+ * "다음 주 화요일 철근팀 열두 명 필요해") into a day, a count and a group. The understood pieces
+ * are found and cut out; what is left is matched against the user's group names. A speaker who
+ * takes something back ("네 명, 아니 다섯 명", "내일 말고 모레") is taken at the corrected word.
+ * Pure: the only outside input is today's date, which callers may pass in.
  */
-import { toLocalDateString } from "../recruitment/localDate";
+import {
+  chooseGroupMention,
+  findGroupMentions,
+  nameOccurrences,
+  spokenNameRanges,
+  type GroupMention,
+  type VoiceGroup,
+} from "./groupMentions";
+import { findSpokenFragments, type Fragment, type Range } from "./spokenFragments";
 
-export type VoiceGroup = { id: number; name: string };
+export type { VoiceGroup } from "./groupMentions";
 
 export type ParsedVoiceCommand<G extends VoiceGroup = VoiceGroup> = {
   /** YYYY-MM-DD, or null when no valid day was said. */
   date: string | null;
-  /** The spoken digits exactly as matched ("03" stays "03"), or "1".."10" for a count word. */
+  /** The spoken digits exactly as matched ("03" stays "03"), or the value of the number words. */
   slotsNeeded: string | null;
   /** The very record of the given list, or null. */
   matchedGroup: G | null;
@@ -19,77 +29,101 @@ export type ParsedVoiceCommand<G extends VoiceGroup = VoiceGroup> = {
   rawText: string;
 };
 
-// Digits are ASCII only; none of the patterns needs a word boundary, and the leftmost match wins.
-const MONTH_AND_DAY = /([0-9]{1,2})\s*월\s*([0-9]{1,2})\s*일/;
-const DAY_WORD = /오늘|내일|모레|글피/;
-const DAY_WORD_OFFSETS: Record<string, number> = { 오늘: 0, 내일: 1, 모레: 2, 글피: 3 };
-const COUNT_DIGITS = /([0-9]{1,2})\s*명/;
-const COUNT_WORDS = ["한", "두", "세", "네", "다섯", "여섯", "일곱", "여덟", "아홉", "열"];
-const COUNT_WORD = new RegExp(`(${COUNT_WORDS.join("|")})\\s*명`);
-const REQUEST_VERBS = [
-  "찾아봐",
-  "찾아줘",
-  "찾아주세요",
-  "구해봐",
-  "구해줘",
-  "구해주세요",
-  "모아봐",
-  "모아줘",
-  "모아주세요",
-];
+/** Full-width digits, as some keyboards and recognisers write them, read as plain ones. */
+function normalise(text: string): string {
+  return text
+    .normalize("NFC")
+    .replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
+}
 
-function replaceEvery(text: string, fragment: string): string {
-  return fragment.length === 0 ? text : text.split(fragment).join(" ");
+/** The parts of the text outside the given ranges. */
+function stretchesOutside(text: string, ranges: readonly Range[]): Range[] {
+  const sorted = [...ranges].sort((a, b) => a.start - b.start);
+  const stretches: Range[] = [];
+  let at = 0;
+  for (const range of sorted) {
+    if (range.start > at) stretches.push({ start: at, end: range.start });
+    at = Math.max(at, range.end);
+  }
+  if (at < text.length) stretches.push({ start: at, end: text.length });
+  return stretches;
+}
+
+/** The text with each range replaced by one blank, white space folded and the ends trimmed. */
+function removeRanges(text: string, ranges: readonly Range[]): string {
+  return stretchesOutside(text, ranges)
+    .map((stretch) => text.slice(stretch.start, stretch.end))
+    .join(" ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function keptNames(text: string, groups: readonly VoiceGroup[]): Range[] {
+  // A one-letter name would shield too much of the sentence.
+  return groups.flatMap((group) =>
+    group.name.length >= 2 ? nameOccurrences(text, group.name) : [],
+  );
 }
 
 /** The text with every recognised part (and the group's name, when given) removed. */
-export function stripKnownFragments(text: string, group?: VoiceGroup | null): string {
-  let rest = text;
-  for (const pattern of [MONTH_AND_DAY, DAY_WORD, COUNT_DIGITS, COUNT_WORD]) {
-    rest = rest.replace(pattern, " ");
+export function stripKnownFragments(
+  text: string,
+  group?: VoiceGroup | null,
+  today: Date = new Date(),
+): string {
+  const work = normalise(text);
+  const groups = group ? [group] : [];
+  const fragments = findSpokenFragments(work, today, keptNames(work, groups));
+  const names = group ? spokenNameRanges(work, stretchesOutside(work, fragments), group.name) : [];
+  return removeRanges(work, [...fragments, ...names]);
+}
+
+type Element = Range & { isTakenBack?: boolean };
+
+/**
+ * Marks what each correction takes back: the nearest day, count or group said before it
+ * ("네 명, 아니 다섯 명", "다섯 명 말고 여섯 명", "야간조 말고 특공대").
+ */
+function takeBackCorrected(corrections: readonly Fragment[], elements: Element[]): void {
+  for (const correction of corrections) {
+    let nearest: Element | null = null;
+    for (const element of elements) {
+      if (element.end <= correction.start && (!nearest || element.end > nearest.end)) {
+        nearest = element;
+      }
+    }
+    if (!nearest) continue;
+    const takenBack = nearest;
+    for (const element of elements) {
+      if (element.start < takenBack.end && takenBack.start < element.end)
+        element.isTakenBack = true;
+    }
   }
-  for (const verb of REQUEST_VERBS) rest = replaceEvery(rest, verb);
-  if (group) rest = replaceEvery(rest, group.name);
-  return rest.replace(/\s+/g, " ").trim();
 }
 
-function readCount(text: string): string | null {
-  const digits = COUNT_DIGITS.exec(text);
-  if (digits) return digits[1];
-  const word = COUNT_WORD.exec(text);
-  return word ? String(COUNT_WORDS.indexOf(word[1]) + 1) : null;
+type DateFragment = Extract<Fragment, { kind: "date" }> & Element;
+type CountFragment = Extract<Fragment, { kind: "count" }> & Element;
+
+function chooseDate(dates: readonly DateFragment[]): string | null {
+  const standing = dates.filter((fragment) => !fragment.isTakenBack);
+  if (standing.length === 0) return null;
+  if (standing.length < dates.length) return standing[standing.length - 1].date;
+  // A month and day settle the day, even one that does not exist (30 February gives none).
+  const calendar = standing.find((fragment) => fragment.isCalendarDate);
+  return (calendar ?? standing[0]).date;
 }
 
-function readDate(text: string, today: Date): string | null {
-  const monthAndDay = MONTH_AND_DAY.exec(text);
-  if (monthAndDay) {
-    const month = Number(monthAndDay[1]);
-    const day = Number(monthAndDay[2]);
-    if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-    const todayText = toLocalDateString(today);
-    let year = today.getFullYear();
-    // A day already past this year means the next one; today itself stays this year.
-    if (toLocalDateString(new Date(year, month - 1, day)) < todayText) year += 1;
-    const date = new Date(year, month - 1, day);
-    // The calendar rolls 30 February over into March: such a day does not exist.
-    if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-    return toLocalDateString(date);
-  }
-  const word = DAY_WORD.exec(text);
-  if (!word) return null;
-  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  date.setDate(date.getDate() + DAY_WORD_OFFSETS[word[0]]);
-  return toLocalDateString(date);
-}
-
-function matchGroup<G extends VoiceGroup>(text: string, groups: readonly G[]): G | null {
-  const rest = stripKnownFragments(text);
-  if (rest.length === 0) return null;
-  // A name said in full wins over a name that merely contains what was said.
-  const named = groups.find((group) => group.name.length > 0 && rest.includes(group.name));
-  if (named) return named;
-  if (rest.length < 2) return null;
-  return groups.find((group) => group.name.includes(rest)) ?? null;
+function chooseCount(counts: readonly CountFragment[]): string | null {
+  const standing = counts.filter((fragment) => !fragment.isTakenBack);
+  if (standing.length === 0) return null;
+  if (standing.length < counts.length) return standing[standing.length - 1].slots;
+  // Without a correction word, a count said with its counter beats a bare number, and digits
+  // beat number words (the recogniser wrote what it heard most surely); then the last one stands.
+  const counted = standing.filter((fragment) => fragment.hasCounter);
+  const pool = counted.length > 0 ? counted : standing;
+  const digits = pool.filter((fragment) => fragment.isDigits);
+  const chosen = digits.length > 0 ? digits : pool;
+  return chosen[chosen.length - 1].slots;
 }
 
 export function parseVoiceCommand<G extends VoiceGroup>(
@@ -97,11 +131,39 @@ export function parseVoiceCommand<G extends VoiceGroup>(
   groups: readonly G[],
   today: Date = new Date(),
 ): ParsedVoiceCommand<G> {
-  const matchedGroup = matchGroup(text, groups);
-  const remainder = stripKnownFragments(text, matchedGroup);
+  const work = normalise(text);
+  const fragments = findSpokenFragments(work, today, keptNames(work, groups));
+  const dates: DateFragment[] = [];
+  const counts: CountFragment[] = [];
+  for (const fragment of fragments) {
+    if (fragment.kind === "date") dates.push({ ...fragment });
+    if (fragment.kind === "count") counts.push({ ...fragment });
+  }
+  const stretches = stretchesOutside(work, fragments);
+  const mentions: (GroupMention<G> & Element)[] = findGroupMentions(work, stretches, groups).map(
+    (mention) => ({ ...mention }),
+  );
+  takeBackCorrected(
+    fragments.filter((fragment) => fragment.kind === "correction"),
+    [...dates, ...counts, ...mentions],
+  );
+
+  const chosen = chooseGroupMention(
+    mentions.filter((mention) => !mention.isTakenBack),
+    groups,
+  );
+  const matchedGroup = chosen ? chosen.group : null;
+  // The group's name goes from the remainder, as said (spaces or a misheard letter included),
+  // and so do full names taken back; a part of a name ("특공" for 특공대) stays.
+  const saidNames = mentions.filter(
+    (mention) => mention.way === 0 && (mention.group === matchedGroup || mention.isTakenBack),
+  );
+  const named = chosen && chosen.way === 3 ? [chosen] : [];
+  const asWritten = matchedGroup ? nameOccurrences(work, matchedGroup.name) : [];
+  const remainder = removeRanges(work, [...fragments, ...saidNames, ...named, ...asWritten]);
   return {
-    date: readDate(text, today),
-    slotsNeeded: readCount(text),
+    date: chooseDate(dates),
+    slotsNeeded: chooseCount(counts),
     matchedGroup,
     remainderText: remainder.length >= 2 ? remainder : null,
     rawText: text,
