@@ -7,6 +7,7 @@
  *   3. a word sounds like its name, one letter or two of a syllable misheard ("야간초").
  */
 import { hangulDistance } from "./hangulDistance";
+import { sinoWords } from "./koreanNumbers";
 import type { Range } from "./spokenFragments";
 
 export type VoiceGroup = { id: number; name: string };
@@ -44,16 +45,26 @@ export function nameOccurrences(text: string, name: string): Range[] {
   return ranges;
 }
 
+/**
+ * The name as it may be heard, spaces aside: 1팀 may also come out of the recogniser as 일팀.
+ */
+function spokenForms(name: string): string[] {
+  const written = withoutSpaces(name);
+  const spelled = written.replace(/[0-9]+/g, (digits) => sinoWords(Number(digits)));
+  return spelled === written ? [written] : [written, spelled];
+}
+
 /** Every place in the stretches where the name occurs, spaces aside. */
 export function spokenNameRanges(text: string, stretches: readonly Range[], name: string): Range[] {
-  const wanted = withoutSpaces(name);
-  if (wanted.length === 0) return [];
+  const forms = spokenForms(name).filter((form) => form.length > 0);
   return stretches.flatMap((stretch) => {
     const { letters, origins } = compact(text, stretch);
-    return nameOccurrences(letters, wanted).map((found) => ({
-      start: origins[found.start],
-      end: origins[found.end - 1] + 1,
-    }));
+    return forms.flatMap((form) =>
+      nameOccurrences(letters, form).map((found) => ({
+        start: origins[found.start],
+        end: origins[found.end - 1] + 1,
+      })),
+    );
   });
 }
 

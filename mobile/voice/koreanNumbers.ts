@@ -164,3 +164,18 @@ export function readDigits(text: string, position: number): { digits: string; en
   const found = match.exec(text);
   return found ? { digits: found[0].replace(/,/g, ""), end: position + found[0].length } : null;
 }
+
+const SINO_DIGIT_WORDS = ["", "일", "이", "삼", "사", "오", "육", "칠", "팔", "구"];
+
+/** A whole number as Sino-Korean words (12 is 십이, 305 is 삼백오), as one says a team's number. */
+export function sinoWords(value: number): string {
+  if (!Number.isInteger(value) || value < 1 || value > 9999) return String(value);
+  let words = "";
+  let rest = value;
+  for (const [power, size] of SINO_POWERS) {
+    const digit = Math.floor(rest / size);
+    rest %= size;
+    if (digit > 0) words += (digit > 1 ? SINO_DIGIT_WORDS[digit] : "") + power;
+  }
+  return words + SINO_DIGIT_WORDS[rest];
+}

@@ -80,23 +80,36 @@ export function stripKnownFragments(
 
 type Element = Range & { isTakenBack?: boolean };
 
+function latestBefore(elements: readonly Element[], position: number): Element | null {
+  let latest: Element | null = null;
+  for (const element of elements) {
+    if (element.end <= position && (!latest || element.end > latest.end)) latest = element;
+  }
+  return latest;
+}
+
 /**
- * Marks what each correction takes back: the nearest day, count or group said before it
- * ("네 명, 아니 다섯 명", "다섯 명 말고 여섯 명", "야간조 말고 특공대").
+ * Marks what each correction takes back: the nearest thing said before it of the kind said after
+ * it ("네 명, 아니 다섯 명", "내일 세 명, 아니 모레", "야간조 말고 특공대"), or, when nothing
+ * follows, the nearest thing before it ("여섯 명, 다섯 명 말고"). Each kind is one list.
  */
-function takeBackCorrected(corrections: readonly Fragment[], elements: Element[]): void {
+function takeBackCorrected(corrections: readonly Fragment[], kinds: readonly Element[][]): void {
+  const all = kinds.flat();
   for (const correction of corrections) {
-    let nearest: Element | null = null;
-    for (const element of elements) {
-      if (element.end <= correction.start && (!nearest || element.end > nearest.end)) {
-        nearest = element;
+    let following: Element | null = null;
+    for (const element of all) {
+      if (element.start >= correction.end && (!following || element.start < following.start)) {
+        following = element;
       }
     }
-    if (!nearest) continue;
-    const takenBack = nearest;
-    for (const element of elements) {
-      if (element.start < takenBack.end && takenBack.start < element.end)
+    const sameKind = following ? kinds.find((kind) => kind.includes(following)) : undefined;
+    const takenBack =
+      (sameKind && latestBefore(sameKind, correction.start)) ?? latestBefore(all, correction.start);
+    if (!takenBack) continue;
+    for (const element of all) {
+      if (element.start < takenBack.end && takenBack.start < element.end) {
         element.isTakenBack = true;
+      }
     }
   }
 }
@@ -145,7 +158,7 @@ export function parseVoiceCommand<G extends VoiceGroup>(
   );
   takeBackCorrected(
     fragments.filter((fragment) => fragment.kind === "correction"),
-    [...dates, ...counts, ...mentions],
+    [dates, counts, mentions],
   );
 
   const chosen = chooseGroupMention(

@@ -143,6 +143,7 @@ describe("counts", () => {
     ["세 명 아니 네 명 아니 다섯 명", "5"],
     ["세 명 보내 아니 넷", "4"],
     ["아니 내일 세 명", "3"],
+    ["내일 세 명, 아니 모레", "3"],
   ])("a correction keeps the last count: %s", (text, slots) => {
     expect(parseVoiceCommand(text, [], today).slotsNeeded).toBe(slots);
   });
@@ -226,6 +227,7 @@ describe("days", () => {
     ["2월 30일 아니 3월 1일", "2027-03-01"],
     ["9월 15일 아니 16일", "2026-09-16"],
     ["금요일 아니 토요일 세 명", "2026-06-13"],
+    ["내일 세 명, 아니 모레", "2026-06-12"],
   ])("a correction keeps the last day: %s", (text, date) => {
     expect(parseVoiceCommand(text, [], today).date).toBe(date);
   });
@@ -264,9 +266,11 @@ describe("groups", () => {
     ["a part of the name with a particle", "철근에서 세 명", rebar, "철근에서"],
     ["a name with a particle", "특공대한테 세 명", specialOps, "한테"],
     ["a group taken back", "야간조 말고 특공대 세 명", specialOps, null],
+    ["a group taken back after a count", "야간조 세 명 말고 특공대", specialOps, null],
+    ["a team's number said as a word", "내일 이팀 세 명", { id: 6, name: "2팀" }, null],
     ["a name protects its own number words", "내일조 세 명", { id: 5, name: "내일조" }, null],
   ])("%s: %s", (_rule, text, group, remainder) => {
-    const list = [...crews, { id: 5, name: "내일조" }];
+    const list = [...crews, { id: 5, name: "내일조" }, { id: 6, name: "2팀" }];
     expect(parseVoiceCommand(text, list, today)).toMatchObject({
       matchedGroup: group,
       remainderText: remainder,
