@@ -3,9 +3,9 @@ import type { ChangeEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, View } from "react-native";
 
-import { parseVCard, saveImportedContacts } from "../platform/contacts/importedContacts";
 import { Pressable, useTheme } from "../theme";
 import { refreshContacts } from "./contactDirectory";
+import { importVCard, type VCardImport } from "./importVCard";
 
 type ImportState = "idle" | "busy" | "done" | "failed";
 
@@ -14,11 +14,11 @@ type ImportState = "idle" | "busy" | "done" | "failed";
  * account, whose contacts then serve as the address book of the web build.
  */
 export function ImportContactsButton({ onImported }: { onImported?: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const fileInput = useRef<HTMLInputElement>(null);
   const [state, setState] = useState<ImportState>("idle");
-  const [importedCount, setImportedCount] = useState(0);
+  const [outcome, setOutcome] = useState<VCardImport>({ added: 0, skipped: 0 });
 
   const handleFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -27,13 +27,13 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
     if (!file) return;
     setState("busy");
     try {
-      const entries = parseVCard(await file.text());
-      if (entries.length === 0) throw new Error("no_contacts_in_file");
-      await saveImportedContacts(entries);
-      await refreshContacts();
-      setImportedCount(entries.length);
+      const imported = await importVCard(new Uint8Array(await file.arrayBuffer()), i18n.language);
+      if (imported.added > 0) {
+        await refreshContacts();
+        onImported?.();
+      }
+      setOutcome(imported);
       setState("done");
-      onImported?.();
     } catch {
       setState("failed");
     }
@@ -59,9 +59,20 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
         onChange={handleFile}
       />
       {state === "done" && (
-        <Text style={[styles.status, { color: theme.success }]}>
-          {t("invite.importDone", { count: importedCount })}
-        </Text>
+        <View accessibilityLiveRegion="polite">
+          <Text
+            style={[styles.status, { color: outcome.added > 0 ? theme.success : theme.danger }]}
+          >
+            {outcome.added > 0
+              ? t("invite.importDone", { count: outcome.added })
+              : t("invite.importNoneUsable")}
+          </Text>
+          {outcome.skipped > 0 && (
+            <Text style={[styles.status, { color: theme.textSecondary }]}>
+              {t("invite.importSkipped", { count: outcome.skipped })}
+            </Text>
+          )}
+        </View>
       )}
       {state === "failed" && (
         <Text style={[styles.status, { color: theme.danger }]}>{t("invite.importFailed")}</Text>

@@ -26,6 +26,7 @@ const tags = (text: string) => text.match(/<\/?\w+>/g) ?? [];
 const ENGLISH_SINGULAR_KEYS = [
   "newSession.startSequential_one",
   "invite.importDone_one",
+  "invite.importSkipped_one",
   "group.inviteBody_one",
   "broadcast.sent_one",
 ];
@@ -64,6 +65,8 @@ const ADDED_KEYS = [
   "invite.importBusy",
   "invite.importDone",
   "invite.importFailed",
+  "invite.importSkipped",
+  "invite.importNoneUsable",
   "voiceCommand.micButton",
   "settings.notifBlockedBrowserHint",
 ];

@@ -272,6 +272,9 @@ export const en = {
     importBusy: "Importing…",
     importDone: "Imported {{count}} contacts.",
     importDone_one: "Imported {{count}} contact.",
+    importSkipped: "Skipped {{count}} contacts without a usable number or name.",
+    importSkipped_one: "Skipped {{count}} contact without a usable number or name.",
+    importNoneUsable: "No contact in that file could be imported. Your list was left as it was.",
     importFailed: "Couldn't read that file. Please choose a vCard (.vcf) file.",
   },
   group: {

@@ -256,6 +256,8 @@ export const ko: Catalogue = {
     importContacts: "연락처 가져오기 (.vcf)",
     importBusy: "가져오는 중…",
     importDone: "연락처 {{count}}개를 가져왔어요.",
+    importSkipped: "쓸 수 있는 번호나 이름이 없는 연락처 {{count}}개는 건너뛰었어요.",
+    importNoneUsable: "가져올 수 있는 연락처가 없어요. 기존 목록은 그대로 두었어요.",
     importFailed: "파일을 읽지 못했어요. vCard(.vcf) 파일을 선택해주세요.",
   },
   group: {
