@@ -1,9 +1,13 @@
 #!/usr/bin/env bash
-# `npm test`: formatting, lint, type checks, every test suite, the phone bundle, and the browser tests.
+# `npm test`: the machine's set-up, formatting, lint, type checks, every test suite, the phone
+# bundle, and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
+
+step "machine"
+bash scripts/testSetup.sh
 
 step "format"
 npx prettier --check .
