@@ -382,3 +382,37 @@ test("in the browser Enter sends, Shift+Enter makes a new line, and the Enter th
   assert.equal(await field.inputValue(), "");
   assert.deepEqual(await sentBodies(), ["첫 줄\n둘째 줄", "Line one\nLine two", "안녕"]);
 });
+
+test("a message's actions open by right click, the context-menu key, Shift+F10 and Enter, as well as a long press", async (t) => {
+  const owner = await signUp(suite.server, "01030000021", "김반장", "ko");
+  const member = await signUp(suite.server, "01030000022", "Lee", "en");
+  const groupId = await createGroup(suite.server, owner, "심야조", [member]);
+  const sessionId = await filledRequest(suite.server, owner, groupId, member);
+  await callApi(suite.server, owner.token, "POST", `/sessions/${sessionId}/messages`, {
+    body: "Bring your gloves",
+  });
+  const page = await openAs(t, member, `/chat/${sessionId}`, "en", "dark");
+  const bubble = page.getByRole("button", { name: "Bring your gloves" });
+  await bubble.waitFor();
+  const report = page.getByText("Report", { exact: true });
+  const closeActions = async () => {
+    await page.getByText("Cancel", { exact: true }).click();
+    await report.waitFor({ state: "detached" });
+  };
+
+  await bubble.click({ button: "right" });
+  await report.waitFor();
+  await saveScreenshot(page, "chat-actions-right-click-en-dark");
+  await closeActions();
+
+  for (const key of ["Enter", "ContextMenu", "Shift+F10"]) {
+    await bubble.focus();
+    await page.keyboard.press(key);
+    await report.waitFor({ timeout: 3000 });
+    await closeActions();
+  }
+
+  await longPress(bubble);
+  await report.waitFor();
+  await closeActions();
+});

@@ -71,7 +71,7 @@ export const ChatTimelineView = forwardRef<FlatList<ChatMessage>, ChatTimelineVi
           message={item}
           isMine={item.senderUserId === myUserId}
           senderName={senderName(item, addressBook)}
-          onLongPress={openActions}
+          onOpenActions={openActions}
           onOpenMedia={openMedia}
         />
       ),

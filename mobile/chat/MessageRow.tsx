@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { Image, StyleSheet, Text, View } from "react-native";
 
 import { chatImageUri } from "../api";
+import { keyboardAndMouse } from "../platform/keyboardAndMouse";
 import { formatClockTime } from "../recruitment/timestamps";
 import { Pressable, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
@@ -19,7 +20,8 @@ type MessageRowProps = {
   isMine: boolean;
   /** The sender's name above someone else's message. */
   senderName: string;
-  onLongPress: (message: ChatMessage) => void;
+  /** A long press, a right click, the menu key or Enter asked for the message's actions. */
+  onOpenActions: (message: ChatMessage) => void;
   onOpenMedia: (address: string) => void;
 };
 
@@ -33,7 +35,7 @@ export const MessageRow = memo(function MessageRow({
   message,
   isMine,
   senderName,
-  onLongPress,
+  onOpenActions,
   onOpenMedia,
 }: MessageRowProps) {
   const { t } = useTranslation();
@@ -41,15 +43,18 @@ export const MessageRow = memo(function MessageRow({
   const address = message.imageUrl ? chatImageUri(message.imageUrl) : null;
   const isVideo = message.mediaType === "video" && address !== null;
   const time = formatClockTime(message.createdAt);
+  const openActions = () => onOpenActions(message);
 
   let content;
   if (address !== null) {
     content = (
       <Pressable
+        // Enter opens the photo or video, as a tap does; the menu key and a right click the actions.
+        {...keyboardAndMouse.menuProps(openActions, { isEnterTaken: true })}
         accessibilityRole="button"
         accessibilityLabel={t(isVideo ? "chats.video" : "chats.photo")}
         onPress={() => onOpenMedia(address)}
-        onLongPress={() => onLongPress(message)}
+        onLongPress={openActions}
         delayLongPress={MESSAGE_LONG_PRESS_MS}
         style={styles.media}
       >
@@ -65,7 +70,9 @@ export const MessageRow = memo(function MessageRow({
   } else {
     content = (
       <Pressable
-        onLongPress={() => onLongPress(message)}
+        {...keyboardAndMouse.menuProps(openActions)}
+        accessibilityRole="button"
+        onLongPress={openActions}
         delayLongPress={MESSAGE_LONG_PRESS_MS}
         style={[styles.bubble, isMine ? styles.myBubble : styles.theirBubble]}
       >

@@ -2,6 +2,7 @@ import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Group } from "../api/records";
+import type { DesktopControlProps } from "../platform/keyboardAndMouse";
 import { ICONS, Pressable, getBoxColor, useTheme } from "../theme";
 
 type GroupBoxProps = {
@@ -15,6 +16,8 @@ type GroupBoxProps = {
   onDelete: () => void;
   /** Starts a drag; only in edit mode. */
   onStartDrag?: () => void;
+  /** The keyboard's way of moving the box (see `useKeyboardReorder`). */
+  reorderProps?: DesktopControlProps;
 };
 
 /** Draggable only in edit mode, where a long press of 150 ms picks it up. */
@@ -30,6 +33,7 @@ export function GroupBox({
   onRename,
   onDelete,
   onStartDrag,
+  reorderProps,
 }: GroupBoxProps) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -42,6 +46,7 @@ export function GroupBox({
 
   return (
     <Pressable
+      {...reorderProps}
       accessibilityRole="button"
       accessibilityLabel={group.name}
       disabled={isDragged}

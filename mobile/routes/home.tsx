@@ -45,6 +45,7 @@ import {
 } from "../theme";
 import { HomeVoiceCommand } from "../voice/VoiceControl";
 import { DraggableList, type RenderItemParams } from "../theme/DraggableList";
+import { useKeyboardReorder } from "../theme/useKeyboardReorder";
 
 /** The work that needs a signed-in user, started once per home screen; each part minds its own failures. */
 function startSignedInWork(onClosedTesting: (value: boolean) => void) {
@@ -103,6 +104,13 @@ export default function HomeScreen() {
   const hasStarted = useRef(false);
 
   const { groups, hasLoaded, isLoadError, reload, applyOrder } = useHomeGroups(isSignedIn);
+  const reorderProps = useKeyboardReorder({
+    items: groups,
+    keyOf: (group) => String(group.id),
+    nameOf: (group) => group.name,
+    onReorder: (ordered) => void applyOrder(ordered),
+    isActive: isEditing,
+  });
 
   useEffect(() => {
     let isCurrent = true;
@@ -223,6 +231,7 @@ export default function HomeScreen() {
         onRename={() => openRename(item)}
         onDelete={() => confirmDelete(item)}
         onStartDrag={drag}
+        reorderProps={reorderProps(item, position)}
       />
     );
   };
@@ -323,7 +332,9 @@ export default function HomeScreen() {
         keyExtractor={(group) => String(group.id)}
         renderItem={renderGroup}
         onDragEnd={({ data }) => void applyOrder(data)}
-        activationDistance={isEditing ? 0 : 10000}
+        // Outside edit mode the list only scrolls. The list library takes a distance of 0 as "not
+        // set" and keeps the last one it was given, so edit mode needs a small one of its own.
+        activationDistance={isEditing ? 1 : 10000}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
         refreshControl={

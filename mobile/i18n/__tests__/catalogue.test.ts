@@ -69,6 +69,10 @@ const ADDED_KEYS = [
   "invite.importNoneUsable",
   "voiceCommand.micButton",
   "settings.notifBlockedBrowserHint",
+  "common.movedTo",
+  "newSession.draftOffer",
+  "newSession.draftRestore",
+  "newSession.draftDiscard",
 ];
 
 describe.each([

@@ -18,6 +18,7 @@ export const en = {
     add: "Add",
     close: "Close",
     exitToast: "Press back again to exit the app.",
+    movedTo: "{{name}} moved to position {{position}} of {{count}}.",
     notice: "Notice",
     back: "Back",
     loading: "Loading",
@@ -311,6 +312,10 @@ export const en = {
     noMatches: "No matching contacts.",
   },
   newSession: {
+    draftOffer:
+      "You were filling in this request before the page reloaded. Pick up where you left off?",
+    draftRestore: "Restore",
+    draftDiscard: "Start over",
     title: "Find for {{group}}",
     defaultGroup: "Group",
     dateLabel: "Date",

@@ -31,6 +31,7 @@ export const ko: Catalogue = {
     add: "추가",
     close: "닫기",
     exitToast: "뒤로가기를 또 한번 누르시면 앱이 종료됩니다.",
+    movedTo: "{{name}}: {{count}}개 중 {{position}}번째로 옮겼습니다.",
     notice: "알림",
     back: "뒤로 가기",
     loading: "불러오는 중",
@@ -290,6 +291,9 @@ export const ko: Catalogue = {
     noMatches: "일치하는 연락처가 없어요.",
   },
   newSession: {
+    draftOffer: "페이지를 새로 고치기 전에 작성하던 요청이 있어요. 이어서 작성할까요?",
+    draftRestore: "이어서 작성",
+    draftDiscard: "새로 작성",
     title: "{{group}} 찾기",
     defaultGroup: "그룹",
     dateLabel: "날짜",

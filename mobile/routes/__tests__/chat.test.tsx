@@ -13,6 +13,7 @@ import { notificationsFake } from "../../platform/notifications/fake";
 import { formatClockTime } from "../../recruitment/timestamps";
 import ChatScreen from "../chat/[id]";
 
+jest.mock("../../platform/keyboardAndMouse", () => require("../../platform/keyboardAndMouse/fake"));
 jest.mock("../../platform/secureStore", () => require("../../platform/secureStore/fake"));
 jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValueStore/fake"));
 jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
@@ -256,6 +257,16 @@ test("a long press on a message opens its actions after 350 ms", async () => {
     "Block",
     "Cancel",
   ]);
+});
+
+test("a right click on a message opens the same actions as a long press", async () => {
+  api.getSessionMessages.mockResolvedValueOnce({ messages: [message(3)], unreadUpdates: [] });
+  await openChat();
+
+  fireEvent(screen.getByText("text 3"), "contextMenu");
+
+  expect(dialogsFake.open).toMatchObject({ title: "Lee Jimin" });
+  expect(dialogsFake.buttonTexts()).toContain("Report");
 });
 
 describe("the Enter key of the message field", () => {

@@ -8,6 +8,7 @@ import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClie
 import { forgetKeptGroups } from "../../contacts/useHomeGroups";
 import { setLanguage } from "../../i18n/i18n";
 import { APP_INSTALL_URL } from "../../api/config";
+import { announcerFake } from "../../platform/announcer/fake";
 import { backButtonFake } from "../../platform/backHandler/fake";
 import { inAppBrowserFake } from "../../platform/browser/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
@@ -24,6 +25,8 @@ jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake")
 jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
 jest.mock("../../platform/backHandler", () => require("../../platform/backHandler/fake"));
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
+jest.mock("../../platform/keyboardAndMouse", () => require("../../platform/keyboardAndMouse/fake"));
+jest.mock("../../platform/announcer", () => require("../../platform/announcer/fake"));
 jest.mock("../../shell/closedTesting", () => ({
   ...jest.requireActual("../../shell/closedTesting"),
   isClosedTesting: jest.fn(async () => false),
@@ -131,6 +134,32 @@ test("dropping the third of five at the top sends every group its new place, and
     screen.UNSAFE_getByType(DraggableFlatList).props.onDragEnd({ data: FIVE, from: 0, to: 2 });
   });
   await waitFor(() => expect(api.getGroups.mock.calls.length).toBe(loadsBefore + 1));
+});
+
+test("in edit mode the keyboard moves a box one place, saves every place and says where it went", async () => {
+  announcerFake.reset();
+  renderHome();
+  await screen.findByText("C");
+  // Outside edit mode the boxes keep their places.
+  fireEvent(screen.getByLabelText("C"), "move", -1);
+  expect(api.reorderGroup).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByLabelText("Edit"));
+  await act(async () => fireEvent(screen.getByLabelText("C"), "move", -1));
+  expect(api.reorderGroup.mock.calls).toEqual([
+    [1, 0],
+    [3, 1],
+    [2, 2],
+    [4, 3],
+    [5, 4],
+  ]);
+  expect(announcerFake.announced).toEqual(["C moved to position 2 of 5."]);
+
+  // The first box cannot go higher, nor the last lower.
+  api.reorderGroup.mockClear();
+  fireEvent(screen.getByLabelText("A"), "move", -1);
+  fireEvent(screen.getByLabelText("E"), "move", 1);
+  expect(api.reorderGroup).not.toHaveBeenCalled();
 });
 
 test("an unauthorized load deletes the token and the kept list, and opens the login", async () => {

@@ -35,6 +35,7 @@ import {
   type ThemePalette,
 } from "../../theme";
 import { DraggableList, type RenderItemParams } from "../../theme/DraggableList";
+import { useKeyboardReorder } from "../../theme/useKeyboardReorder";
 
 // The heading's small word is the same in every language.
 const GROUP_WORD = "GROUP";
@@ -104,6 +105,12 @@ export default function GroupDetailScreen() {
       promptInvites(pending, () => editor.clearPendingInvites()),
   });
   const { members, candidates } = editor;
+  const reorderProps = useKeyboardReorder({
+    items: members,
+    keyOf: (person) => person.phoneNumber,
+    nameOf: (person) => prettyName(person.name),
+    onReorder: editor.reorder,
+  });
 
   useEffect(() => {
     getMe().then(
@@ -222,6 +229,7 @@ export default function GroupDetailScreen() {
 
   const renderMember = ({ item, drag, isActive, getIndex }: RenderItemParams<PersonEntry>) => (
     <Pressable
+      {...reorderProps(item, getIndex() ?? 0)}
       accessibilityRole="button"
       disabled={isActive}
       delayLongPress={DRAG_LONG_PRESS_MS}
