@@ -67,6 +67,9 @@ export function MessageEditorModal({
           value={message}
           onChangeText={onChangeMessage}
           placeholder={t("newSession.newMessagePlaceholder")}
+          // Typing goes straight into the message; the recent ones are buttons further up the tab
+          // order, not where the cursor starts.
+          autoFocus
           multiline
           isOnModal
         />

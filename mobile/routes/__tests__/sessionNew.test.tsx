@@ -6,6 +6,7 @@ import { createTestQueryClient, queryWrapper } from "../../api/testing/queryClie
 import { setLanguage } from "../../i18n/i18n";
 import { dialogsFake } from "../../platform/dialogs/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
+import { sessionDraftFake } from "../../platform/sessionDraft/fake";
 import { speechFake } from "../../platform/speech/fake";
 import NewSessionScreen from "../session/new";
 
@@ -14,6 +15,7 @@ jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValue
 jest.mock("../../platform/locale", () => require("../../platform/locale/fake"));
 jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
 jest.mock("../../platform/speech", () => require("../../platform/speech/fake"));
+jest.mock("../../platform/sessionDraft", () => require("../../platform/sessionDraft/fake"));
 jest.mock("../../api", () => ({
   ...jest.requireActual("../../api/errors"),
   createSession: jest.fn(),
@@ -213,6 +215,49 @@ test("a recently used message is picked from the editor", async () => {
   fireEvent.press(screen.getByRole("button", { name: "Message" }));
   fireEvent.press(await screen.findByText("Late"));
   expect(screen.getByRole("button", { name: "Message" })).toHaveTextContent("Late");
+});
+
+describe("the draft kept over a reload of the page", () => {
+  const KEY = "rosterly_new_session_draft:7";
+  beforeEach(() => sessionDraftFake.reset());
+
+  test("what is typed is kept while the form is open, offered back after a reload, and dropped on leaving", async () => {
+    await openForm("groupId=7&availableCount=3");
+    // Nothing typed yet: nothing kept, whatever interval the form filled in by itself.
+    expect(sessionDraftFake.values.has(KEY)).toBe(false);
+    pickTomorrow();
+    typeMessage("Bring boots");
+    typePeople("2");
+    expect(JSON.parse(sessionDraftFake.values.get(KEY)!)).toMatchObject({
+      scheduledDate: "2026-09-15",
+      message: "Bring boots",
+      slotsText: "2",
+      joinSelf: false,
+    });
+
+    // A reload: the page goes without the screen being left, and the form opens anew.
+    const kept = sessionDraftFake.values.get(KEY)!;
+    screen.unmount();
+    sessionDraftFake.values.set(KEY, kept);
+    await openForm("groupId=7&availableCount=3");
+    expect(screen.getByRole("button", { name: "Message" })).toHaveTextContent("");
+    fireEvent.press(screen.getByRole("button", { name: "Restore" }));
+    expect(screen.getByRole("button", { name: "Date" })).toHaveTextContent("2026-09-15");
+    expect(screen.getByRole("button", { name: "Message" })).toHaveTextContent("Bring boots");
+    expect(screen.getByRole("button", { name: "People needed" })).toHaveTextContent("2");
+    expect(screen.queryByRole("button", { name: "Restore" })).toBeNull();
+
+    act(() => router.back());
+    await screen.findByText("caller");
+    expect(sessionDraftFake.values.has(KEY)).toBe(false);
+  });
+
+  test("a draft of another group, or one that does not read, is not offered", async () => {
+    sessionDraftFake.values.set("rosterly_new_session_draft:8", JSON.stringify({ message: "x" }));
+    sessionDraftFake.values.set(KEY, "{not json");
+    await openForm("groupId=7&availableCount=3");
+    expect(screen.queryByRole("button", { name: "Restore" })).toBeNull();
+  });
 });
 
 describe("speaking in Korean", () => {

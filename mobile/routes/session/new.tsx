@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
@@ -23,9 +23,11 @@ import {
 import { NewSessionVoice } from "../../voice/VoiceControl";
 import { NumberPadModal } from "../../recruitment/NumberPadModal";
 import { addRecentMessage, getRecentMessages } from "../../recruitment/textHistory";
+import { useNewSessionDraft, type NewSessionDraft } from "../../recruitment/useNewSessionDraft";
 import {
   ErrorLine,
   getBoxColor,
+  SecondaryButton,
   Pressable,
   PrimaryButton,
   ScreenFrame,
@@ -79,6 +81,21 @@ export default function NewSessionScreen() {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [openModal, setOpenModal] = useState<OpenModal>(null);
   const [recentMessages, setRecentMessages] = useState<string[]>([]);
+
+  const fields = useMemo(
+    () => ({ scheduledDate, message, slotsText, intervalText, joinSelf }),
+    [scheduledDate, message, slotsText, intervalText, joinSelf],
+  );
+  const draft = useNewSessionDraft(groupId, fields);
+  const restoreDraft = (kept: NewSessionDraft) => {
+    setScheduledDate(kept.scheduledDate);
+    if (kept.scheduledDate) setShownMonth(kept.scheduledDate);
+    setMessage(kept.message);
+    setSlotsText(kept.slotsText);
+    setIntervalText(kept.intervalText);
+    setJoinSelf(kept.joinSelf);
+    draft.dismissOffer();
+  };
 
   const givenCount = readCount(params.availableCount);
   const members = useQuery({
@@ -180,6 +197,24 @@ export default function NewSessionScreen() {
     <ScreenFrame>
       <ScreenHeader title={title} color={color} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {draft.offered !== null && (
+          <View style={styles.draftOffer} accessibilityRole="alert">
+            <Text style={styles.draftText}>{t("newSession.draftOffer")}</Text>
+            <View style={styles.buttons}>
+              <SecondaryButton
+                label={t("newSession.draftDiscard")}
+                onPress={draft.dismissOffer}
+                style={styles.button}
+              />
+              <PrimaryButton
+                label={t("newSession.draftRestore")}
+                color={color}
+                onPress={() => draft.offered && restoreDraft(draft.offered)}
+                style={styles.button}
+              />
+            </View>
+          </View>
+        )}
         <FormField
           label={t("newSession.dateLabel")}
           value={scheduledDate}
@@ -327,6 +362,15 @@ function makeStyles(theme: ThemePalette) {
     },
     fieldText: { color: theme.textPrimary, fontSize: 16 },
     warning: { color: theme.danger, fontSize: 14 },
+    draftOffer: {
+      gap: 10,
+      padding: 14,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: theme.bgCardBorder,
+      backgroundColor: theme.bgCard,
+    },
+    draftText: { color: theme.textPrimary, fontSize: 15 },
     switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
     buttons: { flexDirection: "row", gap: 10 },
     button: { flex: 1 },
