@@ -51,6 +51,12 @@ function keyOf(number: PhoneNumber): string {
  * its written forms, "+14155552671" for a foreign one, "" when the text is not a valid number.
  */
 export function normalizePhoneNumber(raw: string): string {
+  // Most numbers are Korean mobiles written plainly, and every key the app sends is one: these
+  // are read without the library, which takes some 9 µs a number (a 10,000-number lookup would
+  // spend 90 ms on it). Every 010 number of eleven digits is valid to libphonenumber's small
+  // metadata, so the answer is the same.
+  const plain = raw.replace(/[\s.-]/g, "");
+  if (/^010[0-9]{8}$/.test(plain)) return plain;
   const number = readNumber(raw);
   return number ? keyOf(number) : "";
 }

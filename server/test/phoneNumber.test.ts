@@ -39,6 +39,15 @@ test("a Korean number in any form an address book holds it has one key, its nati
   for (const [raw, expected] of cases) assert.equal(normalizePhoneNumber(raw), expected, raw);
 });
 
+test("a plain 010 number, read without the library, gets the key the library gives it", () => {
+  for (let middle = 0; middle < 10000; middle += 7) {
+    const digits = `010${String(middle).padStart(4, "0")}${String((middle * 7919) % 10000).padStart(4, "0")}`;
+    const written = `+82 (0)${digits.slice(1, 3)} ${digits.slice(3, 7)}-${digits.slice(7)}`;
+    assert.equal(normalizePhoneNumber(digits), normalizePhoneNumber(written), digits);
+    assert.equal(normalizePhoneNumber(digits), digits);
+  }
+});
+
 test("what is not a valid number has no key", () => {
   for (const raw of ["", "no digits", "008282", "0101234", "010-1234-56789", "1234", "++82 10"]) {
     assert.equal(normalizePhoneNumber(raw), "", raw);
