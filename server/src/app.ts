@@ -22,6 +22,7 @@ import "./context.ts";
 import { createDatabase, migrateToLatest } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { answerFrameworkError, installErrorHandler } from "./errors.ts";
+import { installJsonBodies } from "./jsonBodies.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import {
@@ -164,6 +165,7 @@ export async function buildApp({
   useServerLogger(app, log);
   installConnectionLimit(app, config);
   installErrorHandler(app);
+  installJsonBodies(app);
   installTextParameters(app);
   installRouteLoggers(app, log);
   const setSecurityHeaders = await securityHeaders("/api/");

@@ -55,14 +55,28 @@ function converterOf(schema: ObjectSchema | undefined): Converter | null {
 type RouteSchema = { params?: ObjectSchema; querystring?: ObjectSchema };
 
 /** Whether a text anywhere in the value holds a NUL character, which no text of ours may (and
- * PostgreSQL cannot store). */
+ * PostgreSQL cannot store). A loop over a list of what is left to look at, not a recursion: a
+ * body's nesting is bounded as it is parsed, but no walk should rest on that alone. */
 function holdsNul(value: unknown): boolean {
   if (typeof value === "string") return value.includes("\u0000");
   if (typeof value !== "object" || value === null) return false;
-  if (Array.isArray(value)) return value.some(holdsNul);
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (key.includes("\u0000") || holdsNul(record[key])) return true;
+  // Texts are looked at as they are met; only arrays and objects wait on the list.
+  const pending: object[] = [value];
+  const meets = (item: unknown): boolean => {
+    if (typeof item === "string") return item.includes("\u0000");
+    if (typeof item === "object" && item !== null) pending.push(item);
+    return false;
+  };
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (Array.isArray(item)) {
+      for (const element of item) if (meets(element)) return true;
+    } else {
+      const record = item as Record<string, unknown>;
+      for (const key of Object.keys(record)) {
+        if (key.includes("\u0000") || meets(record[key])) return true;
+      }
+    }
   }
   return false;
 }

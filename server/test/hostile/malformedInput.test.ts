@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
 import { answerAttempt, insertSession } from "../support/chatFixtures.ts";
+import { fillParams } from "../support/routeList.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 
 describe("values must be what they say", () => {
@@ -103,5 +104,73 @@ describe("every refusal is an error code of the app's own", () => {
       });
       assert.deepEqual([label, response.statusCode, response.json()], [label, status, { error }]);
     }
+  });
+});
+
+describe("bodies the API cannot mean", () => {
+  const t = testAppFor("all tests");
+
+  test("a body nested far deeper than any request is refused on every route, the public ones included", async () => {
+    const user = await createUser(t.app);
+    // About 600 KB: deep enough to overflow any recursive walk over the parsed value.
+    const deep = "[".repeat(150_000) + "]".repeat(150_000);
+    const deepObject = '{"a":'.repeat(60_000) + "1" + "}".repeat(60_000);
+    const routes = t.routes.filter((route) => ["POST", "PUT", "PATCH"].includes(route.method));
+    assert.ok(routes.length > 30);
+    for (const route of routes) {
+      for (const payload of [deep, deepObject]) {
+        const response = await t.app.inject({
+          method: route.method as "POST",
+          url: fillParams(route.url),
+          headers: { ...user.auth, "content-type": "application/json" },
+          payload,
+        });
+        const label = `${route.method} ${route.url}`;
+        assert.deepEqual(
+          [label, response.statusCode, response.json()],
+          [label, 400, { error: "invalid_request" }],
+        );
+      }
+    }
+  });
+
+  test("brackets inside texts do not count as nesting", async () => {
+    const user = await createUser(t.app);
+    for (const name of ["[[[[{{{{".repeat(6), '\\"' + "[".repeat(40), '"' + "{".repeat(40)]) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/groups",
+        headers: user.auth,
+        payload: { name },
+      });
+      assert.deepEqual([name, response.statusCode], [name, 200]);
+    }
+  });
+
+  test("a JSON body in another charset than UTF-8 is refused, not read as UTF-8", async () => {
+    const user = await createUser(t.app);
+    const cases: Array<[string, number]> = [
+      ["application/json; charset=utf-16", 415],
+      ["application/json; charset=latin1", 415],
+      ['application/json; charset="ISO-8859-1"', 415],
+      ["application/json; charset=UTF-8", 200],
+      ['application/json; charset="utf-8"', 200],
+      ["application/json", 200],
+    ];
+    for (const [contentType, status] of cases) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/groups",
+        headers: { ...user.auth, "content-type": contentType },
+        payload: JSON.stringify({ name: "야간조" }),
+      });
+      const expected = status === 415 ? { error: "unsupported_media_type" } : response.json();
+      assert.deepEqual(
+        [contentType, response.statusCode, response.json()],
+        [contentType, status, expected],
+      );
+    }
+    const groups = await t.app.db.selectFrom("groups").select("name").execute();
+    assert.equal(groups.length, 6);
   });
 });
