@@ -57,6 +57,10 @@ export async function issueLoginCode(
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, `otp:number:${phoneNumber}`);
     await lockKey(trx, `otp:address:${clientAddress}`);
+    // The caps on a prefix and on everyone count every number's codes, so codes to different
+    // numbers at the same moment must not each see room for one more: the codes are issued one
+    // at a time. There are at most a few hundred an hour, each a few short statements.
+    await lockKey(trx, "otp:issue");
     const hourAgo = now - HOUR_MS;
     const recentForNumber = await trx
       .selectFrom("otp_codes")

@@ -1,11 +1,18 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 
+import { ApiError } from "../errors.ts";
 import { MINUTE_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { idField, idParams, okSchema } from "../routes/commonSchemas.ts";
 import { openChat, saveMemberState, type ChatScope } from "./chatAccess.ts";
 import type { ChatView } from "./chatState.ts";
-import { MEDIA_MAX_BYTES, storeUpload, storedMediaBytes, uploadRefusal } from "./media.ts";
+import {
+  deleteMediaFiles,
+  MEDIA_MAX_BYTES,
+  storeUpload,
+  storedMediaBytes,
+  uploadRefusal,
+} from "./media.ts";
 import { postMessage, readMessagePage, readOlderMessages } from "./messages.ts";
 
 const mutedBody = {
@@ -183,7 +190,13 @@ export function sharedChatRoutes(
             mediaType: stored.kind,
             mediaBytes: stored.bytes,
           };
-          return reply.code(201).send(await postMessage(app, chat, content));
+          try {
+            return reply.code(201).send(await postMessage(app, chat, content));
+          } catch (error) {
+            // Refused past the quota as it was taken: the file belongs to no message.
+            if (error instanceof ApiError) await deleteMediaFiles(app.config, [stored.file]);
+            throw error;
+          }
         },
       );
     });

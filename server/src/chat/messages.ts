@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
 import { spokenName } from "../accounts/displayName.ts";
+import { lockRow } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
+import { ApiError } from "../errors.ts";
 import type { Locale } from "../push/notifier.ts";
 import {
   blockersOf,
@@ -13,7 +15,7 @@ import {
   type ChatParticipant,
 } from "./chatAccess.ts";
 import { chatChanged, type ChangedReadCount, type ChatView } from "./chatState.ts";
-import { mediaUrl, type MediaKind } from "./media.ts";
+import { mediaUrl, storedMediaBytes, type MediaKind } from "./media.ts";
 
 /** The most messages one page carries; a client that is further behind catches up poll by poll. */
 export const MESSAGE_PAGE_LIMIT = 500;
@@ -268,19 +270,34 @@ export async function postMessage(
 ): Promise<{ id: number }> {
   const now = app.clock.now();
   const [column, chatId] = messageColumn(chat.scope);
-  const inserted = await app.db
-    .insertInto("chat_messages")
-    .values({
-      [column]: chatId,
-      sender_id: chat.me.userId,
-      body: "body" in content ? content.body : "",
-      media_file: "mediaFile" in content ? content.mediaFile : null,
-      media_type: "mediaType" in content ? content.mediaType : null,
-      media_bytes: "mediaBytes" in content ? content.mediaBytes : null,
-      created_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const insert = (db: Kysely<Database>) =>
+    db
+      .insertInto("chat_messages")
+      .values({
+        [column]: chatId,
+        sender_id: chat.me.userId,
+        body: "body" in content ? content.body : "",
+        media_file: "mediaFile" in content ? content.mediaFile : null,
+        media_type: "mediaType" in content ? content.mediaType : null,
+        media_bytes: "mediaBytes" in content ? content.mediaBytes : null,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+  const inserted =
+    "mediaBytes" in content
+      ? await app.db.transaction().execute(async (trx) => {
+          // The quota is counted again as the file is taken, under the sender's lock: uploads
+          // streamed side by side were each measured against the same room left, and only one
+          // at a time may now take it.
+          await lockRow(trx, "users", chat.me.userId);
+          const stored = await storedMediaBytes(trx, chat.me.userId);
+          if (stored + content.mediaBytes > app.config.limits.mediaQuotaBytes) {
+            throw new ApiError(413, "media_quota_exceeded");
+          }
+          return insert(trx);
+        })
+      : await insert(app.db);
   if (chat.scope.kind === "room") {
     await app.db
       .updateTable("chat_rooms")

@@ -1,4 +1,6 @@
-import { conflict, forbidden, notFound } from "../errors.ts";
+import type { FastifyBaseLogger } from "fastify";
+
+import { badRequest, conflict, forbidden, notFound } from "../errors.ts";
 import {
   findOwnGroup,
   groupAppUsers,
@@ -7,6 +9,7 @@ import {
   writeMembers,
 } from "../groups/groupStore.ts";
 import { lockRow } from "../db/locks.ts";
+import { DAY_MS, limitReached } from "../limits/usageLimits.ts";
 import { localDateString } from "../localDate.ts";
 import { setPendingCancelDecision } from "./cancellations.ts";
 import {
@@ -54,9 +57,30 @@ export async function createSession(
   ownerId: number,
   groupId: number,
   body: NewSession,
+  log: FastifyBaseLogger,
 ): Promise<number> {
   return inDispatchTransaction(services, async (ctx) => {
+    // Every request pushes to a whole group, so a user's requests of the last day are capped.
+    // They are counted under the owner's lock: requests made at the same moment, on any server,
+    // each see the others' and cannot all take the day's last place.
+    await lockRow(ctx.trx, "users", ownerId);
+    const limit = services.config.limits.sessionsPerDay;
+    const { count } = await ctx.trx
+      .selectFrom("sessions")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("owner_id", "=", ownerId)
+      .where("created_at", ">", ctx.now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= limit) throw limitReached(log, `sessions:${ownerId}`, limit);
     const group = await findOwnGroup(ctx.trx, ownerId, groupId);
+    // More people than the group can ever reach would never fill: its members, and the
+    // requester when joining, as the app counts them before it sends.
+    const { members } = await ctx.trx
+      .selectFrom("group_members")
+      .select((eb) => eb.fn.countAll<number>().as("members"))
+      .where("group_id", "=", group.id)
+      .executeTakeFirstOrThrow();
+    if (body.slotsNeeded > Number(members) + (body.joinSelf ? 1 : 0)) throw badRequest();
     const people = await groupAppUsers(ctx.trx, group.id);
 
     const { id } = await ctx.trx

@@ -1,23 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
 import { badRequest } from "../errors.ts";
-import { DAY_MS, limitReached } from "../limits/usageLimits.ts";
 import { isCalendarDay, localDateString } from "../localDate.ts";
 import { idParams } from "./commonSchemas.ts";
-
-/** Every request pushes to a whole group; the requests a user made in the last day are counted
- * from the requests themselves. */
-async function limitNewSessions(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  const limit = app.config.limits.sessionsPerDay;
-  const { count } = await app.db
-    .selectFrom("sessions")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("owner_id", "=", request.userId)
-    .where("created_at", ">", app.clock.now() - DAY_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(count) >= limit) throw limitReached(request.log, `sessions:${request.userId}`, limit);
-}
 
 export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: number }; Body: NewSession }>(
@@ -61,14 +47,16 @@ export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const message = body.message.trim();
       if (!isCalendarDay(body.scheduledDate) || message.length === 0) throw badRequest();
-      await limitNewSessions(app, request);
       // A day already over where the users live has no one left to come.
       const today = localDateString(app.config.timeZone, app.clock.now());
       if (body.scheduledDate < today) throw badRequest();
-      const id = await createSession(app, request.userId, request.params.id, {
-        ...body,
-        message,
-      });
+      const id = await createSession(
+        app,
+        request.userId,
+        request.params.id,
+        { ...body, message },
+        request.log,
+      );
       return { id };
     },
   );

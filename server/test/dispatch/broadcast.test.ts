@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
+import { insertGroup } from "../support/chatFixtures.ts";
 import {
   MINUTE,
   advance,
@@ -11,7 +12,7 @@ import {
   respond,
   setUpTeam,
 } from "../support/sessionFixtures.ts";
-import { testAppFor } from "../support/testApp.ts";
+import { createUser, testAppFor } from "../support/testApp.ts";
 
 describe("sending to all", () => {
   const test_ = testAppFor("each test");
@@ -98,7 +99,8 @@ describe("sending to all", () => {
 
   test("a group where no one uses the app tells the requester at once", async () => {
     const { app } = test_;
-    const { owner, groupId } = await setUpTeam(app, 0);
+    const owner = await createUser(app);
+    const groupId = await insertGroup(app, owner, [{ phoneNumber: "01099990000" }]);
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
     assert.deepEqual(
       pushLog(test_).map((push) => push.type),

@@ -58,6 +58,32 @@ describe("session routes", () => {
     assert.equal(Number(count.count), 0);
   });
 
+  test("a request for more people than the group holds is refused, the requester counted when joining", async () => {
+    const { app } = test_;
+    const { owner, members } = await setUpTeam(app, 2);
+    // A member who does not use the app is still one the group can reach, as the app counts.
+    const groupId = await insertGroup(app, owner, [...members, { phoneNumber: "01099990000" }]);
+    const cases: Array<[number, boolean, number]> = [
+      [3, false, 200],
+      [4, false, 400],
+      [4, true, 200],
+      [5, true, 400],
+    ];
+    for (const [slotsNeeded, joinSelf, status] of cases) {
+      const reply = await app.inject({
+        method: "POST",
+        url: `/api/groups/${groupId}/sessions`,
+        headers: owner.auth,
+        payload: { ...broadcastRequest, slotsNeeded, joinSelf },
+      });
+      assert.deepEqual(
+        [slotsNeeded, joinSelf, reply.statusCode],
+        [slotsNeeded, joinSelf, status],
+        reply.body,
+      );
+    }
+  });
+
   test("only the group's owner can send a request to it, and the message is stored trimmed", async () => {
     const { app } = test_;
     const { owner, members, groupId } = await setUpTeam(app, 1);
