@@ -29,6 +29,7 @@ export type Database = {
   reports: ReportsTable;
   usage_events: UsageEventsTable;
   contact_lookups: ContactLookupsTable;
+  linked_numbers: LinkedNumbersTable;
 };
 
 export type UsersTable = {
@@ -301,4 +302,11 @@ export type ContactLookupsTable = {
 export type ServerFactsTable = {
   name: string;
   value: string;
+};
+
+/** A number whose account the owner's groups show, charged once against the owner's lookup
+ * budget (`src/groups/linkedNumbers.ts`). */
+export type LinkedNumbersTable = {
+  owner_id: number;
+  phone_number: string;
 };

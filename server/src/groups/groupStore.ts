@@ -176,16 +176,23 @@ async function writeOrder(
   }
 }
 
-/** The group's members in priority order, each with the app user who has the number, if any. */
+/** The group's members in priority order, each with the app user who has the number, if any
+ * and if the number is linked for the group's owner (`linkedNumbers.ts`). */
 export async function listMembers(
   db: Kysely<Database>,
   groupId: number,
 ): Promise<GroupMemberRecord[]> {
   const rows = await db
     .selectFrom("group_members")
+    .innerJoin("groups", "groups.id", "group_members.group_id")
+    .leftJoin("linked_numbers", (join) =>
+      join
+        .onRef("linked_numbers.owner_id", "=", "groups.owner_id")
+        .onRef("linked_numbers.phone_number", "=", "group_members.phone_number"),
+    )
     .leftJoin("users", (join) =>
       join
-        .onRef("users.phone_number", "=", "group_members.phone_number")
+        .onRef("users.phone_number", "=", "linked_numbers.phone_number")
         .on("users.withdrawn_at", "is", null),
     )
     .select([
@@ -208,8 +215,9 @@ export async function listMembers(
 }
 
 /**
- * The members of the group who use the app (accounts that are not withdrawn), once each, in
- * priority order; never the group's owner, who may keep their own number in a group.
+ * The members of the group who use the app (accounts that are not withdrawn, of numbers linked
+ * for the group's owner), once each, in priority order; never the group's owner, who may keep
+ * their own number in a group.
  */
 export async function groupAppUsers(
   db: Kysely<Database>,
@@ -218,6 +226,11 @@ export async function groupAppUsers(
   const rows = await db
     .selectFrom("group_members")
     .innerJoin("groups", "groups.id", "group_members.group_id")
+    .innerJoin("linked_numbers", (join) =>
+      join
+        .onRef("linked_numbers.owner_id", "=", "groups.owner_id")
+        .onRef("linked_numbers.phone_number", "=", "group_members.phone_number"),
+    )
     .innerJoin("users", "users.phone_number", "group_members.phone_number")
     .select(["users.id", "group_members.phone_number", "group_members.display_name"])
     .where("group_members.group_id", "=", groupId)

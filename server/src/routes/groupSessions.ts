@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { createSession, type NewSession } from "../dispatch/sessionActions.ts";
 import { badRequest } from "../errors.ts";
+import { linkGroupNumbers } from "../groups/linkedNumbers.ts";
 import { isCalendarDay, localDateString } from "../localDate.ts";
 import { idParams } from "./commonSchemas.ts";
 
@@ -50,6 +51,8 @@ export const groupSessionRoutes: FastifyPluginAsync = async (app) => {
       // A day already over where the users live has no one left to come.
       const today = localDateString(app.config.timeZone, app.clock.now());
       if (body.scheduledDate < today) throw badRequest();
+      // The accounts of numbers saved past the lookup budget are linked once it allows.
+      await linkGroupNumbers(app, request.log, request.userId, request.params.id);
       const id = await createSession(
         app,
         request.userId,

@@ -17,6 +17,7 @@ import {
   type SavedMember,
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
+import { linkGroupNumbers } from "../groups/linkedNumbers.ts";
 import { HOUR_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { changingOneOf, idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
@@ -160,6 +161,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, response: { 200: contactsReply } } },
     async (request) => {
       await findOwnGroup(app.db, request.userId, request.params.id);
+      await linkGroupNumbers(app, request.log, request.userId, request.params.id);
       return { contacts: await listMembers(app.db, request.params.id) };
     },
   );
@@ -218,6 +220,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         members.push({ phoneNumber, displayName: member.displayName.trim() || phoneNumber });
       }
       await replaceMembers(app.db, request.userId, id, members);
+      await linkGroupNumbers(app, request.log, request.userId, id);
       return { contacts: await listMembers(app.db, id) };
     },
   );
@@ -252,6 +255,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         .select("name")
         .where("id", "=", request.userId)
         .executeTakeFirstOrThrow();
+      await linkGroupNumbers(app, request.log, request.userId, id);
       const members = await groupAppUsers(app.db, id);
       // Whoever blocked the sender hears nothing from them, but counts among those reached:
       // a smaller count would tell the sender that someone blocked them.

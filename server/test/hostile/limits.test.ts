@@ -87,6 +87,83 @@ describe("looking up contacts", () => {
   });
 });
 
+describe("looking up contacts through a group's members", () => {
+  const t = testAppFor("each test", {
+    ROSTERLY_RESOLVE_NUMBERS_PER_DAY: "100",
+    ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE: "1000",
+  });
+
+  async function saveGroup(user: TestUser, phoneNumbers: string[]) {
+    const created = await t.app.inject({
+      method: "POST",
+      url: "/api/groups",
+      headers: user.auth,
+      payload: { name: "현장" },
+    });
+    const groupId = created.json<{ group: { id: number } }>().group.id;
+    const saved = await t.app.inject({
+      method: "PUT",
+      url: `/api/groups/${groupId}/contacts`,
+      headers: user.auth,
+      payload: { members: phoneNumbers.map((phoneNumber) => ({ phoneNumber, displayName: "" })) },
+    });
+    assert.equal(saved.statusCode, 200);
+    return { groupId, found: foundIn(saved.json()) };
+  }
+  type Contacts = { contacts: Array<{ phoneNumber: string; contactUserId: number | null }> };
+  const foundIn = ({ contacts }: Contacts) => ({
+    members: contacts.length,
+    found: contacts.filter((contact) => contact.contactUserId !== null).map((c) => c.phoneNumber),
+  });
+  const listGroup = async (user: TestUser, groupId: number) =>
+    foundIn(
+      (
+        await t.app.inject({ url: `/api/groups/${groupId}/contacts`, headers: user.auth })
+      ).json<Contacts>(),
+    );
+
+  test("numbers a save links count against the lookup budget; past it the members are kept without their accounts", async () => {
+    const user = await createUser(t.app);
+    const first = await createUser(t.app, { phoneNumber: numbers(5, 1)[0] });
+    const second = await createUser(t.app, { phoneNumber: numbers(500, 1)[0] });
+    const { found } = await saveGroup(user, numbers(0, 90));
+    assert.deepEqual(found, { members: 90, found: [first.phoneNumber] });
+    // The same budget as a lookup's: 90 are spent.
+    assert.deepEqual(await resolve(t.app, user, numbers(200, 11)), TOO_MANY);
+    // Twenty more are stored, but their accounts wait for the budget.
+    const later = await saveGroup(user, numbers(490, 20));
+    assert.deepEqual(later.found, { members: 20, found: [] });
+    const notice = await t.app.inject({
+      method: "POST",
+      url: `/api/groups/${later.groupId}/broadcast`,
+      headers: user.auth,
+      payload: { message: "내일 모입니다" },
+    });
+    assert.deepEqual(notice.json(), { sent: 0 });
+    // Numbers the app looked up within the day cost nothing more to link.
+    const third = await createUser(t.app, { phoneNumber: numbers(303, 1)[0] });
+    assert.deepEqual(await resolve(t.app, user, numbers(300, 10)), OK);
+    assert.deepEqual((await saveGroup(user, numbers(300, 10))).found, {
+      members: 10,
+      found: [third.phoneNumber],
+    });
+    t.clock.advance(DAY);
+    assert.deepEqual(await listGroup(user, later.groupId), {
+      members: 20,
+      found: [second.phoneNumber],
+    });
+  });
+
+  test("a linked number stays linked: someone who signs up later is found without a new save", async () => {
+    const user = await createUser(t.app);
+    const { groupId, found } = await saveGroup(user, numbers(0, 3));
+    assert.deepEqual(found, { members: 3, found: [] });
+    const joined = await createUser(t.app, { phoneNumber: numbers(1, 1)[0] });
+    t.clock.advance(2 * DAY);
+    assert.deepEqual(await listGroup(user, groupId), { members: 3, found: [joined.phoneNumber] });
+  });
+});
+
 describe("looking up contacts, how often", () => {
   const t = testAppFor("each test", { ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE: "3" });
 

@@ -1,7 +1,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import { createRoom, fetchPage, sendText, type TestUser } from "../support/chatFixtures.ts";
+import {
+  createRoom,
+  fetchPage,
+  linkNumbers,
+  sendText,
+  type TestUser,
+} from "../support/chatFixtures.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 
 const t = testAppFor("all tests", { ROSTERLY_CHAT_RETENTION_DAYS: "14" });
@@ -26,6 +32,7 @@ test("only the owner renames a room and adds app users of its group; others are 
       display_name: "박나중",
     })
     .execute();
+  await linkNumbers(t.app, owner, [later]);
 
   const owned = (await getRoom(owner, roomId)).json();
   assert.equal(owned.isOwner, true);
@@ -175,6 +182,7 @@ test("an owner who inherited a room is offered the group's app users not in it, 
       })),
     )
     .execute();
+  await linkNumbers(t.app, groupOwner, [waiting, alsoWaiting, { phoneNumber: "01099990000" }]);
   const candidates = (user: TestUser) =>
     t.app.inject({
       method: "GET",

@@ -29,8 +29,24 @@ export async function insertGroup(
         })),
       )
       .execute();
+    await linkNumbers(app, owner, members);
   }
   return group.id;
+}
+
+/** Links the numbers' accounts for the owner's groups, as a save within the lookup budget does. */
+export async function linkNumbers(
+  app: FastifyInstance,
+  owner: TestUser,
+  members: readonly { phoneNumber: string }[],
+): Promise<void> {
+  await app.db
+    .insertInto("linked_numbers")
+    .values(
+      members.map(({ phoneNumber }) => ({ owner_id: owner.userId, phone_number: phoneNumber })),
+    )
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
 /** A request from `owner` to a group, with one waiting attempt per recipient. */
