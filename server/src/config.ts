@@ -81,6 +81,10 @@ export type Limits = {
   resolveRequestsPerMinute: number;
   /** Notices one sender may send to one group in an hour. */
   broadcastsPerGroupPerHour: number;
+  /** Notices one sender may send in an hour, to all their groups together. */
+  broadcastsPerHour: number;
+  /** Groups one user may keep. */
+  groupsPerUser: number;
   /** Chat messages (texts, photos, videos) one user may send in a minute. */
   chatMessagesPerMinute: number;
   /** Requests one user may create in 24 hours. */
@@ -182,6 +186,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     resolveNumbersPerDay: read("ROSTERLY_RESOLVE_NUMBERS_PER_DAY", 20_000),
     resolveRequestsPerMinute: read("ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE", 20),
     broadcastsPerGroupPerHour: read("ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR", 10),
+    broadcastsPerHour: read("ROSTERLY_BROADCASTS_PER_HOUR", 20),
+    groupsPerUser: read("ROSTERLY_MAX_GROUPS_PER_USER", 200),
     chatMessagesPerMinute: read("ROSTERLY_CHAT_MESSAGES_PER_MINUTE", 30),
     sessionsPerDay: read("ROSTERLY_SESSIONS_PER_DAY", 50),
     codeCooldownSeconds: read("ROSTERLY_CODE_COOLDOWN_SECONDS", 60),

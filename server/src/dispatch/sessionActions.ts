@@ -317,7 +317,13 @@ export async function importGroup(
       .executeTakeFirst();
     if (!source) throw notFound("group_not_found");
     const members = await listMembers(ctx.trx, source.id);
-    const copyId = await insertGroupLast(ctx.trx, userId, source.name, ctx.now);
+    const copyId = await insertGroupLast(
+      ctx.trx,
+      userId,
+      source.name,
+      ctx.now,
+      services.config.limits.groupsPerUser,
+    );
     await writeMembers(
       ctx.trx,
       copyId,

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import { lockRow } from "../db/locks.ts";
 import { preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
-import { notFound } from "../errors.ts";
+import { badRequest, notFound } from "../errors.ts";
 import { groupListChanged } from "./groupList.ts";
 
 export type GroupRecord = {
@@ -72,8 +72,11 @@ export async function createGroup(
   ownerId: number,
   name: string,
   now: number,
+  maxGroups: number,
 ): Promise<number> {
-  const id = await db.transaction().execute((trx) => insertGroupLast(trx, ownerId, name, now));
+  const id = await db
+    .transaction()
+    .execute((trx) => insertGroupLast(trx, ownerId, name, now, maxGroups));
   await groupListChanged(db, ownerId);
   return id;
 }
@@ -94,12 +97,14 @@ export async function renameGroup(
 }
 
 /** Adds a group after the owner's others, inside the caller's transaction, which calls
- * `groupListChanged` once it has committed. */
+ * `groupListChanged` once it has committed. An owner who has `maxGroups` already is refused
+ * `too_many_groups`: every group is a list of up to 1,000 people to notify. */
 export async function insertGroupLast(
   trx: Transaction<Database>,
   ownerId: number,
   name: string,
   now: number,
+  maxGroups: number,
 ): Promise<number> {
   await lockRow(trx, "users", ownerId);
   const { count } = await trx
@@ -107,6 +112,7 @@ export async function insertGroupLast(
     .select((eb) => eb.fn.countAll<number>().as("count"))
     .where("owner_id", "=", ownerId)
     .executeTakeFirstOrThrow();
+  if (Number(count) >= maxGroups) throw badRequest("too_many_groups");
   const row = await trx
     .insertInto("groups")
     .values({ owner_id: ownerId, name, sort_order: Number(count), created_at: now })

@@ -18,33 +18,39 @@ export type Allowance = {
 };
 
 /**
- * Counts one action against its allowance, or refuses it with 429 `too_many_requests` when the
- * window is full, and logs the refusal. The count lives in the database, so it holds across
- * restarts and across server processes; rows past their window are dropped as the count goes.
+ * Counts one action against its allowances, or refuses it with 429 `too_many_requests` when the
+ * window of any of them is full, and logs the refusal. The count lives in the database, so it
+ * holds across restarts and across server processes; rows past their window are dropped as the
+ * count goes. An action refused by one allowance is counted against none.
  */
 export async function takeAllowance(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   now: number,
-  { subject, limit, windowMs }: Allowance,
+  ...allowances: Allowance[]
 ): Promise<void> {
-  const since = now - windowMs;
   // The count and the new row are one step: requests at the same moment, on this server or
-  // another, each see the others' rows and cannot all take the last place.
+  // another, each see the others' rows and cannot all take the last place. Locks are taken in
+  // the callers' order, the broadest last, as every caller lists them.
   await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `allowance:${subject}`);
+    for (const { subject, limit, windowMs } of allowances) {
+      await lockKey(trx, `allowance:${subject}`);
+      await trx
+        .deleteFrom("usage_events")
+        .where("subject", "=", subject)
+        .where("occurred_at", "<=", now - windowMs)
+        .execute();
+      const { count } = await trx
+        .selectFrom("usage_events")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("subject", "=", subject)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= limit) throw limitReached(log, subject, limit);
+    }
     await trx
-      .deleteFrom("usage_events")
-      .where("subject", "=", subject)
-      .where("occurred_at", "<=", since)
+      .insertInto("usage_events")
+      .values(allowances.map(({ subject }) => ({ subject, occurred_at: now })))
       .execute();
-    const { count } = await trx
-      .selectFrom("usage_events")
-      .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("subject", "=", subject)
-      .executeTakeFirstOrThrow();
-    if (Number(count) >= limit) throw limitReached(log, subject, limit);
-    await trx.insertInto("usage_events").values({ subject, occurred_at: now }).execute();
   });
 }
 

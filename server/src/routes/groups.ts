@@ -112,7 +112,13 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const name = groupName(request.body.name);
-      const id = await createGroup(app.db, request.userId, name, app.clock.now());
+      const id = await createGroup(
+        app.db,
+        request.userId,
+        name,
+        app.clock.now(),
+        app.config.limits.groupsPerUser,
+      );
       const groups = await listGroups(app.db, request.userId);
       return { group: groups.find((group) => group.id === id) };
     },
@@ -245,11 +251,23 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       await findOwnGroup(app.db, request.userId, id);
       const message = request.body.message.trim();
       if (message.length < 1 || message.length > 500) throw badRequest("invalid_message");
-      await takeAllowance(app.db, request.log, app.clock.now(), {
-        subject: `broadcast:${id}:${request.userId}`,
-        limit: app.config.limits.broadcastsPerGroupPerHour,
-        windowMs: HOUR_MS,
-      });
+      // Per group and across them: groups cost nothing to make, so a cap per group alone would
+      // let one sender reach one phone through any number of one-member groups.
+      await takeAllowance(
+        app.db,
+        request.log,
+        app.clock.now(),
+        {
+          subject: `broadcast:${id}:${request.userId}`,
+          limit: app.config.limits.broadcastsPerGroupPerHour,
+          windowMs: HOUR_MS,
+        },
+        {
+          subject: `broadcast:${request.userId}`,
+          limit: app.config.limits.broadcastsPerHour,
+          windowMs: HOUR_MS,
+        },
+      );
       const sender = await app.db
         .selectFrom("users")
         .select("name")

@@ -196,6 +196,7 @@ describe("the app's warm-up with the settings as shipped", () => {
 describe("pushes a user can cause", () => {
   const t = testAppFor("each test", {
     ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR: "3",
+    ROSTERLY_BROADCASTS_PER_HOUR: "5",
     ROSTERLY_CHAT_MESSAGES_PER_MINUTE: "4",
     ROSTERLY_SESSIONS_PER_DAY: "2",
   });
@@ -224,6 +225,24 @@ describe("pushes a user can cause", () => {
     assert.equal(noticesToFirst.length, 4);
     t.clock.advance(HOUR);
     assert.deepEqual(await broadcast(owner, groupId), OK);
+  });
+
+  test("notices: so many an hour from one sender across all their groups", async () => {
+    const { owner, members, groupId } = await setUpTeam(t.app, 1);
+    const groups = [groupId];
+    for (let index = 0; index < 6; index += 1) {
+      groups.push(await insertGroup(t.app, owner, members, `혼자 ${index}`));
+    }
+    const outcomes = [];
+    for (const group of groups) outcomes.push(await broadcast(owner, group));
+    assert.deepEqual(outcomes, [OK, OK, OK, OK, OK, TOO_MANY, TOO_MANY]);
+    const notices = t.pushes.filter((push) => push.userId === members[0].userId);
+    assert.equal(notices.length, 5);
+    // A notice refused across groups took nothing from its own group's count.
+    t.clock.advance(HOUR);
+    for (let index = 0; index < 3; index += 1) {
+      assert.deepEqual(await broadcast(owner, groups[6]), OK);
+    }
   });
 
   test("chat messages: so many a minute from one user, photos counted with texts", async () => {
@@ -274,6 +293,33 @@ describe("pushes a user can cause", () => {
     assert.deepEqual(await create(), TOO_MANY);
     t.clock.advance(DAY - HOUR);
     assert.deepEqual(await create(), OK);
+  });
+});
+
+describe("groups a user keeps", () => {
+  const t = testAppFor("each test", { ROSTERLY_MAX_GROUPS_PER_USER: "3" });
+
+  test("a user keeps so many groups, however many are made at once", async () => {
+    const user = await createUser(t.app);
+    const make = (name: string) =>
+      t.app.inject({ method: "POST", url: "/api/groups", headers: user.auth, payload: { name } });
+    const made = await Promise.all(Array.from({ length: 8 }, (_, index) => make(`조 ${index}`)));
+    assert.deepEqual(
+      made.map((response) => response.statusCode).sort(),
+      [200, 200, 200, 400, 400, 400, 400, 400],
+    );
+    assert.deepEqual((await make("하나 더")).json(), { error: "too_many_groups" });
+    const groups = await t.app.db.selectFrom("groups").select("sort_order").execute();
+    assert.deepEqual(groups.map((group) => group.sort_order).sort(), [0, 1, 2]);
+    // Another user's groups are their own.
+    const other = await createUser(t.app);
+    const theirs = await t.app.inject({
+      method: "POST",
+      url: "/api/groups",
+      headers: other.auth,
+      payload: { name: "조" },
+    });
+    assert.equal(theirs.statusCode, 200);
   });
 });
 
