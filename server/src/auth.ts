@@ -244,6 +244,12 @@ export function installAuthentication(app: FastifyInstance, db: Kysely<Database>
     request.userId = token.userId;
     request.tokenHash = tokenHash;
   };
+  // What an event stream, open far longer than any request, checks as it goes: the token's
+  // idle time runs on while the stream holds it, unless the user's other requests use it.
+  app.decorate("tokenLapsesAt", async (tokenHash: string) => {
+    const token = await tokens.get(tokenHash, () => loadToken(tokenHash));
+    return token === undefined ? 0 : token.lastUsedAt + idleMs;
+  });
   const hashOf = recentHeaderHashes(TOKENS_KEPT, TOKEN_KEPT_MS);
   // A callback hook, so that a token in memory whose last use needs no write pays for no promise.
   const check: onRequestHookHandler = (request, _reply, done) => {

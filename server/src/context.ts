@@ -26,6 +26,9 @@ declare module "fastify" {
     cacheBus: InvalidationBus;
     /** What reading chats needs, kept in memory. */
     chatState: ChatState;
+    /** When a token stops working unless it is used again (0 once it is revoked); decorated
+     * onto the API by its authentication. */
+    tokenLapsesAt(tokenHash: string): Promise<number>;
   }
 }
 

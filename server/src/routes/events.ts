@@ -38,6 +38,9 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      // A stream lasts no longer than its token: past the token's idle time, it is closed at the
+      // next heartbeat, unless another request has used the token meanwhile.
+      let lapsesAt = await app.tokenLapsesAt(request.tokenHash);
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, {
@@ -48,7 +51,19 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         "x-accel-buffering": "no",
       });
       stream.write(": connected\n\n");
-      const heartbeat = setInterval(() => stream.write(": heartbeat\n\n"), HEARTBEAT_MS);
+      const beat = async () => {
+        if (app.clock.now() >= lapsesAt) {
+          lapsesAt = await app.tokenLapsesAt(request.tokenHash);
+          if (app.clock.now() >= lapsesAt) {
+            stream.end();
+            return;
+          }
+        }
+        if (!stream.writableEnded) stream.write(": heartbeat\n\n");
+      };
+      const heartbeat = setInterval(() => {
+        beat().catch((error: unknown) => request.log.warn({ err: error }, "heartbeat failed"));
+      }, HEARTBEAT_MS);
       heartbeat.unref();
       const unsubscribe = app.liveEvents.subscribe(request.userId, request.tokenHash, {
         send(event) {

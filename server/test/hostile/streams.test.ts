@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { before, describe, test } from "node:test";
+import { before, describe, mock, test } from "node:test";
 
+import { HEARTBEAT_MS } from "../../src/routes/events.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
 
 type OpenStream = {
@@ -67,5 +68,42 @@ describe("event streams per user", { timeout: 10_000 }, () => {
     );
     assert.deepEqual(receivers, [false, false, true, true, true, true]);
     for (const stream of [...streams, othersStream]) stream.close();
+  });
+});
+
+describe("event streams and their token's idle time", { timeout: 10_000 }, () => {
+  const t = testAppFor("each test", { ROSTERLY_TOKEN_IDLE_DAYS: "1" });
+  const DAY = 24 * 60 * 60 * 1000;
+  const HOUR = 60 * 60 * 1000;
+
+  /** Lets the stream's own steps (opening, a heartbeat's look at the token) run. */
+  const settle = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((done) => setImmediate(done));
+  };
+
+  test("a stream closes at its next heartbeat once its token has lapsed, and not before", async () => {
+    mock.timers.enable({ apis: ["setInterval"] });
+    try {
+      const user = await createUser(t.app);
+      const opened = t.app.inject({ url: "/api/events", headers: user.auth });
+      await settle();
+      t.clock.advance(DAY - HOUR);
+      mock.timers.tick(HEARTBEAT_MS);
+      await settle();
+      // Another request with the token keeps it, and so the stream, alive a day longer.
+      const me = await t.app.inject({ url: "/api/me", headers: user.auth });
+      assert.equal(me.statusCode, 200);
+      t.clock.advance(2 * HOUR);
+      mock.timers.tick(HEARTBEAT_MS);
+      await settle();
+      t.clock.advance(DAY);
+      assert.equal((await t.app.inject({ url: "/api/me", headers: user.auth })).statusCode, 401);
+      mock.timers.tick(HEARTBEAT_MS);
+      const stream = await opened;
+      assert.equal(stream.statusCode, 200);
+      assert.equal(stream.body.match(/: heartbeat/g)?.length, 2);
+    } finally {
+      mock.timers.reset();
+    }
   });
 });
