@@ -55,7 +55,12 @@ import { jobHandlers } from "./schedule/jobKinds.ts";
 import { ensureRecurringJob } from "./schedule/jobs.ts";
 import { createSchedule } from "./schedule/schedule.ts";
 import { securityHeaders } from "./securityHeaders.ts";
-import { installConnectionLimit, slowBodyGuard, slowClientOptions } from "./slowClients.ts";
+import {
+  installConnectionLimit,
+  installPendingConnectionLimit,
+  slowBodyGuard,
+  slowClientOptions,
+} from "./slowClients.ts";
 import { createLogSmsProvider } from "./sms/logSmsProvider.ts";
 import type { SmsProvider } from "./sms/smsProvider.ts";
 import { createSolapiSmsProvider } from "./sms/solapiSmsProvider.ts";
@@ -164,6 +169,7 @@ export async function buildApp({
   });
   useServerLogger(app, log);
   installConnectionLimit(app, config);
+  installPendingConnectionLimit(app, config);
   installErrorHandler(app);
   installJsonBodies(app);
   installTextParameters(app);

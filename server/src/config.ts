@@ -2,6 +2,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { defaultPendingConnections, openFileLimit } from "./openFileLimit.ts";
 import { SOLAPI_URL, type SolapiSettings } from "./sms/solapiSmsProvider.ts";
 
 /** A setting the server cannot start with: its message is the one line an operator reads. */
@@ -69,6 +70,8 @@ export type Timeouts = {
 export type Limits = {
   /** Open connections from one address (only without a trusted proxy, which would be it). */
   connectionsPerAddress: number;
+  /** Connections, from anyone, that have not yet sent a whole request; the oldest go first. */
+  pendingConnections: number;
   /** Days a token may go unused before it stops working. */
   tokenIdleDays: number;
   /** Live tokens of one user; a new login revokes the oldest beyond it. */
@@ -180,6 +183,10 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   const read = (name: string, fallback: number) => readWholeNumber(env, name, fallback);
   return {
     connectionsPerAddress: read("ROSTERLY_MAX_CONNECTIONS_PER_ADDRESS", 256),
+    pendingConnections: read(
+      "ROSTERLY_MAX_PENDING_CONNECTIONS",
+      defaultPendingConnections(openFileLimit()),
+    ),
     tokenIdleDays: read("ROSTERLY_TOKEN_IDLE_DAYS", 90),
     tokensPerUser: read("ROSTERLY_MAX_TOKENS_PER_USER", 10),
     streamsPerUser: read("ROSTERLY_MAX_STREAMS_PER_USER", 5),

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerOptions } from "node:http";
+import type { Socket } from "node:net";
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -91,5 +92,43 @@ export function installConnectionLimit(app: FastifyInstance, config: ServerConfi
       if (left === 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * A bound on the connections, from every address together, that have not yet sent a whole
+ * request: a new connection, and one whose request's body is still arriving. The cap per address
+ * stops one address, but a few addresses' slow bodies could otherwise hold every file the
+ * process may open until their time-outs, and nobody else could connect. Past the bound the
+ * oldest such connection is closed, so a new one always gets in: a client that sends its request
+ * at once is served, while the slow ones make room. Connections whose request is in (an answer
+ * on its way, an event stream, an idle keep-alive) are not counted; their time-outs bound them.
+ */
+export function installPendingConnectionLimit(app: FastifyInstance, config: ServerConfig): void {
+  const limit = config.limits.pendingConnections;
+  // In the order they began waiting: a Set iterates in insertion order, the oldest first.
+  const pending = new Set<Socket>();
+  const wait = (socket: Socket) => {
+    pending.delete(socket);
+    pending.add(socket);
+    while (pending.size > limit) {
+      const oldest: Socket = pending.values().next().value as Socket;
+      pending.delete(oldest);
+      oldest.destroy();
+    }
+  };
+  app.server.on("connection", (socket: Socket) => {
+    wait(socket);
+    socket.once("close", () => pending.delete(socket));
+  });
+  app.server.on("request", (raw: IncomingMessage) => {
+    const socket = raw.socket;
+    if (!hasBody(raw) || raw.complete) {
+      pending.delete(socket);
+      return;
+    }
+    // A body still to come: the connection waits again, from now, until the body is in.
+    wait(socket);
+    raw.once("end", () => pending.delete(socket));
   });
 }

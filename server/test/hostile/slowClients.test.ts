@@ -135,3 +135,76 @@ describe("connections from one address", { timeout: 20_000 }, () => {
     for (const socket of held) socket.destroy();
   });
 });
+
+describe(
+  "connections that have not sent a whole request, from every address",
+  { timeout: 20_000 },
+  () => {
+    const t = testAppFor("all tests", {
+      ROSTERLY_MAX_PENDING_CONNECTIONS: "20",
+      // Long enough that no time-out frees a connection while the test runs.
+      ROSTERLY_HEADERS_TIMEOUT_MS: "60000",
+      ROSTERLY_BODY_TIMEOUT_MS: "60000",
+    });
+    let port: number;
+    before(async () => {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      port = (t.app.server.address() as AddressInfo).port;
+    });
+
+    /** A connection that sends `head` and then nothing; `closed` tells whether the server shed it. */
+    const holdOpen = (head: string) =>
+      new Promise<{ socket: net.Socket; closed: () => boolean; whenClosed: Promise<void> }>(
+        (resolve) => {
+          let isClosed = false;
+          const socket = net.connect(port, "127.0.0.1", () => {
+            socket.write(head);
+            // The server has the head once it has answered something or a moment has passed.
+            setTimeout(() => resolve({ socket, closed: () => isClosed, whenClosed }), 5);
+          });
+          const whenClosed = new Promise<void>((done) =>
+            socket.once("close", () => {
+              isClosed = true;
+              done();
+            }),
+          );
+          socket.on("error", () => {});
+          socket.on("data", () => {});
+        },
+      );
+
+    test("past the bound the oldest incomplete connections are shed, and a new client is served", async () => {
+      const user = await createUser(t.app);
+      // A stream's request is complete: it is never shed for slow bodies.
+      const stream = await holdOpen(
+        `GET /api/events HTTP/1.1\r\nHost: x\r\nAuthorization: ${user.auth.authorization}\r\n\r\n`,
+      );
+      const slow: Array<Awaited<ReturnType<typeof holdOpen>>> = [];
+      /** Waits for the clients to be shed, for a few seconds at most, should they never be. */
+      const shed = (clients: typeof slow) =>
+        Promise.race([
+          Promise.all(clients.map((client) => client.whenClosed)),
+          new Promise((resolve) => setTimeout(resolve, 3000)),
+        ]);
+      try {
+        for (let index = 0; index < 30; index += 1) {
+          slow.push(await holdOpen(index % 2 === 0 ? bodyHead("/api/groups") : "GET /api/health"));
+        }
+        await shed(slow.slice(0, 10));
+        assert.deepEqual(
+          slow.map((client) => client.closed()),
+          [...Array(10).fill(true), ...Array(20).fill(false)],
+        );
+        // A client that sends its request at once gets in, and the next oldest makes room.
+        assert.equal(await health(port), 200);
+        await shed(slow.slice(10, 11));
+        assert.deepEqual(
+          [stream.closed(), slow[10].closed(), slow[11].closed()],
+          [false, true, false],
+        );
+      } finally {
+        for (const client of [stream, ...slow]) client.socket.destroy();
+      }
+    });
+  },
+);

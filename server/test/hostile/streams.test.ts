@@ -76,32 +76,49 @@ describe("event streams and their token's idle time", { timeout: 10_000 }, () =>
   const DAY = 24 * 60 * 60 * 1000;
   const HOUR = 60 * 60 * 1000;
 
-  /** Lets the stream's own steps (opening, a heartbeat's look at the token) run. */
-  const settle = async () => {
-    for (let turn = 0; turn < 10; turn += 1) await new Promise((done) => setImmediate(done));
-  };
-
   test("a stream closes at its next heartbeat once its token has lapsed, and not before", async () => {
     mock.timers.enable({ apis: ["setInterval"] });
     try {
       const user = await createUser(t.app);
-      const opened = t.app.inject({ url: "/api/events", headers: user.auth });
-      await settle();
+      const response = await t.app.inject({
+        url: "/api/events",
+        headers: user.auth,
+        payloadAsStream: true,
+      });
+      const body = response.stream();
+      let text = "";
+      let hasEnded = false;
+      /** Resolves once the stream's text, or its end, satisfies `check`. */
+      const until = (check: () => boolean) =>
+        new Promise<void>((done) => {
+          const look = () => {
+            if (!check()) return;
+            body.off("data", look);
+            body.off("end", look);
+            done();
+          };
+          body.on("data", look);
+          body.on("end", look);
+          look();
+        });
+      body.setEncoding("utf8");
+      body.on("data", (chunk: string) => (text += chunk));
+      body.on("end", () => (hasEnded = true));
+      const heartbeats = () => text.match(/: heartbeat/g)?.length ?? 0;
+      await until(() => text.includes(": connected"));
       t.clock.advance(DAY - HOUR);
       mock.timers.tick(HEARTBEAT_MS);
-      await settle();
+      await until(() => heartbeats() === 1);
       // Another request with the token keeps it, and so the stream, alive a day longer.
-      const me = await t.app.inject({ url: "/api/me", headers: user.auth });
-      assert.equal(me.statusCode, 200);
+      assert.equal((await t.app.inject({ url: "/api/me", headers: user.auth })).statusCode, 200);
       t.clock.advance(2 * HOUR);
       mock.timers.tick(HEARTBEAT_MS);
-      await settle();
+      await until(() => heartbeats() === 2);
       t.clock.advance(DAY);
       assert.equal((await t.app.inject({ url: "/api/me", headers: user.auth })).statusCode, 401);
       mock.timers.tick(HEARTBEAT_MS);
-      const stream = await opened;
-      assert.equal(stream.statusCode, 200);
-      assert.equal(stream.body.match(/: heartbeat/g)?.length, 2);
+      await until(() => hasEnded);
+      assert.equal(heartbeats(), 2);
     } finally {
       mock.timers.reset();
     }
