@@ -21,7 +21,7 @@ import type { ServerConfig } from "./config.ts";
 import "./context.ts";
 import { createDatabase, migrateToLatest } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
-import { answerFrameworkError, installErrorHandler } from "./errors.ts";
+import { answerClientError, answerFrameworkError, installErrorHandler } from "./errors.ts";
 import { installJsonBodies } from "./jsonBodies.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
@@ -165,6 +165,7 @@ export async function buildApp({
     // `installTextParameters`, strictly.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ...slowClientOptions(config),
   });
   useServerLogger(app, log);

@@ -10,12 +10,19 @@ export type IcsEvent = AllDayEventDraft & { sequence: number };
 const UID_DOMAIN = "rosterly.app";
 const MAX_LINE_OCTETS = 75;
 
+/** Characters that end a line somewhere: a calendar program may break the line at any of them,
+ * so each becomes an escaped line break. */
+const LINE_BREAKS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/g;
+/** Control characters, which a text value may not hold (the tab aside). */
+const CONTROLS = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
+
 function escapeText(text: string): string {
   return text
     .replace(/\\/g, "\\\\")
     .replace(/;/g, "\\;")
     .replace(/,/g, "\\,")
-    .replace(/\r\n|\r|\n/g, "\\n");
+    .replace(LINE_BREAKS, "\\n")
+    .replace(CONTROLS, "");
 }
 
 function dateValue(date: Date): string {

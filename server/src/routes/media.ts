@@ -56,7 +56,11 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       if (range !== undefined) {
         const wanted = byteRange(range, stat.size);
         if (!wanted) {
-          return reply.code(416).header("content-range", `bytes */${stat.size}`).send();
+          return reply
+            .code(416)
+            .type("application/json; charset=utf-8")
+            .header("content-range", `bytes */${stat.size}`)
+            .send({ error: "range_not_satisfiable" });
         }
         return reply
           .code(206)

@@ -103,6 +103,15 @@ test("a photo and a video are stored under names of the server's own and served 
   assert.equal(part.statusCode, 206);
   assert.equal(part.headers["content-range"], "bytes 100-199/4096");
   assert.equal(part.rawPayload.length, 100);
+  const pastTheEnd = await t.app.inject({
+    method: "GET",
+    url: API_BASE + videoMessage.imageUrl,
+    headers: { range: "bytes=5000-" },
+  });
+  assert.deepEqual(
+    [pastTheEnd.statusCode, pastTheEnd.headers["content-range"], pastTheEnd.json()],
+    [416, "bytes */4096", { error: "range_not_satisfiable" }],
+  );
 
   for (const url of ["/api/media/..%2Frosterly.sqlite", `/api/media/${"a".repeat(32)}.jpg`]) {
     assert.equal((await t.app.inject({ method: "GET", url })).statusCode, 404, url);

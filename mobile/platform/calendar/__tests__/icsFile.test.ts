@@ -39,3 +39,28 @@ test("text is escaped and long lines fold within 75 octets without splitting a c
   );
   expect(text.endsWith("END:VCALENDAR\r\n")).toBe(true);
 });
+
+test.each([
+  ["a vertical tab", "\v"],
+  ["a form feed", "\f"],
+  ["a next line", "\u0085"],
+  ["a line separator", "\u2028"],
+  ["a paragraph separator", "\u2029"],
+])("%s in a title or notes becomes an escaped line break", (_label, separator) => {
+  const lines = unfold(
+    buildIcsCalendar([{ ...event, title: `a${separator}b`, notes: `c${separator}d` }], NOW),
+  );
+  expect(lines).toEqual(expect.arrayContaining(["SUMMARY:a\\nb", "DESCRIPTION:c\\nd"]));
+});
+
+test("other control characters are dropped from titles and notes, a tab kept", () => {
+  const controls = "\u0000\u0001\u0008\u001b\u001f\u007f\u0080\u009f";
+  const text = buildIcsCalendar(
+    [{ ...event, title: `야간${controls}조`, notes: `장갑${controls}\t안전화` }],
+    NOW,
+  );
+  expect(unfold(text)).toEqual(
+    expect.arrayContaining(["SUMMARY:야간조", "DESCRIPTION:장갑\t안전화"]),
+  );
+  expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+});
