@@ -5,6 +5,7 @@
  */
 import { registerPushToken, requestEventStreamTicket } from "../api";
 import { API_BASE_URL, PUSH_PROJECT_ID } from "../api/config";
+import { queryClient } from "../api/queryClient";
 import { getToken, onTokenChange } from "../api/tokenStore";
 import { t } from "../i18n/i18n";
 import { notificationsService } from "../platform/notifications";
@@ -78,6 +79,10 @@ async function connectLiveStream(): Promise<void> {
 // A stream opened for one login never outlives it: after a logout or a new login it closes, and
 // the next signed-in start opens one for the new token.
 onTokenChange(() => notificationsService.disconnectLiveStream());
+
+// A live stream back from longer away than the server keeps pushes for missed some: whatever is
+// on screen is loaded again rather than left as it was.
+notificationsService.addMissedListener(() => void queryClient.invalidateQueries());
 
 // A browser page opened straight on any screen (a reload, a link to a request) hears its notices
 // as a phone hears its pushes whatever screen it starts on, not only once home has shown.

@@ -206,6 +206,11 @@ export async function buildApp({
   const liveEvents = await createLiveEvents(database, {
     maxStreamsPerUser: config.limits.streamsPerUser,
     log: app.log,
+    replay: {
+      keptMs: config.limits.streamReplayHours * 60 * 60 * 1000,
+      events: config.limits.streamReplayEvents,
+    },
+    now: () => clock.now(),
   });
   app.decorate("liveEvents", liveEvents);
   const cacheBus = await openInvalidationBus(database, app.log);

@@ -78,6 +78,10 @@ export type Limits = {
   tokensPerUser: number;
   /** Open event streams of one user; a new one closes the oldest beyond it. */
   streamsPerUser: number;
+  /** Hours that pushes are kept for web streams that reopen to catch up on. */
+  streamReplayHours: number;
+  /** The most of one user's missed pushes a reopened stream is sent. */
+  streamReplayEvents: number;
   /** Distinct numbers one user may look up in 24 hours. */
   resolveNumbersPerDay: number;
   /** Contact lookups one user may make in a minute. */
@@ -190,6 +194,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     tokenIdleDays: read("ROSTERLY_TOKEN_IDLE_DAYS", 90),
     tokensPerUser: read("ROSTERLY_MAX_TOKENS_PER_USER", 10),
     streamsPerUser: read("ROSTERLY_MAX_STREAMS_PER_USER", 5),
+    streamReplayHours: read("ROSTERLY_STREAM_REPLAY_HOURS", 24),
+    streamReplayEvents: read("ROSTERLY_STREAM_REPLAY_EVENTS", 200),
     resolveNumbersPerDay: read("ROSTERLY_RESOLVE_NUMBERS_PER_DAY", 20_000),
     resolveRequestsPerMinute: read("ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE", 20),
     broadcastsPerGroupPerHour: read("ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR", 10),

@@ -13,7 +13,7 @@ import { ensureChatSweepScheduled } from "../src/chat/chatRetention.ts";
 import { scheduleJob, type JobHandler } from "../src/schedule/jobs.ts";
 import { createSchedule } from "../src/schedule/schedule.ts";
 import { createRoom, sendText } from "./support/chatFixtures.ts";
-import { openStream, pushEvents } from "./support/eventStream.ts";
+import { openStream, pushEvents, streamEvents } from "./support/eventStream.ts";
 import {
   MINUTE,
   broadcastRequest,
@@ -75,6 +75,43 @@ describe("several servers on one database", { skip: instancesSkipReason }, () =>
         ],
       );
       stream.close();
+    },
+  );
+
+  test(
+    "a stream dropped on one server and reopened on another with its last id gets what was sent meanwhile, once",
+    CROSSING_TIMEOUT,
+    async () => {
+      const reader = await createUser(server(0).app);
+      const ticket = async (index: number) =>
+        (
+          await server(index).app.inject({
+            method: "POST",
+            url: "/api/events/ticket",
+            headers: reader.auth,
+          })
+        ).json().ticket as string;
+      const first = await openStream(base(1), `/events?ticket=${await ticket(0)}`);
+      const ready = streamEvents(await first.waitFor("event: ready")).find(
+        (event) => event.type === "ready",
+      )!;
+      first.close();
+      await first.ended;
+      await server(0).app.notifier.notify([reader.userId], {
+        channelId: "info_v2",
+        data: { type: "broadcast" },
+        text: () => ({ title: "sent meanwhile", body: "" }),
+      });
+      const again = await openStream(
+        base(2),
+        `/events?ticket=${await ticket(1)}&lastEventId=${ready.id}`,
+      );
+      const text = await again.waitFor("event: ready");
+      assert.deepEqual(
+        streamEvents(text).map((event) => event.data.title ?? event.type),
+        ["sent meanwhile", "ready"],
+      );
+      again.close();
     },
   );
 

@@ -12,6 +12,8 @@ import type {
 
 const receivedListeners = createPushListeners();
 const tapListeners = createPushListeners();
+/** Installed once, as the app's modules load, like the presentation rule: a reset keeps them. */
+const missedListeners = new Set<() => void>();
 
 /**
  * Drop-in replacement for `platform/notifications` in tests:
@@ -48,6 +50,10 @@ export const notificationsFake = {
   },
   tap(message: Partial<PushMessage>): void {
     tapListeners.deliver(toPushMessage(message));
+  },
+  /** The live stream's word that it missed more than the server kept. */
+  miss(): void {
+    for (const listener of [...missedListeners]) listener();
   },
   reset() {
     notificationsFake.channels = new Map();
@@ -116,6 +122,10 @@ export const notificationsService: NotificationsService = {
   },
   addReceivedListener: receivedListeners.add,
   addTapListener: tapListeners.add,
+  addMissedListener(listener) {
+    missedListeners.add(listener);
+    return () => missedListeners.delete(listener);
+  },
   async getLaunchTap() {
     check("getLaunchTap");
     return notificationsFake.launchTap;

@@ -52,6 +52,9 @@ export const notificationsService: NotificationsService = {
     // Pushes reach a phone through the system's push service.
   },
   disconnectLiveStream() {},
+  addMissedListener() {
+    return () => {};
+  },
   setPresentationRule(rule) {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {

@@ -19,9 +19,14 @@ export type * from "./types";
  */
 
 const NOTICE_MS = 6000;
-/** A broken stream is opened again after this, doubling up to the ceiling while it keeps failing. */
-const RECONNECT_FIRST_MS = 2000;
-const RECONNECT_CEILING_MS = 60 * 1000;
+/**
+ * A broken stream is opened again after about this, doubling while it keeps failing up to the
+ * ceiling, so that the app is back within seconds of the server or the network. Each wait is
+ * drawn between half and all of its step: the tabs of every user of a server that restarted
+ * come back spread out, not all at once.
+ */
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_CEILING_MS = 10 * 1000;
 
 let presentationRule: PresentationRule = () => true;
 const receivedListeners = createPushListeners();
@@ -37,8 +42,12 @@ let nextId = 1;
 let openAddress: (() => Promise<string>) | null = null;
 let stream: EventSource | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-let reconnectDelayMs = RECONNECT_FIRST_MS;
+let reconnectStepMs = RECONNECT_FIRST_MS;
 let generation = 0;
+/** The id of the last event the stream gave, sent back when it is opened again so that the
+ * server first sends what came meanwhile. It belongs to one login: a disconnection forgets it. */
+let lastEventId: string | null = null;
+const missedListeners = new Set<() => void>();
 
 function browserPermission(): PermissionStatus {
   if (typeof Notification === "undefined") return "denied";
@@ -129,11 +138,24 @@ function deliver(eventData: string): void {
 
 function scheduleReconnect(ofGeneration: number): void {
   if (ofGeneration !== generation) return;
+  const delayMs = reconnectStepMs * (0.5 + Math.random() * 0.5);
   reconnectTimer = setTimeout(() => {
     reconnectTimer = null;
     openStream(ofGeneration);
-  }, reconnectDelayMs);
-  reconnectDelayMs = Math.min(reconnectDelayMs * 2, RECONNECT_CEILING_MS);
+  }, delayMs);
+  reconnectStepMs = Math.min(reconnectStepMs * 2, RECONNECT_CEILING_MS);
+}
+
+function rememberEventId(event: Event): void {
+  const id = (event as MessageEvent).lastEventId;
+  if (id) lastEventId = id;
+}
+
+/** The stream's address, asking for what came after the last event seen. */
+function withLastEventId(address: string): string {
+  if (lastEventId === null) return address;
+  const separator = address.includes("?") ? "&" : "?";
+  return `${address}${separator}lastEventId=${encodeURIComponent(lastEventId)}`;
 }
 
 function openStream(ofGeneration: number): void {
@@ -141,12 +163,20 @@ function openStream(ofGeneration: number): void {
   openAddress().then(
     (address) => {
       if (ofGeneration !== generation) return;
-      const source = new EventSource(address);
+      const source = new EventSource(withLastEventId(address));
       stream = source;
       source.addEventListener("open", () => {
-        reconnectDelayMs = RECONNECT_FIRST_MS;
+        reconnectStepMs = RECONNECT_FIRST_MS;
       });
-      source.addEventListener("push", (event) => deliver((event as MessageEvent<string>).data));
+      // Caught up: the position to come back from, even when no push has come yet.
+      source.addEventListener("ready", rememberEventId);
+      source.addEventListener("missed", () => {
+        for (const listener of [...missedListeners]) listener();
+      });
+      source.addEventListener("push", (event) => {
+        rememberEventId(event);
+        deliver((event as MessageEvent<string>).data);
+      });
       source.addEventListener("error", () => {
         // The browser would try again with the same address, whose ticket is spent: close it
         // and come back with a new one.
@@ -179,12 +209,13 @@ export const notificationsService: NotificationsService = {
   connectLiveStream(addressOfStream) {
     if (openAddress) return;
     openAddress = addressOfStream;
-    reconnectDelayMs = RECONNECT_FIRST_MS;
+    reconnectStepMs = RECONNECT_FIRST_MS;
     openStream(generation);
   },
   disconnectLiveStream() {
     generation += 1;
     openAddress = null;
+    lastEventId = null;
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = null;
     stream?.close();
@@ -195,6 +226,10 @@ export const notificationsService: NotificationsService = {
   },
   addReceivedListener: receivedListeners.add,
   addTapListener: tapListeners.add,
+  addMissedListener(listener) {
+    missedListeners.add(listener);
+    return () => missedListeners.delete(listener);
+  },
   async getLaunchTap() {
     return null;
   },

@@ -58,6 +58,9 @@ export type NotificationsService = {
   /** Called for every push that arrives while the app is open, shown or not. */
   addReceivedListener(listener: PushListener): Unsubscribe;
   addTapListener(listener: PushListener): Unsubscribe;
+  /** Called when the live stream comes back having missed more pushes than the server keeps:
+   * what the app shows may be out of date. Never on a phone, whose pushes the system keeps. */
+  addMissedListener(listener: () => void): Unsubscribe;
   /** The tap that launched the app, if a tap did. */
   getLaunchTap(): Promise<PushMessage | null>;
   getShownNotifications(): Promise<ShownNotification[]>;

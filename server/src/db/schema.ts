@@ -16,6 +16,9 @@ export type Database = {
   push_tokens: PushTokensTable;
   push_receipts: PushReceiptsTable;
   live_messages: LiveMessagesTable;
+  live_events: LiveEventsTable;
+  live_event_recipients: LiveEventRecipientsTable;
+  live_streams: LiveStreamsTable;
   push_outbox: PushOutboxTable;
   sessions: SessionsTable;
   session_attempts: SessionAttemptsTable;
@@ -127,6 +130,27 @@ export type LiveMessagesTable = {
   id: Generated<number>;
   body: string;
   created_at: number;
+};
+
+/** A push as web clients receive it, kept a day for streams that reopen; its id is the event id
+ * of the streams. `message` is its channel, data and texts in both languages, as JSON. */
+export type LiveEventsTable = {
+  id: Generated<number>;
+  message: string;
+  created_at: number;
+};
+
+export type LiveEventRecipientsTable = {
+  user_id: number;
+  event_id: number;
+};
+
+/** An open web stream, on whichever server process holds it, renewed while that process lives. */
+export type LiveStreamsTable = {
+  id: string;
+  user_id: number;
+  process_id: string;
+  seen_at: number;
 };
 
 /** Pushes a dispatch decision committed, until they are handed to delivery. */

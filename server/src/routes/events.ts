@@ -1,9 +1,33 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { issueTicket } from "../auth.ts";
+import type { StreamEvent } from "../push/liveEvents.ts";
 
 /** Comments keep proxies and browsers from closing an idle stream. */
 export const HEARTBEAT_MS = 25 * 1000;
+
+const EVENT_ID = /^[0-9]{1,15}$/;
+
+/**
+ * The last event id a reconnecting client saw: a standard EventSource sends it as the
+ * Last-Event-ID header, the app's client (which opens a new stream with a new ticket) as
+ * `lastEventId` beside the ticket. Anything that is not an id counts as none.
+ */
+function lastEventIdOf(header: string | string[] | undefined, query: string | undefined) {
+  const ids = [typeof header === "string" ? header.trim() : undefined, query]
+    .filter((text): text is string => text !== undefined && EVENT_ID.test(text))
+    .map(Number);
+  return ids.length === 0 ? null : Math.max(...ids);
+}
+
+/** An event as the stream writes it; the id is what the client comes back with. */
+function frameOf(event: StreamEvent): string {
+  if (event.kind === "push") {
+    return `event: push\nid: ${event.id}\ndata: ${JSON.stringify(event.event)}\n\n`;
+  }
+  if (event.kind === "ready") return `event: ready\nid: ${event.id}\ndata: {}\n\n`;
+  return "event: missed\ndata: {}\n\n";
+}
 
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   // EventSource cannot set headers, so the web client first asks here, with its token, for a
@@ -33,7 +57,10 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: "object",
-          properties: { ticket: { type: "string", maxLength: 100 } },
+          properties: {
+            ticket: { type: "string", maxLength: 100 },
+            lastEventId: { type: "string", maxLength: 20 },
+          },
         },
       },
     },
@@ -65,15 +92,21 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         beat().catch((error: unknown) => request.log.warn({ err: error }, "heartbeat failed"));
       }, HEARTBEAT_MS);
       heartbeat.unref();
-      const unsubscribe = app.liveEvents.subscribe(request.userId, request.tokenHash, {
-        send(event) {
-          stream.write(`event: push\ndata: ${JSON.stringify(event)}\n\n`);
+      const { lastEventId } = request.query as { lastEventId?: string };
+      const unsubscribe = app.liveEvents.subscribe(
+        request.userId,
+        request.tokenHash,
+        {
+          send(event) {
+            stream.write(frameOf(event));
+          },
+          close() {
+            clearInterval(heartbeat);
+            stream.end();
+          },
         },
-        close() {
-          clearInterval(heartbeat);
-          stream.end();
-        },
-      });
+        lastEventIdOf(request.headers["last-event-id"], lastEventId),
+      );
       // A write racing the stream's end fails on the answer, which nothing else listens on.
       stream.on("error", (error) => request.log.warn({ err: error }, "event stream write failed"));
       // The response's close, not the request's: that is when the client goes away.

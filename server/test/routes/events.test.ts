@@ -286,7 +286,7 @@ describe("closing streams", STREAM_TEST_TIMEOUT, () => {
       t.clock.advance(15 * 60 * 1000);
       await signUp(t.app, { phoneNumber: "01024681357" });
       await stream.ended;
-      assert.equal(stream.text(), ": connected\n\n");
+      assert.deepEqual(pushEvents(stream.text()), []);
     } finally {
       await t.close();
     }
@@ -302,6 +302,6 @@ describe("closing streams", STREAM_TEST_TIMEOUT, () => {
     await stream.waitFor(": connected");
     await t.close();
     await stream.ended;
-    assert.equal(stream.text(), ": connected\n\n");
+    assert.deepEqual(pushEvents(stream.text()), []);
   });
 });

@@ -41,5 +41,16 @@ export function openStream(base: string, path: string, headers: Record<string, s
 
 /** The push events a stream's text holds, in order. */
 export function pushEvents(text: string) {
-  return [...text.matchAll(/^event: push\ndata: (.*)$/gm)].map((match) => JSON.parse(match[1]));
+  return streamEvents(text)
+    .filter((event) => event.type === "push")
+    .map((event) => event.data);
+}
+
+/** Every event a stream's text holds, in order, with its id when it has one. */
+export function streamEvents(text: string) {
+  return [...text.matchAll(/^event: (\w+)\n(?:id: (\d+)\n)?data: (.*)$/gm)].map((match) => ({
+    type: match[1],
+    id: match[2] === undefined ? null : Number(match[2]),
+    data: JSON.parse(match[3]),
+  }));
 }

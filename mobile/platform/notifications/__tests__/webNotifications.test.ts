@@ -7,7 +7,7 @@ class FakeEventSource {
   static CLOSED = 2;
   static opened: FakeEventSource[] = [];
   readyState = 1;
-  listeners = new Map<string, (event: { data?: string }) => void>();
+  listeners = new Map<string, (event: { data?: string; lastEventId?: string }) => void>();
   constructor(public url: string) {
     FakeEventSource.opened.push(this);
   }
@@ -17,8 +17,14 @@ class FakeEventSource {
   close() {
     this.readyState = FakeEventSource.CLOSED;
   }
-  send(data: unknown) {
-    this.listeners.get("push")?.({ data: typeof data === "string" ? data : JSON.stringify(data) });
+  /** A push event, with the id the browser then reports as the stream's last. */
+  send(data: unknown, lastEventId = "") {
+    const text = typeof data === "string" ? data : JSON.stringify(data);
+    this.listeners.get("push")?.({ data: text, lastEventId });
+  }
+  /** One of the server's own events: "ready" with the position, or "missed". */
+  tell(name: "ready" | "missed", lastEventId = "") {
+    this.listeners.get(name)?.({ data: "{}", lastEventId });
   }
   /** The browser's word that the stream is up ("open") or broke ("error"). */
   emit(name: "open" | "error") {
@@ -196,7 +202,10 @@ describe("the live stream's life", () => {
 
   describe("after a failure", () => {
     beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
 
     /** A service whose every address carries the next ticket number. */
     async function connectCounting(service: Service) {
@@ -210,27 +219,64 @@ describe("the live stream's life", () => {
       await settle();
     }
 
-    test("a broken stream is closed and opened again with a new ticket, waiting longer each time", async () => {
+    test("a broken stream is closed and opened again with a new ticket, waiting longer each time up to 10 s", async () => {
+      // The longest draw of every wait (the top of the range): each step in full.
+      jest.spyOn(Math, "random").mockReturnValue(1);
+      const service = load();
+      await connectCounting(service);
+      const steps = [1000, 2000, 4000, 8000, 10000, 10000];
+      for (const [index, step] of steps.entries()) {
+        FakeEventSource.opened[index].emit("error");
+        expect(FakeEventSource.opened[index].readyState).toBe(FakeEventSource.CLOSED);
+        await wait(step - 1);
+        expect(FakeEventSource.opened).toHaveLength(index + 1);
+        await wait(1);
+        expect(FakeEventSource.opened[index + 1].url).toBe(`/api/events?ticket=${index + 2}`);
+      }
+
+      // Once a stream is up again, the next failure waits the first step again.
+      FakeEventSource.opened[6].emit("open");
+      FakeEventSource.opened[6].emit("error");
+      await wait(1000);
+      expect(FakeEventSource.opened).toHaveLength(8);
+    });
+
+    test("each wait is drawn between half and all of its step", async () => {
+      jest.spyOn(Math, "random").mockReturnValue(0);
       const service = load();
       await connectCounting(service);
       FakeEventSource.opened[0].emit("error");
-      expect(FakeEventSource.opened[0].readyState).toBe(FakeEventSource.CLOSED);
-      await wait(1999);
+      await wait(499);
       expect(FakeEventSource.opened).toHaveLength(1);
       await wait(1);
-      expect(FakeEventSource.opened[1].url).toBe("/api/events?ticket=2");
+      expect(FakeEventSource.opened).toHaveLength(2);
+    });
 
+    test("the stream is opened again from the last event it gave, a push's or the server's ready", async () => {
+      const service = load();
+      await connectCounting(service);
+      FakeEventSource.opened[0].tell("ready", "40");
+      FakeEventSource.opened[0].emit("error");
+      await wait(1000);
+      expect(FakeEventSource.opened[1].url).toBe("/api/events?ticket=2&lastEventId=40");
+      FakeEventSource.opened[1].send(PUSH, "57");
       FakeEventSource.opened[1].emit("error");
       await wait(2000);
-      expect(FakeEventSource.opened).toHaveLength(2);
-      await wait(2000);
-      expect(FakeEventSource.opened[2].url).toBe("/api/events?ticket=3");
+      expect(FakeEventSource.opened[2].url).toBe("/api/events?ticket=3&lastEventId=57");
 
-      // Once a stream is up again, the next failure waits the first delay again.
-      FakeEventSource.opened[2].emit("open");
-      FakeEventSource.opened[2].emit("error");
-      await wait(2000);
-      expect(FakeEventSource.opened).toHaveLength(4);
+      // A new login starts afresh: the last login's position is not its own.
+      service.disconnectLiveStream();
+      await connectCounting(service);
+      expect(FakeEventSource.opened[3].url).toBe("/api/events?ticket=1");
+    });
+
+    test("a stream that missed more than the server kept tells the missed listeners", async () => {
+      const service = load();
+      const missed = jest.fn();
+      service.addMissedListener(missed);
+      await connectCounting(service);
+      FakeEventSource.opened[0].tell("missed");
+      expect(missed).toHaveBeenCalledTimes(1);
     });
 
     test("a ticket that cannot be had is asked for again later", async () => {
@@ -242,7 +288,7 @@ describe("the live stream's life", () => {
       service.connectLiveStream(openAddress);
       await settle();
       expect(FakeEventSource.opened).toEqual([]);
-      await wait(2000);
+      await wait(1000);
       expect(FakeEventSource.opened.map((source) => source.url)).toEqual(["/api/events?ticket=t2"]);
     });
 

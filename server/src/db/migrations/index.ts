@@ -20,6 +20,7 @@ import * as contactLookupsWithoutUserCheck from "./2027-01-02T2350-contact-looku
 import * as phoneNumbersByOneRule from "./2027-01-05T0300-phone-numbers-by-one-rule.ts";
 import * as displayNames from "./2027-01-05T0310-display-names.ts";
 import * as linkedNumbers from "./2027-01-05T0320-linked-numbers.ts";
+import * as liveEventLog from "./2027-01-05T0330-live-event-log.ts";
 import * as serverFacts from "./2027-01-05T0340-server-facts.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
@@ -44,5 +45,6 @@ export const migrations: Record<string, Migration> = {
   "2027-01-05T0300-phone-numbers-by-one-rule": phoneNumbersByOneRule,
   "2027-01-05T0310-display-names": displayNames,
   "2027-01-05T0320-linked-numbers": linkedNumbers,
+  "2027-01-05T0330-live-event-log": liveEventLog,
   "2027-01-05T0340-server-facts": serverFacts,
 };
