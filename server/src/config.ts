@@ -43,6 +43,8 @@ export type ServerConfig = {
   otpSecret: string | null;
   /** The fingerprint of the secret `otpSecret` replaces on purpose (see accounts/otpSecret.ts). */
   otpSecretReplaces: string | null;
+  /** Messages sent to the push service in any second, by all server processes together. */
+  pushMessagesPerSecond: number;
   /** The reverse proxies in front of the server: how many hops add to X-Forwarded-For (0: none),
    * or their addresses and subnets. The client address is the one the outermost trusted proxy
    * saw; anything further left was written by the client and is ignored. */
@@ -349,6 +351,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
     ...readOtpSecret(env),
+    pushMessagesPerSecond: readWholeNumber(env, "ROSTERLY_PUSH_PER_SECOND", 600, {
+      max: 1_000_000,
+    }),
     trustProxy: readProxyTrust(env),
     timeZone,
     chatRetentionDays,

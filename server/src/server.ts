@@ -57,7 +57,10 @@ const app = await buildApp({
       pushUrl: config.pushUrl,
       accessToken: config.pushAccessToken,
       log: app.log,
+      messagesPerSecond: config.pushMessagesPerSecond,
       receiptCheckEveryMs: 60_000,
+      // Messages another process queued and could not send (it stopped) are sent within this.
+      queueCheckEveryMs: 15_000,
     });
     app.addHook("onClose", async () => push.close());
     return push;

@@ -35,6 +35,7 @@ test("a wrong account or push setting stops the start with the setting's name", 
     { ROSTERLY_TRUST_PROXY: "maybe" },
     { ROSTERLY_LATEST_VERSION: "v1.2" },
     { ROSTERLY_PUSH_URL: "exp.host" },
+    { ROSTERLY_PUSH_PER_SECOND: "0" },
     { ROSTERLY_SMS_PROVIDER: "twilio" },
     { ROSTERLY_SMS_PROVIDER: "solapi", ROSTERLY_SOLAPI_API_KEY: "key" },
     {

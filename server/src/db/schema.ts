@@ -15,6 +15,8 @@ export type Database = {
   otp_codes: OtpCodesTable;
   push_tokens: PushTokensTable;
   push_receipts: PushReceiptsTable;
+  push_queue: PushQueueTable;
+  push_sends: PushSendsTable;
   live_messages: LiveMessagesTable;
   live_events: LiveEventsTable;
   live_event_recipients: LiveEventRecipientsTable;
@@ -123,6 +125,28 @@ export type PushReceiptsTable = {
   check_at: number;
   /** While a server asks for it, until when; a crashed one's claim runs out by itself. */
   claimed_until: number | null;
+};
+
+/** A phone message waiting to go to the push service (`message` is its JSON, as sent). */
+export type PushQueueTable = {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  message: string;
+  /** Sends that failed so far; past the last retry the message is given up. */
+  attempts: Generated<number>;
+  /** Not sent before then: a retry waits out its back-off. */
+  due_at: number;
+  /** While a server sends it, until when; a crashed one's claim runs out by itself. */
+  claimed_until: number | null;
+  created_at: number;
+};
+
+/** How many messages some server sent to the push service at a time, over the last seconds. */
+export type PushSendsTable = {
+  id: Generated<number>;
+  sent_at: number;
+  count: number;
 };
 
 /** A live event too long to travel in a PostgreSQL notification itself; kept a few minutes. */

@@ -89,11 +89,15 @@ describe("push delivery through the Expo push service", () => {
   let clockMs = 0;
   beforeEach(async () => {
     clockMs = Date.UTC(2026, 8, 1);
-    // The tests share one database: each starts with no receipt of an earlier one waiting.
+    // The tests share one database: each starts with nothing of an earlier one waiting or counted.
     await t.app.db.deleteFrom("push_receipts").execute();
+    await t.app.db.deleteFrom("push_queue").execute();
+    await t.app.db.deleteFrom("push_sends").execute();
   });
 
-  function notifier(options: { retryDelaysMs?: number[] } = {}) {
+  function notifier(
+    options: { retryDelaysMs?: number[]; messagesPerSecond?: number; random?: () => number } = {},
+  ) {
     const waits: number[] = [];
     const { log, lines } = recordingLog();
     const push = createExpoPushNotifier({
@@ -102,10 +106,14 @@ describe("push delivery through the Expo push service", () => {
       accessToken: "secret-access",
       log,
       receiptDelayMs: 900_000,
+      // Waiting moves the clock: a retry or the rate's next room falls due at once.
       sleep: async (ms) => {
         waits.push(ms);
+        clockMs += ms;
       },
       now: () => clockMs,
+      // The longest draw of every jittered wait.
+      random: () => 1,
       ...options,
     });
     return { push, waits, lines };
@@ -130,38 +138,40 @@ describe("push delivery through the Expo push service", () => {
     await push.whenIdle();
 
     const sends = gateway.received.filter((request) => request.path === "/--/api/v2/push/send");
-    assert.equal(sends[0].headers.authorization, "Bearer secret-access");
-    assert.deepEqual(sends[0].body, [
-      {
-        to: "ExponentPushToken[ko-phone]",
-        title: "새 요청",
-        body: "9월 15일",
-        data: { sessionId: 7, "android.title": "새 요청" },
-        channelId: "dispatch_v3",
-        priority: "high",
-        sound: "rosterly.wav",
-      },
-      {
-        to: "ExponentPushToken[en-phone]",
-        title: "New request",
-        body: "Sep 15",
-        data: { sessionId: 7, "android.title": "New request" },
-        channelId: "dispatch_v3",
-        priority: "high",
-        sound: "rosterly.wav",
-      },
-    ]);
-    // Only the recruitment channel carries the alarm sound.
-    assert.deepEqual(sends[1].body, [
-      {
-        to: "ExponentPushToken[en-phone]",
-        title: "Team chat",
-        body: "hi",
-        data: { type: "chat", sessionId: 7, "android.title": "Team chat" },
-        channelId: "chat_v1",
-        priority: "high",
-      },
-    ]);
+    assert.ok(sends.every((send) => send.headers.authorization === "Bearer secret-access"));
+    // In the order they were queued, in one request or more as the sending caught up.
+    assert.deepEqual(
+      sends.flatMap((send) => send.body as unknown[]),
+      [
+        {
+          to: "ExponentPushToken[ko-phone]",
+          title: "새 요청",
+          body: "9월 15일",
+          data: { sessionId: 7, "android.title": "새 요청" },
+          channelId: "dispatch_v3",
+          priority: "high",
+          sound: "rosterly.wav",
+        },
+        {
+          to: "ExponentPushToken[en-phone]",
+          title: "New request",
+          body: "Sep 15",
+          data: { sessionId: 7, "android.title": "New request" },
+          channelId: "dispatch_v3",
+          priority: "high",
+          sound: "rosterly.wav",
+        },
+        // Only the recruitment channel carries the alarm sound.
+        {
+          to: "ExponentPushToken[en-phone]",
+          title: "Team chat",
+          body: "hi",
+          data: { type: "chat", sessionId: 7, "android.title": "Team chat" },
+          channelId: "chat_v1",
+          priority: "high",
+        },
+      ],
+    );
   });
 
   test("a chat message of the longest length the API takes reaches every device within the service's 4096 bytes", async () => {
@@ -220,16 +230,16 @@ describe("push delivery through the Expo push service", () => {
     assert.ok(lines.some((line) => line.level === "error" && line.message === "push send gave up"));
   });
 
-  test("a refusal that names device tokens is logged by its codes only", async () => {
+  test("a refusal that names device tokens is logged by its codes only, and given up", async () => {
     const user = await userWithDevice("ko", "ExponentPushToken[secret-phone]");
     gateway.script.push(() => ({
       status: 400,
       body: {
         errors: [
           {
-            code: "PUSH_TOO_MANY_EXPERIENCE_IDS",
-            message: "separate your push notifications by project",
-            details: { "@team/app": ["ExponentPushToken[secret-phone]"] },
+            code: "VALIDATION_ERROR",
+            message: '"to" must be a push token: ExponentPushToken[secret-phone]',
+            details: { token: "ExponentPushToken[secret-phone]" },
           },
         ],
       },
@@ -239,8 +249,85 @@ describe("push delivery through the Expo push service", () => {
     await push.whenIdle();
     const gaveUp = lines.find((line) => line.message === "push send gave up");
     const logged = String((gaveUp?.details as { err?: Error } | undefined)?.err?.message);
-    assert.match(logged, /400 PUSH_TOO_MANY_EXPERIENCE_IDS/);
+    assert.match(logged, /400 VALIDATION_ERROR/);
     assert.doesNotMatch(JSON.stringify(lines) + logged, /secret-phone/);
+    assert.equal(gateway.received.length, 1, "a refusal is not sent again");
+  });
+
+  test("a chunk refused for mixing projects is sent again as one request per project", async () => {
+    const users = [
+      await userWithDevice("ko", "ExponentPushToken[project-a-1]"),
+      await userWithDevice("ko", "ExponentPushToken[project-b-1]"),
+      await userWithDevice("ko", "ExponentPushToken[project-a-2]"),
+    ];
+    gateway.script.push(() => ({
+      status: 400,
+      body: {
+        errors: [
+          {
+            code: "PUSH_TOO_MANY_EXPERIENCE_IDS",
+            message:
+              "All push notification messages in the same request must be for the same project",
+            details: {
+              "@team/app-a": ["ExponentPushToken[project-a-1]", "ExponentPushToken[project-a-2]"],
+              "@team/app-b": ["ExponentPushToken[project-b-1]"],
+            },
+          },
+        ],
+      },
+    }));
+    const { push } = notifier();
+    await push.notify(
+      users.map((user) => user.userId),
+      offer,
+    );
+    await push.whenIdle();
+    const sends = gateway.received
+      .filter((request) => request.path.endsWith("/send"))
+      .map((request) => (request.body as Array<{ to: string }>).map((message) => message.to));
+    assert.deepEqual(sends, [
+      [
+        "ExponentPushToken[project-a-1]",
+        "ExponentPushToken[project-b-1]",
+        "ExponentPushToken[project-a-2]",
+      ],
+      ["ExponentPushToken[project-a-1]", "ExponentPushToken[project-a-2]"],
+      ["ExponentPushToken[project-b-1]"],
+    ]);
+    assert.equal(
+      await t.app.db
+        .selectFrom("push_queue")
+        .select("id")
+        .execute()
+        .then((rows) => rows.length),
+      0,
+    );
+  });
+
+  test("a message whose ticket says MessageRateExceeded is sent again after a back-off; the others of its chunk are not", async () => {
+    const busy = await userWithDevice("ko", "ExponentPushToken[busy]");
+    const fine = await userWithDevice("ko", "ExponentPushToken[fine]");
+    gateway.script.push(() => ({
+      status: 200,
+      body: {
+        data: [
+          { status: "error", message: "slow down", details: { error: "MessageRateExceeded" } },
+          { status: "ok", id: "fine-ticket" },
+        ],
+      },
+    }));
+    const { push, waits } = notifier({ retryDelaysMs: [1000, 2000], random: () => 0 });
+    await push.notify([busy.userId, fine.userId], offer);
+    await push.whenIdle();
+    const sends = gateway.received
+      .filter((request) => request.path.endsWith("/send"))
+      .map((request) => (request.body as Array<{ to: string }>).map((message) => message.to));
+    assert.deepEqual(sends, [
+      ["ExponentPushToken[busy]", "ExponentPushToken[fine]"],
+      ["ExponentPushToken[busy]"],
+    ]);
+    // The shortest draw of the first step: half of it.
+    assert.deepEqual(waits, [500]);
   });
 
   test("a device reported not registered, by ticket or by receipt, is dropped; others stay", async () => {
@@ -327,6 +414,41 @@ describe("push delivery through the Expo push service", () => {
       .execute();
     assert.deepEqual(devices, []);
     assert.equal(await other.push.checkReceipts(), 0);
+  });
+
+  test("two servers draining one burst together stay within the shared rate and send each message once", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 250; i++) {
+      ids.push((await userWithDevice("en", `ExponentPushToken[burst-${i}]`)).userId);
+    }
+    const perSecond = 100;
+    const servers = [
+      notifier({ messagesPerSecond: perSecond }),
+      notifier({ messagesPerSecond: perSecond }),
+    ];
+    await Promise.all([
+      servers[0].push.notify(ids.slice(0, 125), offer),
+      servers[1].push.notify(ids.slice(125), offer),
+    ]);
+    await Promise.all(servers.map((server) => server.push.whenIdle()));
+
+    const sent = gateway.received
+      .filter((request) => request.path.endsWith("/send"))
+      .flatMap((request) => (request.body as Array<{ to: string }>).map((message) => message.to));
+    assert.equal(sent.length, 250);
+    assert.equal(new Set(sent).size, 250);
+    // Every send was counted when it was taken; no window of a second holds more than the rate.
+    const sends = await t.app.db.selectFrom("push_sends").select(["sent_at", "count"]).execute();
+    for (const send of sends) {
+      const inWindow = sends
+        .filter((other) => other.sent_at > send.sent_at - 1000 && other.sent_at <= send.sent_at)
+        .reduce((total, other) => total + other.count, 0);
+      assert.ok(inWindow <= perSecond, `${inWindow} in the second up to ${send.sent_at}`);
+    }
+    assert.ok(
+      servers.some((server) => server.waits.length > 0),
+      "the rate held someone back",
+    );
   });
 
   test("more than 100 devices are sent in chunks of 100", async () => {

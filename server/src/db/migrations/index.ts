@@ -21,6 +21,7 @@ import * as phoneNumbersByOneRule from "./2027-01-05T0300-phone-numbers-by-one-r
 import * as displayNames from "./2027-01-05T0310-display-names.ts";
 import * as linkedNumbers from "./2027-01-05T0320-linked-numbers.ts";
 import * as liveEventLog from "./2027-01-05T0330-live-event-log.ts";
+import * as pushQueue from "./2027-01-05T0331-push-queue.ts";
 import * as serverFacts from "./2027-01-05T0340-server-facts.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
@@ -46,5 +47,6 @@ export const migrations: Record<string, Migration> = {
   "2027-01-05T0310-display-names": displayNames,
   "2027-01-05T0320-linked-numbers": linkedNumbers,
   "2027-01-05T0330-live-event-log": liveEventLog,
+  "2027-01-05T0331-push-queue": pushQueue,
   "2027-01-05T0340-server-facts": serverFacts,
 };
