@@ -16,6 +16,9 @@ export type RunningServer = {
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   /** The code of the SMS sent to `phoneNumber`, which in development the server prints. */
   smsCodeSentTo(phoneNumber: string): Promise<string>;
+  /** Stops the server and starts it again on the same address and data, as a deployment does;
+   * `whileDown` runs between the two. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -37,30 +40,59 @@ async function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "rosterly-e2e-"));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(repoRoot, "server/src/server.ts")],
-    {
-      cwd: path.join(repoRoot, "server"),
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        ROSTERLY_DATA_DIR: dataDir,
-        ROSTERLY_MODE: "development",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
   let output = "";
   const waiters: Array<() => void> = [];
   const onData = (chunk: Buffer) => {
     output += chunk.toString("utf8");
     for (const wake of waiters.splice(0)) wake();
   };
-  child.stdout?.on("data", onData);
-  child.stderr?.on("data", onData);
+  const origin = `http://127.0.0.1:${port}`;
+  let child = await launch();
+
+  async function launch(): Promise<ChildProcess> {
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(repoRoot, "server/src/server.ts")],
+      {
+        cwd: path.join(repoRoot, "server"),
+        env: {
+          ...process.env,
+          HOST: "127.0.0.1",
+          PORT: String(port),
+          ROSTERLY_DATA_DIR: dataDir,
+          ROSTERLY_MODE: "development",
+          ...env,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    const started = Date.now();
+    for (;;) {
+      try {
+        // Ready, not merely alive: the server listens while its database is migrated.
+        const reply = await fetch(`${origin}/api/ready`);
+        if (reply.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (child.exitCode !== null || Date.now() - started > 30000) {
+        child.kill();
+        throw new Error(`the server did not start:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return child;
+  }
+
+  async function halt() {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+  }
 
   const waitForLog = (pattern: RegExp, timeoutMs = 15000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
@@ -80,23 +112,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       look();
     });
 
-  const origin = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  for (;;) {
-    try {
-      // Ready, not merely alive: the server listens while its database is migrated.
-      const reply = await fetch(`${origin}/api/ready`);
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() - started > 30000) {
-      child.kill();
-      throw new Error(`the server did not start:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-
   return {
     origin,
     dataDir,
@@ -106,12 +121,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const [, code] = await waitForLog(new RegExp(`\\[sms\\] ${phoneNumber} .*?(\\d{6})`));
       return code;
     },
+    async restart(whileDown) {
+      await halt();
+      await whileDown?.();
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await halt();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
