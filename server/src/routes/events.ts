@@ -98,7 +98,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         request.tokenHash,
         {
           send(event) {
-            stream.write(frameOf(event));
+            // A stream its token outlived is ended before its close is heard.
+            if (!stream.writableEnded) stream.write(frameOf(event));
           },
           close() {
             clearInterval(heartbeat);
