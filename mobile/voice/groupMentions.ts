@@ -8,6 +8,7 @@
  */
 import { hangulDistance } from "./hangulDistance";
 import { sinoWords } from "./koreanNumbers";
+import { afterEnding } from "./spokenText";
 import type { Range } from "./spokenFragments";
 
 export type VoiceGroup = { id: number; name: string };
@@ -88,6 +89,11 @@ const PARTICLES = [
   "만",
   "랑",
 ];
+
+/** The range of a name said, with the particle that closes its word (특공대한테). */
+export function withParticle(text: string, range: Range): Range {
+  return { start: range.start, end: afterEnding(text, range.end, PARTICLES) };
+}
 
 function words(text: string, stretch: Range): Range[] {
   const found: Range[] = [];

@@ -12,32 +12,20 @@ export type NumberReading = { value: number; end: number };
 /** Before a counter ("세 명") or standing alone ("셋이요"). */
 export type NativeForm = "counter" | "bare";
 
+const FIVE_TO_NINE: readonly (readonly [string, number])[] = [
+  ["다섯", 5],
+  ["여섯", 6],
+  ["일곱", 7],
+  ["여덟", 8],
+  // Recognisers often write 여덟 as it sounds.
+  ["여덜", 8],
+  ["아홉", 9],
+];
+
+// One to four change their form before a counter: 하나 but 한 명, 둘 but 두 명.
 const NATIVE_UNITS: Record<NativeForm, readonly (readonly [string, number])[]> = {
-  counter: [
-    ["한", 1],
-    ["두", 2],
-    ["세", 3],
-    ["네", 4],
-    ["다섯", 5],
-    ["여섯", 6],
-    ["일곱", 7],
-    ["여덟", 8],
-    // Recognisers often write 여덟 as it sounds.
-    ["여덜", 8],
-    ["아홉", 9],
-  ],
-  bare: [
-    ["하나", 1],
-    ["둘", 2],
-    ["셋", 3],
-    ["넷", 4],
-    ["다섯", 5],
-    ["여섯", 6],
-    ["일곱", 7],
-    ["여덟", 8],
-    ["여덜", 8],
-    ["아홉", 9],
-  ],
+  counter: [["한", 1], ["두", 2], ["세", 3], ["네", 4], ...FIVE_TO_NINE],
+  bare: [["하나", 1], ["둘", 2], ["셋", 3], ["넷", 4], ...FIVE_TO_NINE],
 };
 
 // Rough counts said as one word: the larger number is the one to ask for.
@@ -49,31 +37,22 @@ const NATIVE_RANGES: readonly (readonly [string, number])[] = [
   ["너덧", 5],
 ];
 
+const BARE_TENS: readonly (readonly [string, number])[] = [
+  ["열", 10],
+  ["스물", 20],
+  ["서른", 30],
+  ["마흔", 40],
+  ["쉰", 50],
+  ["예순", 60],
+  ["일흔", 70],
+  ["여든", 80],
+  ["아흔", 90],
+];
+
 const NATIVE_TENS: Record<NativeForm, readonly (readonly [string, number])[]> = {
   // 스무 is 20 right before a counter; with a unit after it the word is 스물 (스물한 명).
-  counter: [
-    ["열", 10],
-    ["스무", 20],
-    ["스물", 20],
-    ["서른", 30],
-    ["마흔", 40],
-    ["쉰", 50],
-    ["예순", 60],
-    ["일흔", 70],
-    ["여든", 80],
-    ["아흔", 90],
-  ],
-  bare: [
-    ["열", 10],
-    ["스물", 20],
-    ["서른", 30],
-    ["마흔", 40],
-    ["쉰", 50],
-    ["예순", 60],
-    ["일흔", 70],
-    ["여든", 80],
-    ["아흔", 90],
-  ],
+  counter: [["스무", 20], ...BARE_TENS],
+  bare: BARE_TENS,
 };
 
 function wordAt(

@@ -10,6 +10,7 @@ import {
   findGroupMentions,
   nameOccurrences,
   spokenNameRanges,
+  withParticle,
   type GroupMention,
   type VoiceGroup,
 } from "./groupMentions";
@@ -173,7 +174,8 @@ export function parseVoiceCommand<G extends VoiceGroup>(
   );
   const named = chosen && chosen.way === 3 ? [chosen] : [];
   const asWritten = matchedGroup ? nameOccurrences(work, matchedGroup.name) : [];
-  const remainder = removeRanges(work, [...fragments, ...saidNames, ...named, ...asWritten]);
+  const names = [...saidNames, ...named, ...asWritten].map((range) => withParticle(work, range));
+  const remainder = removeRanges(work, [...fragments, ...names]);
   return {
     date: chooseDate(dates),
     slotsNeeded: chooseCount(counts),

@@ -87,11 +87,10 @@ function countedNumber(
     }
     return { slots: digits.digits, isDigits: true, counter, counterEnd };
   }
-  // 필요한 사람 and 가능한 분 end in 한 without counting anyone: 한 must begin its word.
-  const native =
-    text.startsWith("한", position) && !startsWord(text, position)
-      ? null
-      : nativeBefore(text, position, PEOPLE_COUNTERS);
+  // 필요한 사람 and 가능한 분 end in 한 without counting anyone, so inside a word 한 counts only
+  // before 명, which no such word is ever followed by.
+  const isInsideWord = text.startsWith("한", position) && !startsWord(text, position);
+  const native = nativeBefore(text, position, isInsideWord ? ["명"] : PEOPLE_COUNTERS);
   if (native) {
     return {
       slots: String(native.value),
