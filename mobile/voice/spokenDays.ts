@@ -170,34 +170,48 @@ const NATIVE_DAY_COUNTS: readonly (readonly [string, number])[] = [
 
 const LATER = /\s*(?:뒤에|뒤|후에|후|있다가|지나서|지나고)/y;
 
-/** Days from today: 이틀 뒤, 사흘 후, 3일 뒤, 삼 일 후, 일주일 뒤, 2주 후. */
-const matchDaysLater: Matcher = (text, position, today) => {
-  let days: number | null = null;
-  let countEnd = -1;
+/** The same day some months on, or that month's last day when it is shorter (31 May, 한 달 뒤). */
+function monthsLater(today: Today, months: number): string {
+  const lastDay = new Date(today.year, today.month - 1 + months + 1, 0);
+  const day = Math.min(today.day, lastDay.getDate());
+  return toLocalDateString(new Date(lastDay.getFullYear(), lastDay.getMonth(), day));
+}
+
+/** How far on a span of time said at the position reaches: 이틀, 3일, 일주일, 2주, 한 달, 3개월. */
+function spanAt(
+  text: string,
+  position: number,
+  today: Today,
+): { date: string; end: number } | null {
   const native = startsWord(text, position)
     ? NATIVE_DAY_COUNTS.find(([word]) => text.startsWith(word, position))
     : undefined;
-  if (native) {
-    days = native[1];
-    countEnd = position + native[0].length;
-  } else {
-    const inDays = numberBefore(text, position, "일", 3);
-    const inWeeks =
-      numberBefore(text, position, "주", 2) ??
-      (startsWord(text, position) ? nativeBefore(text, position, ["주"]) : null);
-    if (inDays) {
-      days = inDays.value;
-      countEnd = inDays.wordEnd;
-    } else if (inWeeks) {
-      days = inWeeks.value * 7;
-      // 일주일, 2주일: the week may be said as 주일.
-      countEnd = inWeeks.wordEnd + (text.startsWith("일", inWeeks.wordEnd) ? 1 : 0);
-    }
+  if (native) return { date: addDays(today.text, native[1]), end: position + native[0].length };
+  const inDays = numberBefore(text, position, "일", 3);
+  if (inDays) return { date: addDays(today.text, inDays.value), end: inDays.wordEnd };
+  const isWordStart = startsWord(text, position);
+  const inWeeks =
+    numberBefore(text, position, "주", 2) ??
+    (isWordStart ? nativeBefore(text, position, ["주"]) : null);
+  if (inWeeks) {
+    // 일주일, 2주일: the week may be said as 주일.
+    const end = inWeeks.wordEnd + (text.startsWith("일", inWeeks.wordEnd) ? 1 : 0);
+    return { date: addDays(today.text, inWeeks.value * 7), end };
   }
-  if (days === null) return null;
-  const laterEnd = matchAt(LATER, text, countEnd);
+  const inMonths =
+    numberBefore(text, position, "개월", 2) ??
+    numberBefore(text, position, "달", 2) ??
+    (isWordStart ? nativeBefore(text, position, ["달", "개월"]) : null);
+  return inMonths ? { date: monthsLater(today, inMonths.value), end: inMonths.wordEnd } : null;
+}
+
+/** A day some time from today: 이틀 뒤, 사흘 후, 3일 뒤, 삼 일 후, 일주일 뒤, 2주 후, 한 달 뒤. */
+const matchDaysLater: Matcher = (text, position, today) => {
+  const span = spanAt(text, position, today);
+  if (!span) return null;
+  const laterEnd = matchAt(LATER, text, span.end);
   if (laterEnd < 0 || !endsWord(text, laterEnd)) return null;
-  return dateFragment(position, laterEnd, addDays(today.text, days));
+  return dateFragment(position, laterEnd, span.date);
 };
 
 const WEEK_PREFIXES: readonly { pattern: RegExp; weeks: number | null }[] = [

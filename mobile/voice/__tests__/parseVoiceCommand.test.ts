@@ -178,6 +178,8 @@ describe("days", () => {
     ["삼 일 후", "2026-06-13"],
     ["일주일 뒤", "2026-06-17"],
     ["2주 후", "2026-06-24"],
+    ["한 달 뒤", "2026-07-10"],
+    ["3개월 후", "2026-09-10"],
     ["금요일", "2026-06-12"],
     ["수요일", "2026-06-10"],
     ["화요일", "2026-06-16"],
@@ -214,6 +216,7 @@ describe("days", () => {
 
   test.each([
     ["3일간 일할 사람"],
+    ["한 달 동안"],
     ["모래 나를 사람"],
     ["모래를 퍼"],
     ["돈 낼 수 있는 사람"],
@@ -243,8 +246,9 @@ describe("days", () => {
     [new Date(2026, 11, 28), "다음 달 3일", "2027-01-03"],
     [new Date(2026, 11, 28), "1월 2일", "2027-01-02"],
     [new Date(2026, 11, 31), "모레", "2027-01-02"],
-    // Next month has no 31st: no day rather than a wrong one.
+    // Next month has no 31st: no day rather than a wrong one, but a month on is its last day.
     [new Date(2026, 4, 31, 9), "다음 달 31일", null],
+    [new Date(2026, 4, 31, 9), "한 달 뒤", "2026-06-30"],
   ])("today %p: %s is %s", (day, text, date) => {
     expect(parseVoiceCommand(text, [], day).date).toBe(date);
   });
