@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { Pressable, useTheme } from "../theme";
 import { refreshContacts } from "./contactDirectory";
-import { importVCard, type VCardImport } from "./importVCard";
+import type { VCardImport } from "./importVCard";
 
 type ImportState = "idle" | "busy" | "done" | "failed";
 
@@ -27,6 +27,9 @@ export function ImportContactsButton({ onImported }: { onImported?: () => void }
     if (!file) return;
     setState("busy");
     try {
+      // The vCard reader is fetched when a file is picked: this button is on several screens,
+      // which would put the reader into the chunk every page loads first.
+      const { importVCard } = await import("./importVCard");
       const imported = await importVCard(new Uint8Array(await file.arrayBuffer()), i18n.language);
       if (imported.added > 0) {
         await refreshContacts();

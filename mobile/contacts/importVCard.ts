@@ -1,4 +1,5 @@
-import { parseVCard, saveImportedContacts } from "../platform/contacts/importedContacts";
+import { saveImportedContacts } from "../platform/contacts/importedContacts";
+import { parseVCard } from "../platform/contacts/parseVCard";
 import { loadContactNumber } from "./loadContactNumber";
 
 /** What an import did: contacts added, and cards left out for want of a usable number or name. */
