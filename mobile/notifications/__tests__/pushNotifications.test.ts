@@ -1,4 +1,5 @@
 import { API_BASE_URL } from "../../api/config";
+import { queryClient } from "../../api/queryClient";
 import { clearToken, setToken } from "../../api/tokenStore";
 import { notificationsFake } from "../../platform/notifications/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
@@ -154,6 +155,17 @@ describe("the live event stream", () => {
     await setupPushNotifications();
     await expect(notificationsFake.liveStream!.openAddress()).rejects.toThrow(code);
     expect(notificationsFake.liveStream !== null).toBe(isKept);
+  });
+
+  test("a stream that missed more than the server kept has the screens load their data again", async () => {
+    const invalidate = jest.spyOn(queryClient, "invalidateQueries").mockResolvedValue();
+    try {
+      await setupPushNotifications();
+      notificationsFake.miss();
+      expect(invalidate).toHaveBeenCalledTimes(1);
+    } finally {
+      invalidate.mockRestore();
+    }
   });
 
   test("is not opened while no one is signed in", async () => {
