@@ -303,7 +303,7 @@ export function createExpoPushNotifier({
    * room for this moment (a chunk at most), and counts them as sent. Nothing to take: how long
    * until the rate has room again (0 when the queue has nothing due).
    */
-  async function claimBatch(): Promise<{ rows: QueuedRow[]; waitMs: number }> {
+  async function claimBatch(): Promise<{ rows: QueuedRow[]; sendId: number; waitMs: number }> {
     return db.transaction().execute(async (trx) => {
       // Every process counts and takes under one lock, so together they stay within the rate;
       // the time is read once the lock is held, or a send that waited for it would be counted
@@ -318,7 +318,7 @@ export function createExpoPushNotifier({
       const room = messagesPerSecond - Number(window?.sent ?? 0);
       if (room <= 0) {
         const oldest = Number(window?.oldest ?? at);
-        return { rows: [], waitMs: Math.max(1, oldest + RATE_WINDOW_MS - at) };
+        return { rows: [], sendId: 0, waitMs: Math.max(1, oldest + RATE_WINDOW_MS - at) };
       }
       const rows = await claimingRows(
         trx,
@@ -330,7 +330,7 @@ export function createExpoPushNotifier({
           .orderBy("id")
           .limit(Math.min(room, SEND_CHUNK)),
       ).execute();
-      if (rows.length === 0) return { rows: [], waitMs: 0 };
+      if (rows.length === 0) return { rows: [], sendId: 0, waitMs: 0 };
       await trx
         .updateTable("push_queue")
         .set({ claimed_until: at + SEND_CLAIM_MS })
@@ -342,7 +342,11 @@ export function createExpoPushNotifier({
           ),
         )
         .execute();
-      await trx.insertInto("push_sends").values({ sent_at: at, count: rows.length }).execute();
+      const { id: sendId } = await trx
+        .insertInto("push_sends")
+        .values({ sent_at: at, count: rows.length })
+        .returning("id")
+        .executeTakeFirstOrThrow();
       if (at - lastSweptAt >= SENDS_KEPT_MS) {
         lastSweptAt = at;
         await trx
@@ -350,7 +354,11 @@ export function createExpoPushNotifier({
           .where("sent_at", "<", at - SENDS_KEPT_MS)
           .execute();
       }
-      return { rows: rows.map((row) => ({ ...row, id: Number(row.id) })), waitMs: 0 };
+      return {
+        rows: rows.map((row) => ({ ...row, id: Number(row.id) })),
+        sendId: Number(sendId),
+        waitMs: 0,
+      };
     });
   }
 
@@ -492,9 +500,19 @@ export function createExpoPushNotifier({
   async function pump() {
     while (!isClosed) {
       hasNews = false;
-      const { rows, waitMs } = await claimBatch();
+      const { rows, sendId, waitMs } = await claimBatch();
       if (rows.length > 0) {
-        await send(rows);
+        try {
+          await send(rows);
+        } finally {
+          // Counted from when the send was done, not when it was taken: a send slowed on its way
+          // must not leave room for the next second's messages to arrive beside it.
+          await db
+            .updateTable("push_sends")
+            .set({ sent_at: now() })
+            .where("id", "=", sendId)
+            .execute();
+        }
         continue;
       }
       if (waitMs > 0) {
