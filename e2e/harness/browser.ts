@@ -110,8 +110,8 @@ export async function charactersBeforeLineBreaks(page: Page, text: string): Prom
 
 /**
  * Whether the app has put its own history entry on top (see the browser's back button in
- * mobile/platform/backHandler/index.web.ts): only then does a back press reach the screen and the
- * app's rules instead of going straight to the page before.
+ * mobile/platform/backHandler/index.web.ts): it does so while a dialog, a card or a step is open,
+ * and only then does a back press reach the screen instead of going to the page before.
  */
 function isBackGuardOnTop(): boolean {
   const state: unknown = window.history.state;
@@ -119,37 +119,12 @@ function isBackGuardOnTop(): boolean {
 }
 
 /**
- * Presses the browser's back once the screen shown can hear it. The app adds its history entry
- * just after a screen, a step or a dialog appears; a press in between goes to the page before,
- * which a user, slower than a test, never meets.
+ * Presses the browser's back to close what is open on the screen, once the app can hear it. The
+ * app adds its history entry just after a dialog or a step appears; a press in between goes to
+ * the page before, which a user, slower than a test, never meets. A back press meant for the page
+ * itself is the browser's plain `page.goBack()`.
  */
 export async function pressBrowserBack(page: Page): Promise<void> {
   await page.waitForFunction(isBackGuardOnTop, undefined, { timeout: 10000 });
   await page.goBack();
-}
-
-/**
- * Waits until the app has answered a back press: the page has left the app, or it stands on a
- * screen that hears the next press and has stayed at one address for a moment (an answer may pass
- * through a screen that moves on at once, such as the start screen on its way home).
- */
-export async function waitForBackPressAnswered(page: Page): Promise<void> {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    if (page.url() === "about:blank") return;
-    await page.waitForFunction(
-      () => {
-        const state: unknown = window.history.state;
-        return (
-          window.location.href === "about:blank" ||
-          (typeof state === "object" && state !== null && "__rosterlyBackGuard" in state)
-        );
-      },
-      undefined,
-      { timeout: Math.max(deadline - Date.now(), 1) },
-    );
-    const address = page.url();
-    await page.waitForTimeout(300);
-    if (page.url() === address || Date.now() > deadline) return;
-  }
 }

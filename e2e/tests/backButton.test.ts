@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import { signUp } from "../harness/accounts.ts";
-import { pressBrowserBack, waitForBackPressAnswered, waitForPath } from "../harness/browser.ts";
+import { pressBrowserBack, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 const suite = useServerAndBrowser();
@@ -16,9 +16,9 @@ const suite = useServerAndBrowser();
 async function pathsUntilLeaving(page: Page): Promise<string[]> {
   const paths: string[] = [];
   for (let press = 0; press < 5 && page.url() !== "about:blank"; press += 1) {
-    await pressBrowserBack(page);
-    // The app's answer to the press (a replace, a step further back) reaches the address bar.
-    await waitForBackPressAnswered(page);
+    await page.goBack();
+    // Lets a screen that moves on at once (the start screen on its way home) do so.
+    await page.waitForTimeout(300);
     paths.push(page.url() === "about:blank" ? "left" : new URL(page.url()).pathname);
   }
   return paths;
@@ -99,4 +99,37 @@ test("back and at once forward, faster than a slow page answers, leaves the user
   // The calendar's back presses are still heard: home, then out of the app.
   const paths = await pathsUntilLeaving(page);
   assert.deepEqual(paths, ["/home", "left"]);
+});
+
+test("back and forward follow the browser's history: Blocked goes back to Settings, and forward returns", async (t) => {
+  const { page } = await openHome(t, "01041110004");
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  await waitForPath(page, "/settings");
+  await page.getByText("Blocked users", { exact: true }).click();
+  await waitForPath(page, "/blocked");
+
+  await page.goBack();
+  await waitForPath(page, "/settings");
+  await page.getByText("Blocked users", { exact: true }).waitFor();
+  await page.goBack();
+  await waitForPath(page, "/home");
+  await page.goForward();
+  await waitForPath(page, "/settings");
+  await page.goForward();
+  await waitForPath(page, "/blocked");
+  await page.getByText("You haven't blocked anyone.").waitFor();
+});
+
+test("a page opened from a link starts there, and its own back arrow goes home", async (t) => {
+  const owner = await signUp(suite.server, "01041110005", "Link Tester");
+  const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
+  await waitForPath(page, "/home");
+  await page.goto(`${suite.server.origin}/blocked`);
+  await page.getByText("You haven't blocked anyone.").waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, "/blocked");
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await waitForPath(page, "/home");
+  await page.getByText("No groups yet").waitFor();
 });

@@ -200,7 +200,7 @@ test("a requester builds a group in their order, invites the two without the app
   await page.getByPlaceholder("연락처 검색").fill("0400");
   await page.getByText("하늘", { exact: true }).waitFor();
   assert.equal(await page.getByText("가나다", { exact: true }).count(), 0);
-  await pressBrowserBack(page);
+  await page.goBack();
   await waitForPath(page, "/home");
 
   await page.getByLabel("편집", { exact: true }).click();
@@ -289,7 +289,7 @@ for (const [language, mode, phoneNumber] of [
     await page.getByText(texts.noCandidates, { exact: true }).waitFor();
     await page.getByText(texts.noMembers, { exact: true }).waitFor();
     await saveScreenshot(page, `group-editor-${name}`);
-    await pressBrowserBack(page);
+    await page.goBack();
     await waitForPath(page, "/home");
 
     await page.getByLabel(texts.share, { exact: true }).click();

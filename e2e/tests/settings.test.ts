@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 
 import { signUp } from "../harness/accounts.ts";
-import { pressBrowserBack, saveScreenshot, waitForPath } from "../harness/browser.ts";
+import { saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
 import type { Page } from "playwright-core";
@@ -106,40 +106,16 @@ test("blocked users: listed by address-book name and unblocked after the confirm
   assert.deepEqual(blocked, []);
 });
 
-test("the browser's back follows the app's rules: settings goes to home, not to the page before", async (t) => {
+test("the browser's back goes to the page before, as on any site: settings back to the calendar", async (t) => {
   const owner = await signUp(suite.server, "01031110005", "Jung Lead");
   const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
   await page.goto(`${suite.server.origin}/calendar`);
   await page.getByText("My schedule").waitFor();
   await page.goto(`${suite.server.origin}/settings`);
   await page.getByText("Jung Lead").waitFor();
-  await pressBrowserBack(page);
-  await waitForPath(page, "/home");
-});
-
-test("the browser's back from a group chat room goes to the chat list, whatever came before", async (t) => {
-  const owner = await signUp(suite.server, "01031110007", "Han Owner");
-  const member = await signUp(suite.server, "01031110008", "Member");
-  const {
-    group: { id: groupId },
-  } = await owner.api<{ group: { id: number } }>("POST", "/groups", { name: "Night crew" });
-  await owner.api("PUT", `/groups/${groupId}/contacts`, {
-    members: [
-      { contactUserId: member.userId, phoneNumber: member.phoneNumber, displayName: "Member" },
-    ],
-  });
-  const { roomId } = await owner.api<{ roomId: number }>("POST", `/groups/${groupId}/chat-room`, {
-    memberUserIds: [member.userId],
-    name: "Night crew room",
-  });
-
-  const page = await suite.openApp(t, { locale: "en-US", storage: owner.storage });
-  await page.goto(`${suite.server.origin}/settings`);
-  await page.getByText("Han Owner").waitFor();
-  await page.goto(`${suite.server.origin}/chatroom/${roomId}`);
-  await page.getByText("Night crew room").first().waitFor();
-  await pressBrowserBack(page);
-  await waitForPath(page, "/chats");
+  await page.goBack();
+  await waitForPath(page, "/calendar");
+  await page.getByText("My schedule").waitFor();
 });
 
 test("the app's own back arrow on a new request returns to the group it came from", async (t) => {

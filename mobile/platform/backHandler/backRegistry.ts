@@ -21,10 +21,6 @@ export function hasBackHandlers(): boolean {
   return handlers.length > 0;
 }
 
-export function hasBackFallback(): boolean {
-  return fallback !== undefined;
-}
-
 export function setBackFallback(next: BackPressHandler | undefined): void {
   fallback = next;
 }
@@ -37,12 +33,7 @@ export function dispatchToRegistrations(): boolean {
   return false;
 }
 
-/** The fallback alone; true when it took the press. */
-export function dispatchToFallback(): boolean {
-  return fallback?.() ?? false;
-}
-
 /** The registrations and then the fallback; true when the press was taken. */
 export function dispatchBackPress(): boolean {
-  return dispatchToRegistrations() || dispatchToFallback();
+  return dispatchToRegistrations() || (fallback?.() ?? false);
 }

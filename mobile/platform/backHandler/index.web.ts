@@ -1,22 +1,20 @@
-import {
-  addBackHandler,
-  dispatchToFallback,
-  dispatchToRegistrations,
-  hasBackFallback,
-  hasBackHandlers,
-  setBackFallback,
-} from "./backRegistry";
+import { addBackHandler, dispatchToRegistrations, hasBackHandlers } from "./backRegistry";
 import type { BackButton } from "./types";
 
 export type * from "./types";
 
 /**
- * The browser's back button moves through the history before the page hears of it. So that a
- * screen can take a back press (a dialog that closes, a step that goes back) and the app-wide
- * rules can send the user to a screen's fixed place, an extra history entry for the same address
- * stands on top while anything may take the press: the browser's back pops that entry, and the
- * registrations and the rules are asked. When they do not take it, the page goes back for real.
- * The entry keeps the navigator's own state, so the navigator sees no change of place.
+ * In a browser, back and forward are the browser's own: they walk the history the navigator
+ * writes, in both directions, and a page opened from a link starts at that page. The app-wide
+ * rules given to `install`, which send each screen of the phone to a fixed place, are therefore
+ * not asked here; only what the user has open on top of a screen (a dialog, a card, a picker, a
+ * step of a form) takes the press first, as it does on the phone.
+ *
+ * The browser moves through the history before the page hears of it. So that such a registration
+ * can take a back press, an extra history entry for the same address stands on top while one is
+ * registered: the browser's back pops that entry, and the registrations are asked. When they do
+ * not take it, the page goes back for real. The entry keeps the navigator's own state, so the
+ * navigator sees no change of place.
  *
  * The navigator writes the history itself (a push for a new screen, a replace, a go back), and it
  * counts only its own entries. Its writes are therefore watched: a new screen takes the extra
@@ -26,8 +24,8 @@ export type * from "./types";
  * back to a screen they had left.
  *
  * A popstate does not tell back from forward, so every entry written carries its place in the
- * history. A pop to a later place is the browser's forward: it runs no back rule, and the screen
- * it shows gets its extra entry again, so that its back presses are heard.
+ * history. A pop to a later place is the browser's forward: no registration hears it, and the
+ * screen it shows gets its extra entry again when something on it is still waiting for a press.
  */
 const GUARD_KEY = "__rosterlyBackGuard";
 const POSITION_KEY = "__rosterlyPosition";
@@ -36,10 +34,14 @@ type HistoryWrite = (state: unknown, unused: string, url?: string | URL | null) 
 
 let isInstalled = false;
 let wasInstalledBefore = false;
-// Pops that this module caused itself, which no registration must hear.
-let ownPops = 0;
-// Steps back the navigator asked for; it handles their arrival itself.
-let navigatorPops = 0;
+// The steps back asked for and not yet arrived, in the order the browser makes them: this
+// module's own, off its extra entry, which nobody must hear, and the navigator's, which it handles
+// itself on arrival. A dialog closed by a button that also leaves the screen asks for both at once.
+const pendingPops: Array<"own" | "navigator"> = [];
+// The navigator's writes made while the extra entry was on its way out, done once it is gone: the
+// browser has not taken its step back yet, so a write then would land on the extra entry and be
+// stepped back from at once (a row of a list that closes its own step as it opens a screen).
+const writesAfterOwnPop: Array<() => void> = [];
 // The pop of a press nobody took, on its way to the real entry beneath.
 let isPassingOn = false;
 // The navigator's replace of the place under the extra entry, owed to the entry beneath it.
@@ -82,9 +84,9 @@ function replaceEntry(state: unknown, unused: string, url?: string | URL | null)
   replaceState(atPosition(state, position), unused, url);
 }
 
-// Anything that may take the press: a screen's registration, or the app-wide rules by path.
+// Anything that may take the press: only what a screen has registered (see above).
 function hasTakers(): boolean {
-  return hasBackHandlers() || hasBackFallback();
+  return hasBackHandlers();
 }
 
 function pushGuard(): void {
@@ -94,8 +96,9 @@ function pushGuard(): void {
 }
 
 function dropGuard(): void {
-  if (!isGuardOnTop()) return;
-  ownPops += 1;
+  // A step back the navigator has asked for already passes over the extra entry.
+  if (!isGuardOnTop() || pendingPops.length > 0) return;
+  pendingPops.push("own");
   window.history.back();
 }
 
@@ -119,12 +122,20 @@ function watchNavigatorWrites(): void {
   position = positionOf(history.state) ?? 0;
   replaceEntry(history.state, "", window.location.href);
   history.pushState = (state, unused, url) => {
+    if (pendingPops.includes("own")) {
+      writesAfterOwnPop.push(() => history.pushState(state, unused, url));
+      return;
+    }
     // The new screen takes the extra entry's place, so no stale extra entry stays beneath it.
     if (isGuardOnTop()) replaceEntry(state, unused, url);
     else pushEntry(state, unused, url);
     guardAfterNavigatorWrite();
   };
   history.replaceState = (state, unused, url) => {
+    if (pendingPops.includes("own")) {
+      writesAfterOwnPop.push(() => history.replaceState(state, unused, url));
+      return;
+    }
     if (isGuardOnTop()) {
       replaceEntry(asGuard(state), unused, url);
       replacedBelow = { state, url: window.location.href };
@@ -138,10 +149,12 @@ function watchNavigatorWrites(): void {
       go(delta);
       return;
     }
-    navigatorPops += 1;
+    // The navigator counts its own entries only: the extra entry is one more step, unless it is
+    // already on its way out.
+    const isGuardStaying = isGuardOnTop() && !pendingPops.includes("own");
+    pendingPops.push("navigator");
     replacedBelow = null;
-    // The navigator counts its own entries only: the extra entry is one more step.
-    go(isGuardOnTop() ? delta - 1 : delta);
+    go(isGuardStaying ? delta - 1 : delta);
   };
 }
 
@@ -169,15 +182,13 @@ function handlePopState(event: Event): void {
     handleForward(event, from);
     return;
   }
-  if (navigatorPops > 0) {
-    navigatorPops -= 1;
-    return;
-  }
-  if (ownPops > 0) {
-    ownPops -= 1;
+  const expected = pendingPops.shift();
+  if (expected === "navigator") return;
+  if (expected === "own") {
     // The extra entry and the one beneath are the same place: the navigator need not hear.
     event.stopImmediatePropagation();
     bringUncoveredEntryUpToDate();
+    for (const write of writesAfterOwnPop.splice(0)) write();
     // A registration that came while the pop was on its way (the next dialog of a queue) still
     // needs its entry: the pop has taken the one it found on top.
     if (hasBackHandlers()) pushGuard();
@@ -189,16 +200,13 @@ function handlePopState(event: Event): void {
   }
   // Only a pop off the extra entry is a back press meant for the registrations.
   if (isGuardOnTop() || !hasTakers()) return;
-  // Kept from the navigator, which would otherwise settle on the uncovered entry after the rules
-  // had moved it on, and undo their move.
+  // Kept from the navigator: the screen stays where it is while a registration answers.
   event.stopImmediatePropagation();
   bringUncoveredEntryUpToDate();
   if (dispatchToRegistrations()) {
     pushGuard();
     return;
   }
-  // The rules move the navigator, and its write puts the extra entry back on the new place.
-  if (dispatchToFallback()) return;
   isPassingOn = true;
   window.history.back();
 }
@@ -211,8 +219,7 @@ if (typeof window !== "undefined" && typeof window.addEventListener === "functio
 }
 
 export const backButton: BackButton = {
-  install(fallback) {
-    setBackFallback(fallback);
+  install() {
     isInstalled = true;
     // Installed again on every change of screen, which the navigator is about to write to the
     // history: the extra entry follows that write. Only the page's first screen needs one now.
@@ -220,7 +227,6 @@ export const backButton: BackButton = {
     wasInstalledBefore = true;
     return () => {
       isInstalled = false;
-      setBackFallback(undefined);
     };
   },
   register(handler) {

@@ -5,7 +5,9 @@ export type BackButton = {
   /**
    * Installed once by the root layout, for as long as it is mounted: every back press goes to
    * the newest registration, then the older ones, then `fallback` (the app-wide back rules), and
-   * when none takes it, to the navigator. Returns the removal.
+   * when none takes it, to the navigator. A browser asks the registrations only: its back and
+   * forward walk its own history, where the phone's back goes to each screen's fixed place.
+   * Returns the removal.
    */
   install(fallback?: BackPressHandler): () => void;
   /** Gives `handler` the back press before everything registered earlier. Returns the removal. */

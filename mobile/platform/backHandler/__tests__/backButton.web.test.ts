@@ -153,86 +153,122 @@ function currentUrl(): string {
 }
 
 describe("with the app-wide rules installed", () => {
-  let path = "/login";
-  // The rules by path, as the root layout gives them: home, login and the calendar pass the press
-  // on, every other screen is replaced by home once the router gets round to it.
+  // The phone's rules by path, as the root layout gives them: every screen but home goes home.
   const rules = jest.fn(() => {
-    if (path === "/home" || path === "/login" || path === "/calendar") return false;
-    path = "/home";
     setTimeout(() => navigator.replace("/home"), 0);
     return true;
   });
 
   beforeEach(() => {
     uninstall();
-    path = "/login";
     rules.mockClear();
     uninstall = backButton.install(rules);
   });
 
-  function visit(id: string, url: string) {
-    navigator.push(id, url);
-    path = url;
+  function pathsSoFar(): string[] {
+    return browser.entries.slice(0, browser.index() + 1).map((entry) => entry.url);
   }
 
-  test("a screen the rules replaced after a dialog is not uncovered by the next back press", () => {
-    visit("nav-3", "/home");
-    visit("nav-4", "/group/1");
-    backButton.register(() => false)();
-    expect(currentUrl()).toBe("/group/1");
+  test("back and forward walk the browser's history, and the phone's rules are never asked", () => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/settings");
+    navigator.push("nav-5", "/blocked");
+    // Nothing is open on the screen: no extra entry is written.
+    expect(browser.entries).toHaveLength(5);
 
     pressBrowserBack();
-    expect(rules).toHaveBeenCalledTimes(1);
-    expect(currentUrl()).toBe("/home");
-    pressBrowserBack();
-    expect(browser.entries.slice(0, browser.index() + 1).map((entry) => entry.url)).toEqual([
-      "/",
-      "/login",
-      "/home",
-    ]);
-  });
-
-  test("the navigator's own step back skips the extra entry and is no press for the rules", () => {
-    visit("nav-3", "/home");
-    visit("nav-4", "/settings");
-    navigator.back();
-    jest.runAllTimers();
-    expect(currentUrl()).toBe("/home");
+    expect(currentUrl()).toBe("/settings");
+    pressBrowserForward();
+    expect(currentUrl()).toBe("/blocked");
     expect(rules).not.toHaveBeenCalled();
   });
 
-  test("a replace made under the extra entry is where the next back press lands", () => {
-    navigator.replace("/home");
-    path = "/home";
+  test("a dialog still takes the first back press, and the next one goes to the screen before", () => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/group/1");
+    const closeDialog = jest.fn(() => true);
+    const remove = backButton.register(closeDialog);
+
     pressBrowserBack();
-    expect(rules).toHaveBeenCalledTimes(1);
+    expect(closeDialog).toHaveBeenCalledTimes(1);
+    expect(currentUrl()).toBe("/group/1");
+    remove();
+    jest.runAllTimers();
+
+    pressBrowserBack();
+    expect(pathsSoFar()).toEqual(["/", "/login", "/home"]);
+    expect(rules).not.toHaveBeenCalled();
+  });
+
+  test("a replace made under a dialog's extra entry is where the next back press lands", () => {
+    backButton.register(() => false);
+    navigator.replace("/home");
+    pressBrowserBack();
     // The press passed on to the real page beneath, which now reads home, not the login.
     expect(browser.entries[1]).toMatchObject({ url: "/home", state: { id: "nav-2" } });
   });
 
-  test.each([
-    ["a press passed on to the page beneath", () => pressBrowserBack()],
-    ["the navigator's own step back", () => navigator.back()],
-  ])(
-    "after %s, the browser's forward shows the screen again without a back rule, and its back is heard",
-    (_case, stepBack) => {
-      visit("nav-3", "/home");
-      visit("nav-4", "/calendar");
-      const before = browser.index();
-      stepBack();
-      jest.runAllTimers();
-      expect(currentUrl()).toBe("/home");
-      path = "/home";
-      rules.mockClear();
+  test("the navigator's own step back skips the extra entry and is no press for a dialog", () => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/settings");
+    const dialog = jest.fn(() => true);
+    backButton.register(dialog);
+    navigator.back();
+    jest.runAllTimers();
+    expect(currentUrl()).toBe("/home");
+    expect(dialog).not.toHaveBeenCalled();
+  });
 
-      pressBrowserForward();
-      expect(rules).not.toHaveBeenCalled();
-      expect(currentUrl()).toBe("/calendar");
-      path = "/calendar";
-      // The screen has its extra entry again: the next back press is the rules' to answer.
-      expect(browser.index()).toBe(before);
-      pressBrowserBack();
-      expect(rules).toHaveBeenCalledTimes(1);
-    },
-  );
+  test.each([
+    ["steps back and then closes", true],
+    ["closes and then steps back", false],
+  ])("a dialog's button that %s lands one screen back, not two", (_case, isStepFirst) => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/group/1");
+    navigator.push("nav-5", "/session/new");
+    const remove = backButton.register(() => true);
+    if (isStepFirst) navigator.back();
+    remove();
+    if (!isStepFirst) navigator.back();
+    jest.runAllTimers();
+    expect(currentUrl()).toBe("/group/1");
+    expect(browser.index()).toBe(3);
+  });
+
+  test("a screen opened as the step that held the back press leaves is where the page stays", () => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/calendar");
+    // The calendar's list tab holds the press; a row of it opens a request, and the tab's claim
+    // goes as the calendar loses the front, just before the navigator writes the new screen.
+    const leaveListTab = backButton.register(() => true);
+    leaveListTab();
+    navigator.push("nav-5", "/session/1");
+    jest.runAllTimers();
+    expect(currentUrl()).toBe("/session/1");
+
+    pressBrowserBack();
+    expect(currentUrl()).toBe("/calendar");
+    pressBrowserForward();
+    expect(currentUrl()).toBe("/session/1");
+  });
+
+  test("after the browser's back, forward shows the screen again, and its open dialog hears back", () => {
+    navigator.push("nav-3", "/home");
+    navigator.push("nav-4", "/calendar");
+    const before = browser.index();
+    navigator.back();
+    jest.runAllTimers();
+    expect(currentUrl()).toBe("/home");
+
+    pressBrowserForward();
+    expect(currentUrl()).toBe("/calendar");
+    // The calendar's list tab registers as its screen comes back; its extra entry follows.
+    const leaveListTab = jest.fn(() => true);
+    backButton.register(leaveListTab);
+    expect(browser.index()).toBe(before + 1);
+    pressBrowserBack();
+    expect(leaveListTab).toHaveBeenCalledTimes(1);
+    expect(currentUrl()).toBe("/calendar");
+    expect(rules).not.toHaveBeenCalled();
+  });
 });
