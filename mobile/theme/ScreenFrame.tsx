@@ -17,9 +17,13 @@ type ScreenFrameProps = {
 
 const ALL_EDGES = ["top", "bottom", "left", "right"] as const;
 
+/** The widest a screen's content grows; past it, on a desktop window, lines get hard to follow. */
+export const READABLE_WIDTH = 600;
+
 /**
  * The outermost view of a screen: the themed background, drawn edge to edge, with the content
- * kept clear of the status bar, the navigation bar and any cut-out.
+ * kept clear of the status bar, the navigation bar and any cut-out, and held in a centred column
+ * no wider than `READABLE_WIDTH` (a phone is narrower, and its content fills it).
  */
 export function ScreenFrame({
   children,
@@ -39,13 +43,14 @@ export function ScreenFrame({
   return (
     <View
       testID={testID}
-      style={[styles.frame, { backgroundColor: backgroundColor ?? theme.bg }, padding, style]}
+      style={[styles.frame, { backgroundColor: backgroundColor ?? theme.bg }, padding]}
     >
-      {children}
+      <View style={[styles.column, style]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  frame: { flex: 1, alignItems: "center" },
+  column: { flex: 1, width: "100%", maxWidth: READABLE_WIDTH },
 });
