@@ -19,9 +19,11 @@ import { systemClock, type Clock } from "./clock.ts";
 import { installCompression } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import "./context.ts";
-import { createDatabase, migrateToLatest } from "./db/database.ts";
+import { createDatabase, migrateToLatest, poolUse } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { answerClientError, answerFrameworkError, installErrorHandler } from "./errors.ts";
+import { countSms, createMetrics } from "./metrics/metrics.ts";
+import { metricsRoutes, serveMetricsPort } from "./metrics/metricsRoutes.ts";
 import { installJsonBodies } from "./jsonBodies.ts";
 import { combineNotifiers, createLiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
@@ -154,7 +156,9 @@ export async function buildApp({
   }
 
   const log = createServerLogger(logger, logDestination);
-  const requestLog = new RequestLog(logger, logDestination ?? null);
+  const metrics =
+    config.metricsToken !== null || config.metricsPort !== null ? createMetrics() : null;
+  const requestLog = new RequestLog(logger, logDestination ?? null, metrics);
   const app = Fastify({
     // Fastify is told of no logger of its own: `RequestLog` writes the request lines.
     logController: requestLog,
@@ -190,7 +194,9 @@ export async function buildApp({
   app.decorate("db", database);
   app.decorate("clock", clock);
   app.decorate("otpSecret", otpSecret);
-  app.decorate("sms", sms === undefined ? createSmsProvider(config) : sms);
+  app.decorate("metrics", metrics);
+  const smsProvider = sms === undefined ? createSmsProvider(config) : sms;
+  app.decorate("sms", smsProvider && metrics ? countSms(smsProvider, metrics) : smsProvider);
   migration.then(
     (outcome) => {
       if (outcome === "replaced") log.warn("login-code secret replaced: earlier codes are void");
@@ -213,6 +219,10 @@ export async function buildApp({
     now: () => clock.now(),
   });
   app.decorate("liveEvents", liveEvents);
+  metrics?.observe({ openStreams: liveEvents.openStreams, databasePool: () => poolUse(database) });
+  if (metrics && config.metricsPort !== null) {
+    serveMetricsPort(app, metrics, { host: config.host, port: config.metricsPort });
+  }
   const cacheBus = await openInvalidationBus(database, app.log);
   app.decorate("cacheBus", cacheBus);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
@@ -224,6 +234,9 @@ export async function buildApp({
     notifier: app.notifier,
     config,
     handlers: jobHandlers,
+    onJobStarted: metrics
+      ? (kind, latenessMs) => metrics.jobStarted(kind, latenessMs / 1000)
+      : undefined,
   });
   app.decorate("schedule", schedule);
   // Only a listening server keeps time by itself; tests run the due jobs after moving the clock.
@@ -256,6 +269,9 @@ export async function buildApp({
       installStartupGate(api, readiness);
       installAuthentication(api, database);
       await api.register(healthRoutes);
+      if (metrics && config.metricsToken !== null) {
+        await api.register(metricsRoutes(metrics, config.metricsToken));
+      }
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(appVersionRoutes);

@@ -45,6 +45,10 @@ export type ServerConfig = {
   otpSecretReplaces: string | null;
   /** Messages sent to the push service in any second, by all server processes together. */
   pushMessagesPerSecond: number;
+  /** The bearer token that opens `GET /api/metrics`; without one that address is not served. */
+  metricsToken: string | null;
+  /** A port of its own on which the metrics are served at `/metrics`, without a token. */
+  metricsPort: number | null;
   /** The reverse proxies in front of the server: how many hops add to X-Forwarded-For (0: none),
    * or their addresses and subnets. The client address is the one the outermost trusted proxy
    * saw; anything further left was written by the client and is ignored. */
@@ -269,6 +273,23 @@ function readOtpSecret(env: NodeJS.ProcessEnv) {
   return { otpSecret: secret?.toLowerCase() ?? null, otpSecretReplaces: replaces };
 }
 
+function readMetrics(env: NodeJS.ProcessEnv, port: number) {
+  const token = env.ROSTERLY_METRICS_TOKEN?.trim() || null;
+  // The message never shows the value.
+  if (token !== null && !/^[\x21-\x7e]{32,}$/.test(token)) {
+    throw new SettingError(
+      "ROSTERLY_METRICS_TOKEN must be at least 32 printable characters without spaces (openssl rand -hex 32 makes one)",
+    );
+  }
+  const metricsPort = env.ROSTERLY_METRICS_PORT
+    ? readWholeNumber(env, "ROSTERLY_METRICS_PORT", 0, { min: 1, max: 65535 })
+    : null;
+  if (metricsPort !== null && metricsPort === port) {
+    throw new SettingError("ROSTERLY_METRICS_PORT must differ from PORT");
+  }
+  return { metricsToken: token, metricsPort };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 const DEFAULT_TIME_ZONE = "Asia/Seoul";
@@ -351,6 +372,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushUrl: pushUrl.replace(/\/+$/, ""),
     pushAccessToken: env.ROSTERLY_PUSH_ACCESS_TOKEN || null,
     ...readOtpSecret(env),
+    ...readMetrics(env, port),
     pushMessagesPerSecond: readWholeNumber(env, "ROSTERLY_PUSH_PER_SECOND", 600, {
       max: 1_000_000,
     }),

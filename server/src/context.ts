@@ -5,6 +5,7 @@ import type { ChatState } from "./chat/chatState.ts";
 import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
+import type { Metrics } from "./metrics/metrics.ts";
 import type { LiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import type { SmsProvider } from "./sms/smsProvider.ts";
@@ -24,6 +25,8 @@ declare module "fastify" {
     liveEvents: LiveEvents;
     /** Tells every server process's caches what changed. */
     cacheBus: InvalidationBus;
+    /** What the server counts for Prometheus; null unless metrics are served. */
+    metrics: Metrics | null;
     /** What reading chats needs, kept in memory. */
     chatState: ChatState;
     /** When a token stops working unless it is used again (0 once it is revoked); decorated

@@ -12,6 +12,7 @@ import {
 import pino from "pino";
 
 import type { BatchedLog } from "./batchedLog.ts";
+import type { Metrics } from "./metrics/metrics.ts";
 import { redactUrl } from "./redactUrl.ts";
 
 type Bindings = Record<string, unknown>;
@@ -37,17 +38,21 @@ export class RequestLogger {
   /** What the request line says of the method and route, JSON-escaped; null for a request no
    * route took. */
   readonly routeFields: string | null;
+  /** The route's pattern, for the metrics; null for a request no route took. */
+  readonly route: string | null;
 
   constructor(
     parent: FastifyBaseLogger,
     bindings: Bindings,
     options: ChildOptions,
     routeFields: string | null = null,
+    route: string | null = null,
   ) {
     this.#parent = parent;
     this.#bindings = bindings;
     this.#options = options;
     this.routeFields = routeFields;
+    this.route = route;
   }
 
   #child(): FastifyBaseLogger {
@@ -145,6 +150,7 @@ export function installRouteLoggers(app: FastifyInstance, root: FastifyBaseLogge
         bindings,
         options,
         fieldsOf(raw.method ?? ""),
+        url,
       ) as unknown as FastifyBaseLogger;
   });
 }
@@ -259,6 +265,7 @@ export const KEPT_REQUEST_LINES = 256;
 export class RequestLog extends LogController {
   readonly #enabled: boolean;
   readonly #out: LogDestination | null;
+  readonly #metrics: Metrics | null;
   // pino's own bindings of the server's logger: its process and host.
   readonly #base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 
@@ -276,10 +283,15 @@ export class RequestLog extends LogController {
 
   /** `out` is where the server's pino writes (through pino itself when not told); a log that is
    * not `enabled` watches no request. */
-  constructor(enabled: boolean, out: LogDestination | BatchedLog | null = null) {
+  constructor(
+    enabled: boolean,
+    out: LogDestination | BatchedLog | null = null,
+    metrics: Metrics | null = null,
+  ) {
     super();
     this.#enabled = enabled;
     this.#out = out;
+    this.#metrics = metrics;
     if (out !== null && "defer" in out) this.#tellKept = out.defer(() => this.#keptText());
   }
 
@@ -319,7 +331,7 @@ export class RequestLog extends LogController {
    * answers, which find their request on themselves: no closures per request.
    */
   watch(request: FastifyRequest, reply: FastifyReply): void {
-    if (!this.#enabled) return;
+    if (!this.#enabled && this.#metrics === null) return;
     const raw = reply.raw as WatchedAnswer;
     raw[WATCHED] = reply;
     raw[STARTED] = performance.now();
@@ -335,6 +347,17 @@ export class RequestLog extends LogController {
     ended = performance.now(),
   ): void {
     const log = reply.log;
+    const metrics = this.#metrics;
+    if (metrics !== null) {
+      const route = log instanceof RequestLogger ? log.route : request.routeOptions.url;
+      metrics.requestAnswered(
+        request.method,
+        route ?? "unmatched",
+        reply.raw.statusCode,
+        ms / 1000,
+      );
+      if (!this.#enabled) return;
+    }
     const out = this.#out;
     if (out === null || !(log instanceof RequestLogger) || !log.showsInfo()) {
       logRequest(request, reply, ms);

@@ -61,6 +61,7 @@ const app = await buildApp({
       receiptCheckEveryMs: 60_000,
       // Messages another process queued and could not send (it stopped) are sent within this.
       queueCheckEveryMs: 15_000,
+      metrics: app.metrics,
     });
     app.addHook("onClose", async () => push.close());
     return push;

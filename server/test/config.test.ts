@@ -37,6 +37,8 @@ test("a wrong account or push setting stops the start with the setting's name", 
     { ROSTERLY_PUSH_URL: "exp.host" },
     { ROSTERLY_PUSH_PER_SECOND: "0" },
     { ROSTERLY_SMS_PROVIDER: "twilio" },
+    { ROSTERLY_METRICS_TOKEN: "too-short" },
+    { ROSTERLY_METRICS_PORT: "8080" },
     { ROSTERLY_SMS_PROVIDER: "solapi", ROSTERLY_SOLAPI_API_KEY: "key" },
     {
       ROSTERLY_SOLAPI_SENDER: "+82 2 1234",

@@ -106,6 +106,13 @@ export function postgresPoolOf(db: Kysely<Database>): pg.Pool {
   return pool;
 }
 
+/** The PostgreSQL pool's connections and the queries waiting for one; null on SQLite. */
+export function poolUse(db: Kysely<Database>) {
+  const pool = postgresPools.get(db);
+  if (!pool) return null;
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 /** Whether the database answers a trivial query within `timeoutMs`. */
 export async function pingDatabase(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { inChunks, isAnyOf, listChunkSize } from "../db/lists.ts";
 import { claimingRows, lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
+import type { Metrics } from "../metrics/metrics.ts";
 import { fitToPushLimit } from "./fitMessage.ts";
 import type { Locale, Notifier, PushMessage } from "./notifier.ts";
 
@@ -45,6 +46,8 @@ export type ExpoPushOptions = {
   now?: () => number;
   /** A number from 0 to 1 for the jitter of retries. */
   random?: () => number;
+  /** Counts what is queued, sent and refused, when the server keeps metrics. */
+  metrics?: Metrics | null;
 };
 
 export type ExpoPushNotifier = Notifier & {
@@ -128,6 +131,7 @@ export function createExpoPushNotifier({
   sleep = defaultSleep,
   now = Date.now,
   random = Math.random,
+  metrics = null,
 }: ExpoPushOptions): ExpoPushNotifier {
   const pending = new Set<Promise<void>>();
   let isClosed = false;
@@ -296,6 +300,7 @@ export function createExpoPushNotifier({
     for (const chunk of inChunks(rows, QUEUE_INSERT_CHUNK)) {
       await db.insertInto("push_queue").values(chunk).execute();
     }
+    metrics?.pushes("queued", rows.length);
   }
 
   /**
@@ -387,6 +392,7 @@ export function createExpoPushNotifier({
     const givenUp = rows.filter((row) => row.attempts >= retryDelaysMs.length);
     if (givenUp.length > 0) {
       log.error({ reason, messages: givenUp.length }, "push send gave up");
+      metrics?.pushes("refused", givenUp.length, "gave_up");
       await remove(givenUp.map((row) => row.id));
     }
     // Rows of one send share a try count mostly; each count waits its own drawn time, so the
@@ -442,6 +448,7 @@ export function createExpoPushNotifier({
         return;
       }
       log.error({ err: error, messages: rows.length }, "push send gave up");
+      metrics?.pushes("refused", rows.length, "gave_up");
       await remove(rows.map((row) => row.id));
       return;
     }
@@ -452,12 +459,14 @@ export function createExpoPushNotifier({
     for (const [index, ticket] of answers.entries()) {
       const row = rows[index];
       if (ticket.status === "ok") {
+        metrics?.pushes("sent", 1);
         tickets.push({ ticket_id: ticket.id, token: row.token, user_id: row.user_id });
         done.push(row.id);
       } else if (ticket.details?.error === "MessageRateExceeded") {
         // The service asks for this message to be sent again after a while.
         busy.push(row);
       } else {
+        metrics?.pushes("refused", 1, ticket.details?.error ?? "unknown");
         done.push(row.id);
         if (ticket.details?.error === "DeviceNotRegistered") {
           await forgetDevice(row.token, row.user_id, "ticket");

@@ -53,6 +53,8 @@ export type LiveEvents = {
   disconnectToken(tokenHash: string): Promise<void>;
   /** Ends this process's open streams and stops listening, for shutdown. */
   closeAll(): Promise<void>;
+  /** How many streams this process holds open. */
+  openStreams(): number;
 };
 
 export type LiveEventListener = {
@@ -387,6 +389,7 @@ export async function createLiveEvents(
         }
       },
     },
+    openStreams: () => streamOf.size,
     subscribe(userId, tokenHash, listener, lastEventId = null) {
       const own = streams.get(userId) ?? new Set();
       // A browser keeps one stream per open tab; anything past a handful is a client that never

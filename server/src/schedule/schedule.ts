@@ -121,6 +121,7 @@ export function createSchedule({
   notifier,
   config,
   handlers,
+  onJobStarted,
 }: {
   db: Kysely<Database>;
   clock: Clock;
@@ -128,6 +129,8 @@ export function createSchedule({
   notifier: Notifier;
   config: ServerConfig;
   handlers: Record<string, JobHandler>;
+  /** Told of each job as it is taken, with how many milliseconds after its due time. */
+  onJobStarted?: (kind: string, latenessMs: number) => void;
 }): Schedule {
   let timer: NodeJS.Timeout | null = null;
   let isStarted = false;
@@ -253,6 +256,7 @@ export function createSchedule({
         continue;
       }
       ran.push(job.id);
+      onJobStarted?.(job.kind, clock.now() - job.due_at);
       const setForm =
         oneByOne || !session || jobsPerSession.get(session.id) !== 1
           ? undefined

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, beforeEach, describe, test } from "node:test";
 
+import { createMetrics, type Metrics } from "../../src/metrics/metrics.ts";
 import { createExpoPushNotifier, type PushLog } from "../../src/push/expoPush.ts";
 import type { PushMessage } from "../../src/push/notifier.ts";
 import { createUser, testAppFor } from "../support/testApp.ts";
@@ -96,7 +97,12 @@ describe("push delivery through the Expo push service", () => {
   });
 
   function notifier(
-    options: { retryDelaysMs?: number[]; messagesPerSecond?: number; random?: () => number } = {},
+    options: {
+      retryDelaysMs?: number[];
+      messagesPerSecond?: number;
+      random?: () => number;
+      metrics?: Metrics;
+    } = {},
   ) {
     const waits: number[] = [];
     const { log, lines } = recordingLog();
@@ -355,9 +361,16 @@ describe("push delivery through the Expo push service", () => {
         },
       }),
     );
-    const { push } = notifier();
+    const metrics = createMetrics();
+    const { push } = notifier({ metrics });
     await push.notify([gone.userId, later.userId, kept.userId], offer);
     await push.whenIdle();
+    const counted = await metrics.registry.getSingleMetricAsString("rosterly_pushes_total");
+    assert.deepEqual(counted.split("\n").slice(2), [
+      'rosterly_pushes_total{outcome="queued",reason=""} 3',
+      'rosterly_pushes_total{outcome="refused",reason="DeviceNotRegistered"} 1',
+      'rosterly_pushes_total{outcome="sent",reason=""} 2',
+    ]);
     assert.equal(await push.checkReceipts(), 0, "receipts are asked for only once they are due");
     clockMs += 900_000;
     assert.equal(await push.checkReceipts(), 2);

@@ -354,6 +354,7 @@ describe("SMS provider settings", () => {
       ROSTERLY_SOLAPI_API_SECRET: account.apiSecret,
       ROSTERLY_SOLAPI_SENDER: "15881234",
       ROSTERLY_SOLAPI_URL: solapi.url,
+      ROSTERLY_METRICS_TOKEN: "t".repeat(32),
     });
     const ask = (phoneNumber: string) =>
       t.app.inject({
@@ -379,6 +380,11 @@ describe("SMS provider settings", () => {
       solapi.refuseWith({ statusCode: "1062" });
       const refused = await ask("01014141414");
       assert.deepEqual([refused.statusCode, refused.json()], [502, { error: "sms_failed" }]);
+      const counted = await t.app.metrics!.registry.getSingleMetricAsString("rosterly_sms_total");
+      assert.deepEqual(counted.split("\n").slice(2), [
+        'rosterly_sms_total{outcome="sent",kind="sms",reason=""} 1',
+        'rosterly_sms_total{outcome="refused",kind="",reason="1062"} 1',
+      ]);
       const codes = await t.app.db
         .selectFrom("otp_codes")
         .select("id")
