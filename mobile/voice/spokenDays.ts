@@ -39,6 +39,14 @@ const DAY_ENDINGS = [
   "로",
 ];
 
+/** Where a day said up to the position ends with its particle, 날 included (20일 날, 월요일 날에). */
+function afterDay(text: string, position: number): number {
+  const end = afterEnding(text, position, DAY_ENDINGS);
+  if (end > position) return end;
+  const spaced = matchAt(/\s+날(?:에는|에|은|는|도)?/y, text, position);
+  return spaced > 0 && endsWord(text, spaced) ? spaced : position;
+}
+
 function existingDay(year: number, month: number, day: number): string | null {
   const date = new Date(year, month - 1, day);
   return date.getMonth() === month - 1 && date.getDate() === day ? toLocalDateString(date) : null;
@@ -112,7 +120,7 @@ const matchCalendarDate: Matcher = (text, position, today) => {
   return {
     kind: "date",
     start: position,
-    end: afterEnding(text, day.wordEnd, DAY_ENDINGS),
+    end: afterDay(text, day.wordEnd),
     date: calendarDay(today, month.month, day.value, year),
     isCalendarDate: true,
     month: { month: month.month, year },
@@ -142,15 +150,11 @@ const matchDayWord: Matcher = (text, position, today) => {
     if (wordEnd < 0) continue;
     if (isStrict) {
       if (!startsWord(text, position) || matchAt(NOT_A_DAY_AFTER, text, wordEnd) > 0) return null;
-      const end = afterEnding(text, wordEnd, DAY_ENDINGS);
+      const end = afterDay(text, wordEnd);
       if (!endsWord(text, end)) return null;
       return dateFragment(position, end, addDays(today.text, days));
     }
-    return dateFragment(
-      position,
-      afterEnding(text, wordEnd, DAY_ENDINGS),
-      addDays(today.text, days),
-    );
+    return dateFragment(position, afterDay(text, wordEnd), addDays(today.text, days));
   }
   return null;
 };
@@ -248,7 +252,7 @@ const matchWeekday: Matcher = (text, position, today) => {
   for (const { weeks, at } of [...starts, { weeks: null, at: position }]) {
     const found = weekdayAt(text, at);
     if (found) {
-      const end = afterEnding(text, found.end, DAY_ENDINGS);
+      const end = afterDay(text, found.end);
       return dateFragment(position, end, weekdayDate(today, found.weekday, weeks));
     }
   }
@@ -294,7 +298,7 @@ const matchMonthDay: Matcher = (text, position, today) => {
   if (!day || matchAt(NOT_A_MONTH_DAY_AFTER, text, day.wordEnd) > 0) return null;
   const fragment = dateFragment(
     position,
-    afterEnding(text, day.wordEnd, DAY_ENDINGS),
+    afterDay(text, day.wordEnd),
     monthDay(today, day.value, months),
   );
   return months === null ? { ...fragment, dayAlone: day.value } : fragment;

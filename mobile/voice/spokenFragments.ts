@@ -98,6 +98,9 @@ const OTHER_REQUEST_WORDS = [
   "해주세요",
   "해줘",
   "주세요",
+  // Recognisers often part the verb from its ending: 구해 줘, 보내 주세요.
+  "줘요",
+  "줘",
   "좀",
 ];
 

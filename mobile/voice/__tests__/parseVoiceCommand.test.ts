@@ -330,6 +330,16 @@ describe("a foreman's sentences", () => {
     ["다음 달 5일 야간조 셋", "2026-07-05", "3", nightShift],
     ["내일 말고 모레 철근 두세 명", "2026-06-12", "3", rebar],
     ["금요일날 특공 두 사람", "2026-06-12", "2", specialOps],
+    // As a recogniser that writes numbers in digits gives them.
+    ["내일 철근팀 3명 보내 줘", "2026-06-11", "3", rebar],
+    ["이번 주 일요일 특공대 15명", "2026-06-14", "15", specialOps],
+    ["1월 2일 야간조 10명", "2027-01-02", "10", nightShift],
+    ["내일 아침 6시 반 철근 5명", "2026-06-11", "5", rebar],
+    ["20일 날 철근 20명", "2026-06-20", "20", rebar],
+    ["어 그 모레 야간조 네 명 아 아니 다섯 명", "2026-06-12", "5", nightShift],
+    ["월요일 날 철근 셋이요", "2026-06-15", "3", rebar],
+    ["내일 두 명 철근팀에서", "2026-06-11", "2", rebar],
+    ["야간조 오늘 밤 세 명", "2026-06-10", "3", nightShift],
   ])("%s", (text, date, slots, group) => {
     expect(parseVoiceCommand(text, crews, today)).toMatchObject({
       date,
@@ -338,10 +348,12 @@ describe("a foreman's sentences", () => {
     });
   });
 
-  test("the remainder keeps what the request says besides day, count and group", () => {
-    expect(parseVoiceCommand("내일 야간조 세 명 급해요 빨리", [], today)).toMatchObject({
-      remainderText: "야간조 급해요 빨리",
-    });
+  test.each([
+    ["내일 야간조 세 명 급해요 빨리", "야간조 급해요 빨리"],
+    ["내일 급해요 구해 줘", "급해요"],
+    ["20일 날 세 명 급해요 좀 보내주세요", "급해요"],
+  ])("the remainder keeps what the request says besides day and count: %s", (text, remainder) => {
+    expect(parseVoiceCommand(text, [], today).remainderText).toBe(remainder);
   });
 });
 
