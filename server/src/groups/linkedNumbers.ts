@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 
+import type { Database } from "../db/schema.ts";
 import { ApiError } from "../errors.ts";
 import { chargeContactLookups } from "../limits/contactLookups.ts";
 
@@ -50,5 +52,27 @@ export async function linkGroupNumbers(
     .insertInto("linked_numbers")
     .values(numbers.map((phoneNumber) => ({ owner_id: ownerId, phone_number: phoneNumber })))
     .onConflict((conflict) => conflict.columns(["owner_id", "phone_number"]).doNothing())
+    .execute();
+}
+
+/**
+ * Forgets the links of numbers that are in none of their owner's groups any more: a number
+ * saved again later is charged again, as a fresh lookup is, and the table holds no more than
+ * the owners' groups do.
+ */
+export async function pruneLinkedNumbers(db: Kysely<Database>): Promise<void> {
+  await db
+    .deleteFrom("linked_numbers")
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("group_members")
+            .innerJoin("groups", "groups.id", "group_members.group_id")
+            .select("group_members.id")
+            .whereRef("groups.owner_id", "=", "linked_numbers.owner_id")
+            .whereRef("group_members.phone_number", "=", "linked_numbers.phone_number"),
+        ),
+      ),
+    )
     .execute();
 }

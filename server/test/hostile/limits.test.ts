@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 
 import type { FastifyInstance } from "fastify";
 
+import { pruneLinkedNumbers } from "../../src/groups/linkedNumbers.ts";
 import { createRoom, insertGroup, type TestUser } from "../support/chatFixtures.ts";
 import { multipartBody } from "../support/multipartBody.ts";
 import { sequentialRequest, setUpTeam } from "../support/sessionFixtures.ts";
@@ -161,6 +162,23 @@ describe("looking up contacts through a group's members", () => {
     const joined = await createUser(t.app, { phoneNumber: numbers(1, 1)[0] });
     t.clock.advance(2 * DAY);
     assert.deepEqual(await listGroup(user, groupId), { members: 3, found: [joined.phoneNumber] });
+  });
+
+  test("a number taken out of every group is unlinked by the sweep, and costs again when saved", async () => {
+    const user = await createUser(t.app);
+    const { groupId } = await saveGroup(user, numbers(0, 90));
+    await t.app.inject({
+      method: "PUT",
+      url: `/api/groups/${groupId}/contacts`,
+      headers: user.auth,
+      payload: { members: [] },
+    });
+    await pruneLinkedNumbers(t.app.db);
+    assert.deepEqual(await t.app.db.selectFrom("linked_numbers").selectAll().execute(), []);
+    // A day on the lookups are forgotten: saved again, the 90 are charged as new.
+    t.clock.advance(DAY);
+    await saveGroup(user, numbers(0, 90));
+    assert.deepEqual(await resolve(t.app, user, numbers(500, 11)), TOO_MANY);
   });
 });
 
