@@ -216,10 +216,15 @@ export async function buildApp({
       keptMs: config.limits.streamReplayHours * 60 * 60 * 1000,
       events: config.limits.streamReplayEvents,
     },
+    maxWaiting: config.limits.liveEventsWaiting,
     now: () => clock.now(),
   });
   app.decorate("liveEvents", liveEvents);
-  metrics?.observe({ openStreams: liveEvents.openStreams, databasePool: () => poolUse(database) });
+  metrics?.observe({
+    openStreams: liveEvents.openStreams,
+    droppedLiveEvents: liveEvents.droppedEvents,
+    databasePool: () => poolUse(database),
+  });
   if (metrics && config.metricsPort !== null) {
     serveMetricsPort(app, metrics, { host: config.host, port: config.metricsPort });
   }

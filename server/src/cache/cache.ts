@@ -27,11 +27,14 @@ type Entry<Value> =
   | { kind: "value"; value: Value; expiresAt: number; touchedAt: number }
   | { kind: "loading"; promise: Promise<Value | undefined> };
 
-export type CacheOptions = {
+export type CacheOptions<Value> = {
   bus: InvalidationBus;
   /** The bus topic whose keys are this cache's keys. */
   topic: string;
   maxEntries: number;
+  /** With `weightOf`: the most the kept values may weigh together (a value's members, say). */
+  maxWeight?: number;
+  weightOf?: (value: Value) => number;
   lifetimeMs: number;
   /** Milliseconds of a clock that never goes back. */
   now?: () => number;
@@ -41,19 +44,50 @@ export function createCache<Value>({
   bus,
   topic,
   maxEntries,
+  maxWeight = Infinity,
+  weightOf,
   lifetimeMs,
   now = () => performance.now(),
-}: CacheOptions): Cache<Value> {
+}: CacheOptions<Value>): Cache<Value> {
   // A Map keeps insertion order: re-inserting on a hit makes its first key the least recent.
   // A value used within the last part of its lifetime is not moved again: moving costs more
   // than the rest of a hit, and a value read that often is among the recent ones anyway.
   const entries = new Map<string, Entry<Value>>();
   const touchEveryMs = lifetimeMs / 4;
+  let weight = 0;
+  let sweptAt = now();
+
+  const weighed = (entry: Entry<Value> | undefined) =>
+    entry?.kind === "value" && weightOf ? weightOf(entry.value) : 0;
+
+  function drop(key: string) {
+    weight -= weighed(entries.get(key));
+    entries.delete(key);
+  }
+
+  function dropAll() {
+    entries.clear();
+    weight = 0;
+  }
+
+  /** Drops the expired values, at most once a lifetime: what nothing reads again goes within
+   * two lifetimes instead of waiting to be pushed out at the cap. */
+  function sweep(time: number) {
+    if (time - sweptAt < lifetimeMs) return;
+    sweptAt = time;
+    for (const [key, entry] of entries) {
+      if (entry.kind === "value" && entry.expiresAt <= time) drop(key);
+    }
+  }
 
   function remember(key: string, entry: Entry<Value>) {
-    entries.delete(key);
+    drop(key);
     entries.set(key, entry);
-    if (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
+    weight += weighed(entry);
+    sweep(now());
+    while (entries.size > maxEntries || (weight > maxWeight && entries.size > 1)) {
+      drop(entries.keys().next().value as string);
+    }
   }
 
   /** The key's fresh value, used now. */
@@ -61,7 +95,11 @@ export function createCache<Value>({
     const entry = entries.get(key);
     if (entry?.kind !== "value") return undefined;
     const time = now();
-    if (entry.expiresAt <= time) return undefined;
+    if (entry.expiresAt <= time) {
+      drop(key);
+      return undefined;
+    }
+    sweep(time);
     if (time - entry.touchedAt > touchEveryMs) {
       entry.touchedAt = time;
       remember(key, entry);
@@ -112,19 +150,22 @@ export function createCache<Value>({
     },
     update(rawKey, value) {
       const entry = entries.get(String(rawKey));
-      if (entry?.kind === "value") entry.value = value;
+      if (entry?.kind !== "value") return;
+      weight -= weighed(entry);
+      entry.value = value;
+      weight += weighed(entry);
     },
     delete(rawKey) {
       const key = String(rawKey);
-      if (key === EVERY_KEY) entries.clear();
-      else entries.delete(key);
+      if (key === EVERY_KEY) dropAll();
+      else drop(key);
     },
     deleteWhere(matches) {
       for (const [key, entry] of entries) {
-        if (entry.kind === "loading" || matches(entry.value)) entries.delete(key);
+        if (entry.kind === "loading" || matches(entry.value)) drop(key);
       }
     },
-    clear: () => entries.clear(),
+    clear: dropAll,
     get size() {
       return entries.size;
     },

@@ -19,6 +19,7 @@ export type Metrics = {
   /** Read as each scrape comes: the open event streams and the database pool's connections. */
   observe(sources: {
     openStreams?: () => number;
+    droppedLiveEvents?: () => number;
     databasePool?: () => { total: number; idle: number; waiting: number } | null;
   }): void;
 };
@@ -67,6 +68,15 @@ export function createMetrics(): Metrics {
     registers: [registry],
     collect() {
       this.set(sources.openStreams?.() ?? 0);
+    },
+  });
+  new Counter({
+    name: "rosterly_live_events_dropped_total",
+    help: "Pushes to event streams dropped unstored while publishing stalled; their streams are told to reload.",
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(sources.droppedLiveEvents?.() ?? 0);
     },
   });
   new Gauge({

@@ -55,6 +55,9 @@ export type LiveEvents = {
   closeAll(): Promise<void>;
   /** How many streams this process holds open. */
   openStreams(): number;
+  /** How many pushes this process dropped unstored: past the bound of those waiting while
+   * publishing stalled, or lost with a store that failed. */
+  droppedEvents(): number;
 };
 
 export type LiveEventListener = {
@@ -77,6 +80,8 @@ type WireMessage =
   | WirePush
   | { kind: "pushes"; pushes: WirePush[] }
   | { kind: "disconnect"; userId: number }
+  /** The users' streams lost pushes that were never stored (null: everyone's). */
+  | { kind: "missed"; userIds: number[] | null }
   | { kind: "disconnectToken"; tokenHash: string };
 
 /** The channel, data and texts of a push, as kept in `live_events`. */
@@ -111,11 +116,14 @@ export async function createLiveEvents(
     maxStreamsPerUser,
     log,
     replay = { keptMs: 24 * 60 * 60 * 1000, events: 200 },
+    maxWaiting = 10_000,
     now = Date.now,
   }: {
     maxStreamsPerUser: number;
     log: ChannelLog;
     replay?: ReplayLimits;
+    /** Pushes held in memory while the one before is stored and published; past it they drop. */
+    maxWaiting?: number;
     now?: () => number;
   },
 ): Promise<LiveEvents> {
@@ -227,9 +235,17 @@ export async function createLiveEvents(
     }
   }
 
+  function tellMissed(userIds: number[] | null) {
+    const users = userIds ?? [...streams.keys()];
+    for (const userId of users) {
+      for (const stream of streams.get(userId) ?? []) stream.listener.send({ kind: "missed" });
+    }
+  }
+
   async function receive(text: string): Promise<void> {
     const message = JSON.parse(text) as WireMessage;
     if (message.kind === "disconnect") closeStreams(message.userId);
+    else if (message.kind === "missed") tellMissed(message.userIds);
     else if (message.kind === "disconnectToken") closeTokenStreams(message.tokenHash);
     else if (message.kind === "pushes") for (const push of message.pushes) await deliver(push);
     else await deliver(message);
@@ -262,6 +278,43 @@ export async function createLiveEvents(
   /** Pushes handed over and not yet published, and whether a publish is under way. */
   let waiting: Waiting[] = [];
   let isPublishing = false;
+  /** The users whose pushes were dropped unstored since their streams were last told, or all
+   * users once more than the bound dropped; and how many were dropped in all. */
+  const missedBy = new Set<number>();
+  let everyoneMissed = false;
+  let droppedSinceTold = 0;
+  let droppedInAll = 0;
+
+  /** Pushes that never reached the database are in no stream's catch-up either: their users'
+   * streams, on every process, are told they missed some, and reload what they show. */
+  function dropped(pushes: ReadonlyArray<Pick<WirePush, "userIds">>) {
+    if (droppedSinceTold === 0) log.warn({ maxWaiting }, "live events dropped: publishing stalls");
+    droppedSinceTold += pushes.length;
+    droppedInAll += pushes.length;
+    for (const push of pushes) {
+      if (everyoneMissed) break;
+      for (const userId of push.userIds) missedBy.add(userId);
+      if (missedBy.size > maxWaiting) {
+        everyoneMissed = true;
+        missedBy.clear();
+      }
+    }
+  }
+
+  /** Once a publish goes through again, tells the streams of the users who lost pushes. */
+  async function publishMissed() {
+    if (droppedSinceTold === 0) return;
+    const userIds = everyoneMissed ? null : [...missedBy];
+    const count = droppedSinceTold;
+    await publish({ kind: "missed", userIds });
+    missedBy.clear();
+    everyoneMissed = false;
+    droppedSinceTold = 0;
+    log.warn(
+      { dropped: count, users: userIds?.length ?? "all" },
+      "live events dropped; their streams were told to reload",
+    );
+  }
 
   /** Keeps the pushes, numbering them: one insert for the events, one for their recipients. */
   async function store(pushes: Waiting[]): Promise<WirePush[]> {
@@ -342,6 +395,7 @@ export async function createLiveEvents(
       try {
         stored = await store(batch);
       } catch (error) {
+        dropped(batch.map(({ push }) => push));
         for (const push of batch) push.failed(error);
         continue;
       }
@@ -357,12 +411,21 @@ export async function createLiveEvents(
           for (const push of handed) push.failed(error);
         }
       }
+      await publishMissed().catch((error: unknown) =>
+        log.warn({ err: error }, "missed live events not told"),
+      );
       await prune().catch((error: unknown) => log.warn({ err: error }, "live events not pruned"));
     }
     isPublishing = false;
   }
 
   function publishPush(push: Omit<WirePush, "id">): Promise<void> {
+    if (waiting.length >= maxWaiting) {
+      // The database is slow or away: memory holds no more than the bound, and what does not
+      // fit is dropped and made up for as a lost store is.
+      dropped([push]);
+      return Promise.resolve();
+    }
     return new Promise((sent, failed) => {
       waiting.push({ push, sent, failed });
       if (isPublishing) return;
@@ -390,6 +453,7 @@ export async function createLiveEvents(
       },
     },
     openStreams: () => streamOf.size,
+    droppedEvents: () => droppedInAll,
     subscribe(userId, tokenHash, listener, lastEventId = null) {
       const own = streams.get(userId) ?? new Set();
       // A browser keeps one stream per open tab; anything past a handful is a client that never

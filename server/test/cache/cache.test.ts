@@ -102,6 +102,48 @@ describe("a cache on the app's invalidation bus", () => {
     assert.deepEqual(loaded, ["a", "b", "c", "a"]);
   });
 
+  test("expired values leave memory without waiting for the cap, whatever is read", async () => {
+    let now = 0;
+    const cache = newCache({ maxEntries: 100, now: () => now });
+    for (let key = 0; key < 50; key += 1) await cache.get(key, async () => "old");
+    now = 1500;
+    // One read of something else, and the fifty nobody reads again are gone.
+    assert.equal(cache.kept(0), undefined);
+    await cache.get("new", async () => "new");
+    assert.equal(cache.size, 1);
+  });
+
+  test("a weight bound keeps the values that fit, the least recently used going first", async () => {
+    const cache = createCache<string>({
+      bus: t.app.cacheBus,
+      topic: "test",
+      maxEntries: 100,
+      maxWeight: 10,
+      weightOf: (value) => value.length,
+      lifetimeMs: 1000,
+    });
+    for (const [key, value] of [
+      ["a", "aaaa"],
+      ["b", "bbbb"],
+      ["c", "cc"],
+    ]) {
+      await cache.get(key, async () => value);
+    }
+    await cache.get("d", async () => "dddd");
+    assert.deepEqual(
+      ["a", "b", "c", "d"].map((key) => cache.peek(key)),
+      [undefined, "bbbb", "cc", "dddd"],
+    );
+    // A value that grows pushes out others at the next value kept; one too heavy stays alone.
+    cache.update("c", "cccccccccc");
+    await cache.get("e", async () => "eeeeeeeeeeee");
+    assert.deepEqual([cache.size, cache.peek("e")], [1, "eeeeeeeeeeee"]);
+    cache.delete("e");
+    await cache.get("f", async () => "ffff");
+    await cache.get("g", async () => "gggggg");
+    assert.deepEqual([cache.peek("f"), cache.peek("g")], ["ffff", "gggggg"]);
+  });
+
   test("nothing absent or failed is kept", async () => {
     const cache = newCache();
     let calls = 0;
