@@ -245,13 +245,19 @@ export async function buildApp({
   });
   app.decorate("schedule", schedule);
   // Only a listening server keeps time by itself; tests run the due jobs after moving the clock.
+  // Fastify does not wait for this hook: a close can come while it still waits on the database,
+  // and a schedule started after the close had stopped it would keep the process alive.
+  let isClosing = false;
   app.addHook("onListen", async () => {
     await readiness.whenMigrated;
     // Pushes a dead server committed but never handed over are looked for by whoever runs next.
     await ensureRecurringJob(database, "push.redeliver", clock.now());
-    schedule.start();
+    if (!isClosing) schedule.start();
   });
-  app.addHook("preClose", async () => schedule.stop());
+  app.addHook("preClose", async () => {
+    isClosing = true;
+    await schedule.stop();
+  });
   // Open event streams would otherwise keep the server from closing.
   app.addHook("preClose", async () => {
     await liveEvents.closeAll();
