@@ -139,7 +139,13 @@ test("the schedule shows requests and personal events by day, edits events, expo
 
   // A closed request leaves the list in two steps; the server keeps it for the other side.
   await page.getByText("List", { exact: true }).click();
-  await page.getByRole("button").filter({ hasText: "Day crew" }).getByLabel("Delete").click();
+  // The card's delete button stands beside the card's own button, within the card.
+  await page
+    .getByRole("button")
+    .filter({ hasText: "Day crew" })
+    .locator("xpath=..")
+    .getByRole("button", { name: "Delete", exact: true })
+    .click();
   await page.getByText("Remove this from your list? It won't affect the other person.").waitFor();
   await page.getByRole("button", { name: "Delete" }).last().click();
   await page.getByText("Day crew").waitFor({ state: "detached" });

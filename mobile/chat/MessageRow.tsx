@@ -130,6 +130,7 @@ function makeStyles(theme: ThemePalette) {
     meta: { flexDirection: "row", gap: 6, paddingHorizontal: 4 },
     myMeta: { justifyContent: "flex-end" },
     unread: { color: theme.accent, fontSize: 11, fontWeight: "700" },
-    time: { color: theme.textFaint, fontSize: 11 },
+    // Faint text would fall short of a readable contrast at this small size.
+    time: { color: theme.textSecondary, fontSize: 11 },
   });
 }

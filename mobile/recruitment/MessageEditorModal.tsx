@@ -83,6 +83,7 @@ function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     scroll: { flex: 1 },
     content: { gap: 8 },
-    label: { color: theme.textSecondary, fontSize: 14, fontWeight: "600" },
+    // The secondary colour would not stand out enough from the dialog's darker card.
+    label: { color: theme.textPrimary, fontSize: 14, fontWeight: "600" },
   });
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { DateData } from "react-native-calendars";
 
-import { Pressable, useTheme } from "../theme";
+import { Pressable, READABLE_WIDTH, useTheme } from "../theme";
 import type { DayMarking } from "./scheduleDays";
 
 export type MonthDayMarking = DayMarking & { isSelected?: boolean };
@@ -41,7 +41,8 @@ export function MonthDay({ date, state, marking, onPress }: MonthDayProps) {
       onPress={() => onPress?.(date)}
       style={[
         styles.cell,
-        { width: (width - 32) / 7 },
+        // Seven to the width of the screen's column, which stops growing on a wide window.
+        { width: (Math.min(width, READABLE_WIDTH) - 32) / 7 },
         marking?.outlineColor !== undefined && {
           borderWidth: 2.5,
           borderColor: marking.outlineColor,

@@ -59,6 +59,7 @@ export function RequesterFace({
         <View
           accessible
           accessibilityRole="progressbar"
+          accessibilityLabel={t("session.progressLabel")}
           accessibilityValue={{
             min: 0,
             max: 100,

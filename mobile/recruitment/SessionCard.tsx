@@ -53,56 +53,64 @@ export function SessionCard({ session, onDeleted }: SessionCardProps) {
     ]);
   };
 
+  // The delete button lies over the card, beside it in the tree rather than inside the card's
+  // own button: a button within a button is one control to a screen reader, and neither works.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => router.push(`/session/${session.id}`)}
+    <View
       style={[
         styles.card,
         { backgroundColor: look.cardColor, borderColor: look.borderColor ?? "transparent" },
         isPastDay(session.scheduledDate) && styles.past,
       ]}
     >
-      <View style={styles.topRow}>
-        <View style={[styles.badge, { backgroundColor: look.badgeColor }]}>
-          <Text style={styles.badgeText}>{t(look.badgeKey)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push(`/session/${session.id}`)}
+        style={styles.open}
+      >
+        <View style={styles.topRow}>
+          <View style={[styles.badge, { backgroundColor: look.badgeColor }]}>
+            <Text style={styles.badgeText}>{t(look.badgeKey)}</Text>
+          </View>
+          {time !== "" && <Text style={styles.time}>{time}</Text>}
+          <Text numberOfLines={1} style={styles.groupName}>
+            {session.groupName}
+          </Text>
         </View>
-        {time !== "" && <Text style={styles.time}>{time}</Text>}
-        <Text numberOfLines={1} style={styles.groupName}>
-          {session.groupName}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.delete")}
-          hitSlop={8}
-          onPress={handleDeletePress}
-          style={styles.trash}
-        >
-          <Text style={styles.trashIcon}>{TRASH}</Text>
-        </Pressable>
-      </View>
-      <View style={styles.secondRow}>
-        <Text style={styles.date}>
-          {t("session.scheduleLabel", { date: session.scheduledDate })}
-        </Text>
-        <Text numberOfLines={1} style={styles.status}>
-          {t(myStatusLabelKey(session))}
-        </Text>
-      </View>
-      {session.message !== "" && (
-        <Text numberOfLines={2} style={styles.message}>
-          {session.message}
-        </Text>
-      )}
-    </Pressable>
+        <View style={styles.secondRow}>
+          <Text style={styles.date}>
+            {t("session.scheduleLabel", { date: session.scheduledDate })}
+          </Text>
+          <Text numberOfLines={1} style={styles.status}>
+            {t(myStatusLabelKey(session))}
+          </Text>
+        </View>
+        {session.message !== "" && (
+          <Text numberOfLines={2} style={styles.message}>
+            {session.message}
+          </Text>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t("common.delete")}
+        hitSlop={8}
+        onPress={handleDeletePress}
+        style={styles.trash}
+      >
+        <Text style={styles.trashIcon}>{TRASH}</Text>
+      </Pressable>
+    </View>
   );
 }
 
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
-    card: { borderRadius: 14, borderWidth: 1, padding: 14, gap: 8 },
+    card: { borderRadius: 14, borderWidth: 1, overflow: "hidden" },
+    open: { padding: 14, gap: 8 },
     past: { opacity: 0.45 },
-    topRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+    // Room at its end for the delete button laid over it.
+    topRow: { flexDirection: "row", alignItems: "center", gap: 8, paddingRight: 32 },
     badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
     badgeText: { color: theme.textOnAccent, fontSize: 12, fontWeight: "700" },
     time: { color: theme.textSecondary, fontSize: 12 },
@@ -113,7 +121,7 @@ function makeStyles(theme: ThemePalette) {
       fontSize: 16,
       fontWeight: "700",
     },
-    trash: { padding: 4, borderRadius: 8 },
+    trash: { position: "absolute", top: 10, right: 10, padding: 4, borderRadius: 8 },
     trashIcon: { fontSize: 16 },
     secondRow: {
       flexDirection: "row",

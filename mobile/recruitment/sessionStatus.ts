@@ -79,14 +79,18 @@ export function attemptRowColor(status: AttemptStatus, palette: ThemePalette): s
   return palette[ATTEMPT_ROW_TOKENS[status]];
 }
 
-/** The status badge: accent while recruiting, faint once closed. */
+/**
+ * The status badge: accent while recruiting, faint once closed. On the faint fill the label is in
+ * the main text colour: the accent's label colour would not stand out from it enough to read.
+ */
 export function statusBadgeColors(
   status: SessionStatus,
   palette: ThemePalette,
 ): { background: string; text: string } {
+  const isOpen = status === "recruiting";
   return {
-    background: status === "recruiting" ? palette.accent : palette.textFaint,
-    text: palette.textOnAccent,
+    background: isOpen ? palette.accent : palette.textFaint,
+    text: isOpen ? palette.textOnAccent : palette.textPrimary,
   };
 }
 

@@ -249,7 +249,7 @@ function makeStyles(theme: ThemePalette) {
     consent: {
       ...BALANCED_LINES,
       marginTop: 32,
-      color: theme.textFaint,
+      color: theme.textSecondary,
       fontSize: 12,
       lineHeight: 18,
       textAlign: "center",

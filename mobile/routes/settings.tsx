@@ -248,10 +248,24 @@ function makeStyles(theme: ThemePalette) {
     },
     accountName: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
     accountPhone: { color: theme.textSecondary, fontSize: 15 },
-    warning: { backgroundColor: theme.dangerBg, borderRadius: 14, padding: 16, gap: 6 },
-    warningTitle: { color: theme.danger, fontSize: 16, fontWeight: "700" },
+    // The danger colour marks the card by its fill and edge; its words are in the main text
+    // colour, as the light theme's red on its pale red fill is too faint to read.
+    warning: {
+      backgroundColor: theme.dangerBg,
+      borderColor: theme.danger,
+      borderWidth: 1,
+      borderRadius: 14,
+      padding: 16,
+      gap: 6,
+    },
+    warningTitle: { color: theme.textPrimary, fontSize: 16, fontWeight: "700" },
     warningText: { color: theme.textPrimary, fontSize: 14, lineHeight: 20 },
-    warningAction: { color: theme.danger, fontSize: 14, fontWeight: "600" },
+    warningAction: {
+      color: theme.textPrimary,
+      fontSize: 14,
+      fontWeight: "700",
+      textDecorationLine: "underline",
+    },
     group: {
       backgroundColor: theme.bgCard,
       borderColor: theme.bgCardBorder,

@@ -63,7 +63,7 @@ export function ModalCard({
           onResponderRelease={closeOnBackdrop ? handleRequestClose : undefined}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
-        <View accessibilityViewIsModal style={[styles.card, cardStyle]}>
+        <View style={[styles.card, cardStyle]}>
           {title !== undefined && (
             <Text accessibilityRole="header" style={styles.title}>
               {title}

@@ -28,7 +28,9 @@ export function SegmentedSwitch<Value extends string>({
           <Pressable
             key={option.value}
             accessibilityRole={kind === "tabs" ? "tab" : "radio"}
-            accessibilityState={{ selected: isCurrent }}
+            // A tab is selected; a radio button, which a screen reader reads as on or off, is checked.
+            aria-selected={kind === "tabs" ? isCurrent : undefined}
+            aria-checked={kind === "choice" ? isCurrent : undefined}
             onPress={() => onChoose(option.value)}
             style={[styles.part, isCurrent && styles.partCurrent]}
           >

@@ -10,7 +10,7 @@ export { ModalTitleRow } from "./ModalTitleRow";
 export { darkPalette, lightPalette, type ThemeMode, type ThemePalette } from "./palettes";
 export { Pressable } from "./Pressable";
 export { PrimaryButton } from "./PrimaryButton";
-export { ScreenFrame } from "./ScreenFrame";
+export { READABLE_WIDTH, ScreenFrame } from "./ScreenFrame";
 export { ScreenHeader } from "./ScreenHeader";
 export { SegmentedSwitch } from "./SegmentedSwitch";
 export { SettingsRow } from "./SettingsRow";

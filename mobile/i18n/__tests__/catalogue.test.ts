@@ -70,6 +70,7 @@ const ADDED_KEYS = [
   "voiceCommand.micButton",
   "settings.notifBlockedBrowserHint",
   "common.movedTo",
+  "session.progressLabel",
   "newSession.draftOffer",
   "newSession.draftRestore",
   "newSession.draftDiscard",

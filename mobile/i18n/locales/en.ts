@@ -216,6 +216,7 @@ export const en = {
     receivedAt: "Received {{time}}",
     slotsNeededPrefix: "Looking for {{count}} · ",
     accepted: "{{count}} accepted",
+    progressLabel: "Places filled",
     slotsOnly: "Looking for {{count}}",
     resendButton: "Search again with these settings",
     decisionText: "A participant cancelled, so a spot opened up. Keep searching?",

@@ -201,6 +201,7 @@ export const ko: Catalogue = {
     receivedAt: "{{time}} 받음",
     slotsNeededPrefix: "{{count}}명 모집 · ",
     accepted: "{{count}}명 수락",
+    progressLabel: "모집 진행률",
     slotsOnly: "{{count}}명 모집",
     resendButton: "이 조건으로 다시 찾기",
     decisionText: "참여자가 취소해서 자리가 하나 비었어요. 계속 찾을까요?",

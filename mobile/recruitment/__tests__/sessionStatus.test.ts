@@ -86,16 +86,14 @@ test.each<[AttemptStatus, keyof typeof darkPalette]>([
   expect(attemptRowColor(status, lightPalette)).toBe(lightPalette[token]);
 });
 
-test.each<[SessionStatus, string]>([
-  ["recruiting", darkPalette.accent],
-  ["filled", darkPalette.textFaint],
-  ["exhausted", darkPalette.textFaint],
-  ["stopped", darkPalette.textFaint],
-])("the %s badge background", (status, background) => {
-  expect(statusBadgeColors(status, darkPalette)).toEqual({
-    background,
-    text: darkPalette.textOnAccent,
-  });
+test.each<[SessionStatus, string, string]>([
+  ["recruiting", darkPalette.accent, darkPalette.textOnAccent],
+  // Closed: the faint fill, under a label in the main text colour that reads on it.
+  ["filled", darkPalette.textFaint, darkPalette.textPrimary],
+  ["exhausted", darkPalette.textFaint, darkPalette.textPrimary],
+  ["stopped", darkPalette.textFaint, darkPalette.textPrimary],
+])("the %s badge colours", (status, background, text) => {
+  expect(statusBadgeColors(status, darkPalette)).toEqual({ background, text });
 });
 
 const accepted = (count: number) =>
