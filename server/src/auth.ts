@@ -198,8 +198,9 @@ const liveToken = preparedQuery((db, tokenHash: string) =>
 
 type LiveToken = { userId: number; lastUsedAt: number };
 
-/** Tokens in use, remembered briefly: every request checks one. */
-const TOKENS_KEPT = 10_000;
+/** Tokens in use, remembered briefly: every request checks one. One per user with a client
+ * open: small, and a miss costs a query on every request. */
+const TOKENS_KEPT = 100_000;
 const TOKEN_KEPT_MS = 5_000;
 
 /**

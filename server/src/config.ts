@@ -89,6 +89,7 @@ export type Limits = {
   /** The most of one user's missed pushes a reopened stream is sent. */
   streamReplayEvents: number;
   liveEventsWaiting: number;
+  chatMembersKept: number;
   /** Distinct numbers one user may look up in 24 hours. */
   resolveNumbersPerDay: number;
   /** Contact lookups one user may make in a minute. */
@@ -204,6 +205,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     streamReplayHours: read("ROSTERLY_STREAM_REPLAY_HOURS", 24),
     streamReplayEvents: read("ROSTERLY_STREAM_REPLAY_EVENTS", 200),
     liveEventsWaiting: read("ROSTERLY_LIVE_EVENTS_WAITING", 10_000),
+    chatMembersKept: read("ROSTERLY_CHAT_MEMBERS_KEPT", 300_000),
     resolveNumbersPerDay: read("ROSTERLY_RESOLVE_NUMBERS_PER_DAY", 20_000),
     resolveRequestsPerMinute: read("ROSTERLY_RESOLVE_REQUESTS_PER_MINUTE", 20),
     broadcastsPerGroupPerHour: read("ROSTERLY_BROADCASTS_PER_GROUP_PER_HOUR", 10),

@@ -91,10 +91,16 @@ export const ROOM_TOPIC = "chatRoom";
 export const TEAM_CHAT_TOPIC = "teamChat";
 export const BLOCKS_TOPIC = "blocks";
 
-/** Chats kept; a chat holds up to a room's 500 members. */
-const CHATS_KEPT = 1000;
-const BLOCK_LISTS_KEPT = 10_000;
-const FETCH_TIMES_KEPT = 20_000;
+/** What a kept chat weighs beside its members, in members: its own fields, newest id and read
+ * changes. The chats of each kind are kept up to `ROSTERLY_CHAT_MEMBERS_KEPT` of this weight:
+ * bounded by memory, since a chat holds from two members to a room's 500, and a fixed count
+ * either wastes memory on small chats or misses on every poll past it. */
+const CHAT_WEIGHT_BESIDE_MEMBERS = 4;
+/** However small they are, no more chats of a kind than this. */
+const CHATS_KEPT = 200_000;
+/** One per user who polls; small (most are empty). */
+const BLOCK_LISTS_KEPT = 100_000;
+const FETCH_TIMES_KEPT = 100_000;
 /** How long anything is kept at most, in case an invalidation was lost on the way. */
 const KEPT_MS = 5000;
 /** How often the fetch times are written. The next poll's read-count changes reach back a minute
@@ -152,21 +158,19 @@ export async function teamChatsOfLockedRequestsChanged(
   await Promise.all([...locked].map((sessionId) => chatChanged(db, { kind: "team", sessionId })));
 }
 
-export function createChatState(app: Pick<FastifyInstance, "db" | "cacheBus" | "log">): ChatState {
+export function createChatState(
+  app: Pick<FastifyInstance, "db" | "cacheBus" | "log" | "config">,
+): ChatState {
   const { db, cacheBus: bus, log } = app;
+  const kept = {
+    maxEntries: CHATS_KEPT,
+    maxWeight: app.config.limits.chatMembersKept,
+    weightOf: (snapshot: Snapshot) => snapshot.chat.members.length + CHAT_WEIGHT_BESIDE_MEMBERS,
+    lifetimeMs: KEPT_MS,
+  };
   const chats = {
-    room: createCache<Snapshot>({
-      bus,
-      topic: ROOM_TOPIC,
-      maxEntries: CHATS_KEPT,
-      lifetimeMs: KEPT_MS,
-    }),
-    team: createCache<Snapshot>({
-      bus,
-      topic: TEAM_CHAT_TOPIC,
-      maxEntries: CHATS_KEPT,
-      lifetimeMs: KEPT_MS,
-    }),
+    room: createCache<Snapshot>({ bus, topic: ROOM_TOPIC, ...kept }),
+    team: createCache<Snapshot>({ bus, topic: TEAM_CHAT_TOPIC, ...kept }),
   };
   const blockLists = createCache<number[]>({
     bus,
