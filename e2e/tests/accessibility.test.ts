@@ -127,6 +127,13 @@ for (const language of ["ko", "en"] as const) {
       await page.waitForTimeout(800);
       findings.push(...(await seriousFindings(page, "/session/new message editor")));
       await saveScreenshot(page, `a11y-message-editor-${language}-${mode}`);
+      // The month's day cells are read out whole, in the screen's language.
+      await page.goto(`${suite.server.origin}/calendar`);
+      const dayName =
+        language === "ko"
+          ? /^(오늘 )?\d{4}년 \d{1,2}월 \d{1,2}일 [일월화수목금토]요일$/
+          : /^(Today )?(Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/;
+      await page.getByRole("button", { name: dayName }).first().waitFor();
       // The calendar's week and list views are screens of their own to a user.
       await page.goto(`${suite.server.origin}/calendar`);
       await page.waitForTimeout(1200);

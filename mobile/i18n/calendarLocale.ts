@@ -17,6 +17,8 @@ export type CalendarLocaleNames = {
   dayNames: string[];
   dayNamesShort: string[];
   today: string;
+  /** How a day cell is read out: the widget's default order suits neither language. */
+  formatAccessibilityLabel: string;
 };
 
 // The widget's locale registry is the untyped XDate locale table; these are the fields we set.
@@ -26,14 +28,19 @@ const registry = LocaleConfig as unknown as {
 };
 
 /** The names only the widget shows, so they live here rather than in the catalogue. */
-const WIDGET_ONLY_NAMES: Record<"ko" | "en", Pick<CalendarLocaleNames, "dayNames" | "today">> = {
+const WIDGET_ONLY_NAMES: Record<
+  "ko" | "en",
+  Pick<CalendarLocaleNames, "dayNames" | "today" | "formatAccessibilityLabel">
+> = {
   ko: {
     dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
     today: "오늘",
+    formatAccessibilityLabel: "yyyy년 MMMM d일 dddd",
   },
   en: {
     dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
     today: "Today",
+    formatAccessibilityLabel: "dddd, MMMM d, yyyy",
   },
 };
 
@@ -51,6 +58,7 @@ function registerNames(i18n: I18n, code: "ko" | "en"): void {
     dayNames: WIDGET_ONLY_NAMES[code].dayNames,
     dayNamesShort: [...tree.calendar.weekdaysShort],
     today: WIDGET_ONLY_NAMES[code].today,
+    formatAccessibilityLabel: WIDGET_ONLY_NAMES[code].formatAccessibilityLabel,
   };
 }
 

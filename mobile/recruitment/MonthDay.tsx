@@ -11,13 +11,15 @@ type MonthDayProps = {
   state?: string;
   marking?: MonthDayMarking;
   onPress?: (date?: DateData) => void;
+  /** The day as the widget reads it out, in the calendar's language. */
+  accessibilityLabel?: string;
 };
 
 // The accent's hexadecimal colour followed by this alpha tints today's circle, about 18 %.
 const TODAY_TINT_ALPHA = "2E";
 
 /** One cell of the schedule's month view: the number in its circle, an outline, a caption. */
-export function MonthDay({ date, state, marking, onPress }: MonthDayProps) {
+export function MonthDay({ date, state, marking, onPress, accessibilityLabel }: MonthDayProps) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const isDisabled = state === "disabled";
@@ -36,6 +38,7 @@ export function MonthDay({ date, state, marking, onPress }: MonthDayProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel?.trim()}
       accessibilityState={{ selected: isSelected, disabled: isDisabled }}
       disabled={isDisabled}
       onPress={() => onPress?.(date)}

@@ -253,6 +253,7 @@ describe("the calendar widget's locale", () => {
         dayNames: ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"],
         dayNamesShort: ["일", "월", "화", "수", "목", "금", "토"],
         today: "오늘",
+        formatAccessibilityLabel: "yyyy년 MMMM d일 dddd",
       },
     },
     {
@@ -289,6 +290,7 @@ describe("the calendar widget's locale", () => {
         dayNames: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
         dayNamesShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
         today: "Today",
+        formatAccessibilityLabel: "dddd, MMMM d, yyyy",
       },
     },
   ])("names the months and days in $language, Sunday first", ({ language, names }) => {
