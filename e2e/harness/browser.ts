@@ -125,6 +125,12 @@ function isBackGuardOnTop(): boolean {
  * itself is the browser's plain `page.goBack()`.
  */
 export async function pressBrowserBack(page: Page): Promise<void> {
-  await page.waitForFunction(isBackGuardOnTop, undefined, { timeout: 10000 });
+  // The entry must stand a moment: one found just after a dialog closed may be the dialog's own,
+  // on its way out, with the next step's entry written only once it has gone.
+  for (;;) {
+    await page.waitForFunction(isBackGuardOnTop, undefined, { timeout: 10000 });
+    await page.waitForTimeout(150);
+    if (await page.evaluate(isBackGuardOnTop)) break;
+  }
   await page.goBack();
 }
