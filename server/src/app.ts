@@ -52,6 +52,8 @@ import { personalEventRoutes } from "./routes/personalEvents.ts";
 import { reportRoutes } from "./routes/reports.ts";
 import { sessionChatRoutes } from "./routes/sessionChat.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
+import { answerPageRoutes } from "./offers/answerPage/answerPageRoutes.ts";
+import { createOfferTexts } from "./offers/offerTexts.ts";
 import { createReadiness, installStartupGate } from "./readiness.ts";
 import { jobHandlers } from "./schedule/jobKinds.ts";
 import { ensureRecurringJob } from "./schedule/jobs.ts";
@@ -232,12 +234,21 @@ export async function buildApp({
   app.decorate("cacheBus", cacheBus);
   const phoneNotifier = typeof notifier === "function" ? notifier(app) : notifier;
   app.decorate("notifier", combineNotifiers([phoneNotifier, liveEvents.notifier]));
+  const offerTexts = createOfferTexts({
+    db: database,
+    provider: app.sms,
+    config,
+    clock,
+    log: app.log,
+  });
+  app.decorate("offerTexts", offerTexts);
   const schedule = createSchedule({
     db: database,
     clock,
     log: app.log,
     notifier: app.notifier,
     config,
+    offers: offerTexts,
     handlers: jobHandlers,
     onJobStarted: metrics
       ? (kind, latenessMs) => metrics.jobStarted(kind, latenessMs / 1000)
@@ -252,6 +263,7 @@ export async function buildApp({
     await readiness.whenMigrated;
     // Pushes a dead server committed but never handed over are looked for by whoever runs next.
     await ensureRecurringJob(database, "push.redeliver", clock.now());
+    await ensureRecurringJob(database, "sms.redeliver", clock.now());
     if (!isClosing) schedule.start();
   });
   app.addHook("preClose", async () => {
@@ -307,6 +319,12 @@ export async function buildApp({
     },
     { prefix: "/api" },
   );
+
+  // The answer pages of offer texts, outside the API: their address is what the text carries.
+  await app.register(async (pages) => {
+    installStartupGate(pages, readiness);
+    await pages.register(answerPageRoutes);
+  });
 
   if (fs.existsSync(config.webDir)) {
     await serveWebBuild(app, config.webDir);

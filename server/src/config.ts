@@ -55,6 +55,9 @@ export type ServerConfig = {
   trustProxy: number | string[];
   /** The IANA time zone whose calendar decides which request days are past. */
   timeZone: string;
+  /** The address people reach this server at from outside, for the answer links of offer texts
+   * ("https://rosterly.app"), without a trailing slash. */
+  publicUrl: string;
   /** How many days chat messages (and their photos and videos) are kept, and how long a chat
    * room may stay without activity before it is removed. */
   chatRetentionDays: number;
@@ -118,6 +121,12 @@ export type Limits = {
   smsPerPrefixPerHour: number;
   /** Bytes of photos and videos one user may keep stored. */
   mediaQuotaBytes: number;
+  /** Offer texts sent for one requester's requests in 24 hours; past it, people are passed over. */
+  offerTextsPerRequesterPerDay: number;
+  /** Offer texts sent in an hour, for everyone together. */
+  offerTextsPerHour: number;
+  /** Requests to the answer pages of offer texts from one client address in an hour. */
+  answerPagePerAddressPerHour: number;
 };
 
 export type SmsProviderName = "log" | "solapi" | "none";
@@ -220,6 +229,9 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     smsPerHour: read("ROSTERLY_SMS_PER_HOUR", 500),
     smsPerPrefixPerHour: read("ROSTERLY_SMS_PER_PREFIX_PER_HOUR", 30),
     mediaQuotaBytes: read("ROSTERLY_MEDIA_QUOTA_MB", 1024) * MIB,
+    offerTextsPerRequesterPerDay: read("ROSTERLY_OFFER_TEXTS_PER_REQUESTER_PER_DAY", 100),
+    offerTextsPerHour: read("ROSTERLY_OFFER_TEXTS_PER_HOUR", 1000),
+    answerPagePerAddressPerHour: read("ROSTERLY_ANSWER_PAGE_PER_ADDRESS_PER_HOUR", 120),
   };
 }
 
@@ -360,6 +372,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
   const dataDir = path.resolve(env.ROSTERLY_DATA_DIR ?? "./data");
+  const publicUrl = (
+    env.ROSTERLY_PUBLIC_URL || `http://${env.HOST ?? "127.0.0.1"}:${port}`
+  ).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) {
+    throw new Error(`ROSTERLY_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  }
   return {
     host: env.HOST ?? "127.0.0.1",
     port,
@@ -382,6 +400,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }),
     trustProxy: readProxyTrust(env),
     timeZone,
+    publicUrl,
     chatRetentionDays,
     timeouts: readTimeouts(env),
     limits: readLimits(env),

@@ -6,6 +6,7 @@ import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
 import type { Metrics } from "./metrics/metrics.ts";
+import type { OfferTexts } from "./offers/offerTexts.ts";
 import type { LiveEvents } from "./push/liveEvents.ts";
 import type { Notifier } from "./push/notifier.ts";
 import type { SmsProvider } from "./sms/smsProvider.ts";
@@ -32,6 +33,8 @@ declare module "fastify" {
     /** When a token stops working unless it is used again (0 once it is revoked); decorated
      * onto the API by its authentication. */
     tokenLapsesAt(tokenHash: string): Promise<number>;
+    /** Offer texts to people the app cannot reach, and their hand-over to the SMS provider. */
+    offerTexts: OfferTexts;
   }
 }
 

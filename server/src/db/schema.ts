@@ -35,6 +35,8 @@ export type Database = {
   usage_events: UsageEventsTable;
   contact_lookups: ContactLookupsTable;
   linked_numbers: LinkedNumbersTable;
+  offer_texts: OfferTextsTable;
+  sms_stops: SmsStopsTable;
 };
 
 export type UsersTable = {
@@ -236,6 +238,41 @@ export type SessionAttemptsTable = {
   imported_group_id: number | null;
   /** Set when the person removed the request from their own list. */
   hidden_at: number | null;
+  /** How the person was last contacted: "app" (a push) or "sms" (a text with an answer link). */
+  channel: string | null;
+  /** Why a "skipped" person was passed over, when it is not the plain reason (booked that day,
+   * withdrawn, blocking the requester): "sms_stopped", "sms_cap", "sms_unavailable". */
+  skip_reason: string | null;
+  /** SHA-256 of the answer link's token texted to the person; the token itself is kept nowhere. */
+  offer_token_hash: string | null;
+};
+
+/** An offer text: decided in the dispatch's transaction, handed to the SMS provider after the
+ * commit, with what the provider answered. */
+export type OfferTextsTable = {
+  id: Generated<number>;
+  session_id: number;
+  attempt_id: number;
+  owner_id: number;
+  phone_number: string;
+  body: string;
+  created_at: number;
+  /** When the text was handed to the provider; null until then. */
+  handed_at: number | null;
+  answered_at: number | null;
+  /** "sent", "refused" or "failed"; null until the provider answered. */
+  outcome: string | null;
+  /** "sms" or "lms", as the provider sent it. */
+  kind: string | null;
+  provider_message_id: string | null;
+  error_code: string | null;
+};
+
+/** A number that asked to be texted no more: by one requester, or by anyone (`owner_id` 0). */
+export type SmsStopsTable = {
+  phone_number: string;
+  owner_id: number;
+  created_at: number;
 };
 
 /** The durable schedule: one row per step that is due at a given time. */

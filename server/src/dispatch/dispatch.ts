@@ -8,6 +8,9 @@ import { preparedOverLists } from "../db/preparedQuery.ts";
 import type { Database, SessionAttemptsTable, SessionsTable } from "../db/schema.ts";
 import type { JobKind } from "../schedule/jobKinds.ts";
 import { cancelSessionJobs, scheduleJob, scheduleJobs } from "../schedule/jobs.ts";
+import type { OfferTexts } from "../offers/offerTexts.ts";
+import { textOffer } from "../offers/offerDispatch.ts";
+import { reachableUserIds } from "../push/reachability.ts";
 import type { PushOutbox } from "./pushOutbox.ts";
 import { matchCompleteText, matchFailedText, offerText } from "./pushTexts.ts";
 import {
@@ -36,6 +39,7 @@ export type DispatchContext = {
   trx: Transaction<Database>;
   now: number;
   outbox: PushOutbox;
+  offers: OfferTexts;
 };
 
 /** The request, locked until the transaction ends: whatever decides about one request (an
@@ -72,11 +76,11 @@ export async function countParticipants(
   return (await countAcceptedAttempts(trx, session.id)) + (session.join_self ? 1 : 0);
 }
 
-async function setAttemptStatus(
+export async function setAttemptStatus(
   trx: Transaction<Database>,
   attemptId: number,
   status: AttemptStatus,
-  changes: { notified_at?: number } = {},
+  changes: { notified_at?: number; channel?: "app" | "sms"; skip_reason?: string | null } = {},
 ): Promise<void> {
   await trx
     .updateTable("session_attempts")
@@ -91,6 +95,7 @@ async function setAttemptStatus(
 async function isAvailable(
   trx: Transaction<Database>,
   userId: number,
+  phoneNumber: string,
   session: SessionRow,
 ): Promise<boolean> {
   const user = await trx
@@ -107,20 +112,28 @@ async function isAvailable(
     .where("blocked_id", "=", session.owner_id)
     .executeTakeFirst();
   if (blocksOwner) return false;
-  return !(await isOnAnotherRequestThatDay(trx, userId, session));
+  return !(await isOnAnotherRequestThatDay(trx, { userId, phoneNumber }, session));
 }
 
-/** Whether the person has accepted another request for the same day. */
+/** Whether the person has accepted another request for the same day: as the app user, or by
+ * their number, which is all there is of someone who answered a text without an account. */
 export async function isOnAnotherRequestThatDay(
   trx: Transaction<Database>,
-  userId: number,
+  person: { userId: number | null; phoneNumber: string },
   session: SessionRow,
 ): Promise<boolean> {
   const acceptedElsewhere = await trx
     .selectFrom("session_attempts")
     .innerJoin("sessions", "sessions.id", "session_attempts.session_id")
     .select("session_attempts.id")
-    .where("session_attempts.contact_user_id", "=", userId)
+    .where((eb) =>
+      person.userId === null
+        ? eb("session_attempts.phone_number", "=", person.phoneNumber)
+        : eb.or([
+            eb("session_attempts.contact_user_id", "=", person.userId),
+            eb("session_attempts.phone_number", "=", person.phoneNumber),
+          ]),
+    )
     .where("session_attempts.status", "=", "yes" satisfies AttemptStatus)
     .where("sessions.scheduled_date", "=", session.scheduled_date)
     .where("sessions.id", "!=", session.id)
@@ -141,20 +154,45 @@ export async function loadOwnerName(
   return spokenName(owner?.name ?? "");
 }
 
-/** Offers the request to one person, or passes them over. Returns whether they were contacted. */
+/** Whether a push reaches the user now: a phone registered for pushes, or a web stream open on
+ * any server. */
+async function isReachableByApp(ctx: DispatchContext, userId: number): Promise<boolean> {
+  return (await reachableUserIds(ctx.trx, [userId], ctx.now)).has(userId);
+}
+
+/**
+ * Offers the request to one person, or passes them over. Returns whether they were contacted.
+ * Someone the app cannot reach (no account, or an account with no phone for pushes and no open
+ * web stream) is texted a link to answer, when texts can be sent; without an SMS provider an
+ * account holder is offered it in the app as before, for whenever they open it.
+ */
 async function contactAttempt(
   ctx: DispatchContext,
   session: SessionRow,
   attempt: AttemptRow,
 ): Promise<boolean> {
   const userId = attempt.contact_user_id;
-  if (userId === null || !(await isAvailable(ctx.trx, userId, session))) {
-    await setAttemptStatus(ctx.trx, attempt.id, "skipped");
+  if (userId !== null) {
+    if (!(await isAvailable(ctx.trx, userId, attempt.phone_number, session))) {
+      await setAttemptStatus(ctx.trx, attempt.id, "skipped", { skip_reason: null });
+      return false;
+    }
+    if (!ctx.offers.isEnabled || (await isReachableByApp(ctx, userId))) {
+      await setAttemptStatus(ctx.trx, attempt.id, "sent", { notified_at: ctx.now, channel: "app" });
+      pushOffer(ctx, session, userId, await loadOwnerName(ctx.trx, session));
+      return true;
+    }
+  } else if (
+    await isOnAnotherRequestThatDay(
+      ctx.trx,
+      { userId: null, phoneNumber: attempt.phone_number },
+      session,
+    )
+  ) {
+    await setAttemptStatus(ctx.trx, attempt.id, "skipped", { skip_reason: null });
     return false;
   }
-  await setAttemptStatus(ctx.trx, attempt.id, "sent", { notified_at: ctx.now });
-  pushOffer(ctx, session, userId, await loadOwnerName(ctx.trx, session));
-  return true;
+  return textOffer(ctx, session, attempt);
 }
 
 function pushOffer(ctx: DispatchContext, session: SessionRow, userId: number, ownerName: string) {
@@ -261,7 +299,7 @@ const passOver = preparedOverLists((db, attemptIds: readonly number[]) =>
 const markContacted = preparedOverLists((db, attemptIds: readonly number[], now: number) =>
   db
     .updateTable("session_attempts")
-    .set({ status: "sent" satisfies AttemptStatus, notified_at: now })
+    .set({ status: "sent" satisfies AttemptStatus, notified_at: now, channel: "app" })
     .where(isAnyOf(db, "id", attemptIds)),
 );
 
@@ -274,6 +312,14 @@ const nextWaiting = preparedOverLists((db, sessionIds: readonly number[]) =>
     .leftJoin("users as owner", "owner.id", "s.owner_id")
     .select(["a.id", "a.session_id", "a.contact_user_id", "owner.name as owner_name"])
     .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom("push_tokens as device")
+            .select("device.user_id")
+            .whereRef("device.user_id", "=", "a.contact_user_id"),
+        )
+        .as("has_device"),
       eb
         .exists(
           eb
@@ -298,7 +344,12 @@ const nextWaiting = preparedOverLists((db, sessionIds: readonly number[]) =>
             .selectFrom("session_attempts as other")
             .innerJoin("sessions as other_session", "other_session.id", "other.session_id")
             .select("other.id")
-            .whereRef("other.contact_user_id", "=", "a.contact_user_id")
+            .where((inner) =>
+              inner.or([
+                inner("other.contact_user_id", "=", inner.ref("a.contact_user_id")),
+                inner("other.phone_number", "=", inner.ref("a.phone_number")),
+              ]),
+            )
             .where("other.status", "=", "yes" satisfies AttemptStatus)
             .whereRef("other_session.scheduled_date", "=", "s.scheduled_date")
             .whereRef("other_session.id", "!=", "s.id"),
@@ -330,6 +381,7 @@ async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: reado
         id: row.id,
         contactUserId: row.contact_user_id,
         ownerName: spokenName(row.owner_name ?? ""),
+        hasDevice: Boolean(row.has_device),
         // EXISTS comes back as true/false from PostgreSQL and as 1/0 from SQLite.
         canBeOffered:
           row.contact_user_id !== null &&
@@ -366,7 +418,13 @@ export async function advanceSequentialSet(
     recruiting.map((session) => session.id),
   );
   if (recruiting.length === 0) return;
-  const contacted = new Map<number, { id: number; userId: number; ownerName: string }>();
+  const contacted = new Map<
+    number,
+    { id: number; userId: number; ownerName: string; hasDevice: boolean }
+  >();
+  // Requests whose next person is to be texted take the one-by-one step: a text is a decision of
+  // its own (the stop list, the requester's cap, a link), not one of these statements.
+  const textedNext = new Set<number>();
   let pending = recruiting;
   while (pending.length > 0) {
     const next = await nextWaitingAttempts(
@@ -379,8 +437,11 @@ export async function advanceSequentialSet(
       const attempt = next.get(session.id);
       // Nobody left to contact: that request ends below.
       if (!attempt) continue;
-      if (attempt.canBeOffered && attempt.contactUserId !== null) {
-        contacted.set(session.id, { ...attempt, userId: attempt.contactUserId });
+      const userId = attempt.contactUserId;
+      if (userId === null) {
+        textedNext.add(session.id);
+      } else if (attempt.canBeOffered) {
+        contacted.set(session.id, { ...attempt, userId });
       } else {
         passedOver.push(attempt.id);
         again.push(session);
@@ -388,6 +449,20 @@ export async function advanceSequentialSet(
     }
     if (passedOver.length > 0) await passOver(ctx.trx, passedOver);
     pending = again;
+  }
+  // Those without a phone for pushes may still have a web stream open; the rest are texted.
+  const withoutDevice = [...contacted].filter(([, attempt]) => !attempt.hasDevice);
+  if (ctx.offers.isEnabled && withoutDevice.length > 0) {
+    const reachable = await reachableUserIds(
+      ctx.trx,
+      withoutDevice.map(([, attempt]) => attempt.userId),
+      ctx.now,
+    );
+    for (const [sessionId, attempt] of withoutDevice) {
+      if (reachable.has(attempt.userId)) continue;
+      contacted.delete(sessionId);
+      textedNext.add(sessionId);
+    }
   }
   if (contacted.size > 0) {
     await markContacted(
@@ -412,6 +487,8 @@ export async function advanceSequentialSet(
     const attempt = contacted.get(session.id);
     if (attempt) {
       pushOffer(ctx, session, attempt.userId, attempt.ownerName);
+    } else if (textedNext.has(session.id)) {
+      await advanceSequential(ctx, session);
     } else {
       await endDispatch(ctx, session);
     }

@@ -20,16 +20,16 @@ function sessionStep(
     if (job.job.session_id === null) return;
     const session = await loadSession(job.trx, job.job.session_id);
     if (!session || session.status !== "recruiting") return;
-    await step({ trx: job.trx, now: job.now, outbox: job.outbox }, session);
+    await step({ trx: job.trx, now: job.now, outbox: job.outbox, offers: job.offers }, session);
   };
 }
 
 /** The next person of a sequential request; the schedule runs the steps of many requests due
  * together at once. */
 const advance: JobHandler = sessionStep(advanceSequential);
-advance.runSet = ({ trx, now, outbox, jobs }: JobSetContext) =>
+advance.runSet = ({ trx, now, outbox, offers, jobs }: JobSetContext) =>
   advanceSequentialSet(
-    { trx, now, outbox },
+    { trx, now, outbox, offers },
     jobs.map(({ job, session }) => ({ jobId: job.id, session })),
   );
 

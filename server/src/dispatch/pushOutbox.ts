@@ -24,6 +24,11 @@ export type PushOutbox = {
   persist(trx: Transaction<Database>, now: number): Promise<void>;
   /** After the commit: hands the pushes to delivery and removes their rows. */
   deliver(db: Kysely<Database>, notifier: Notifier): Promise<void>;
+  /** An offer text the decision wrote (a row of `offer_texts`), to hand to the SMS provider once
+   * the decision has committed; dropped with the decision if it fails. */
+  text(offerTextId: number): void;
+  /** The offer texts decided so far, for the hand-over after the commit. */
+  takeTexts(): number[];
 };
 
 /** How long the server that committed pushes has to hand them over before another does. */
@@ -81,6 +86,7 @@ async function deliverRows(db: Kysely<Database>, notifier: Notifier, rows: reado
 export function createPushOutbox(): PushOutbox {
   const queued: Array<{ userIds: number[]; message: PushMessage }> = [];
   let persisted: StoredRow[] = [];
+  const texts: number[] = [];
   return {
     push(userIds, message) {
       const reachable = userIds.filter((id): id is number => id !== null);
@@ -88,6 +94,7 @@ export function createPushOutbox(): PushOutbox {
     },
     handOverTo(into) {
       for (const { userIds, message } of queued.splice(0)) into.push(userIds, message);
+      for (const id of texts.splice(0)) into.text(id);
     },
     async persist(trx, now) {
       const rows = queued.splice(0).map(({ userIds, message }) => toRow(userIds, message, now));
@@ -103,6 +110,12 @@ export function createPushOutbox(): PushOutbox {
       const rows = persisted;
       persisted = [];
       await deliverRows(db, notifier, rows);
+    },
+    text(offerTextId) {
+      texts.push(offerTextId);
+    },
+    takeTexts() {
+      return texts.splice(0);
     },
   };
 }

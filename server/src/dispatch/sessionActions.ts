@@ -3,12 +3,12 @@ import type { FastifyBaseLogger } from "fastify";
 import { badRequest, conflict, forbidden, notFound } from "../errors.ts";
 import {
   findOwnGroup,
-  groupAppUsers,
+  groupPeople,
   insertGroupLast,
   listMembers,
   writeMembers,
 } from "../groups/groupStore.ts";
-import { lockRow } from "../db/locks.ts";
+import { lockKey, lockRow } from "../db/locks.ts";
 import { DAY_MS, limitReached } from "../limits/usageLimits.ts";
 import { localDateString } from "../localDate.ts";
 import { setPendingCancelDecision } from "./cancellations.ts";
@@ -48,9 +48,9 @@ export type NewSession = {
 };
 
 /**
- * Creates a request to one of the owner's groups. Its people are the group's members who use the
- * app, in the group's priority order and numbered from 1; the owner is never one of them, and a
- * number listed twice counts once.
+ * Creates a request to one of the owner's groups. Its people are the group's members, in the
+ * group's priority order and numbered from 1: those who use the app are offered it there, the
+ * others by text. The owner is never one of them, and a number listed twice counts once.
  */
 export async function createSession(
   services: SessionServices,
@@ -81,7 +81,7 @@ export async function createSession(
       .where("group_id", "=", group.id)
       .executeTakeFirstOrThrow();
     if (body.slotsNeeded > Number(members) + (body.joinSelf ? 1 : 0)) throw badRequest();
-    const people = await groupAppUsers(ctx.trx, group.id);
+    const people = await groupPeople(ctx.trx, group.id);
 
     const { id } = await ctx.trx
       .insertInto("sessions")
@@ -148,42 +148,61 @@ export async function respondToSession(
 ): Promise<void> {
   const outcome = await inDispatchTransaction(services, async (ctx) => {
     const { session, attempt } = await receivedAttempt(ctx, userId, sessionId);
-    if (response === "yes") {
-      if (session.status === "filled") throw conflict("already_filled");
-      if (session.status !== "recruiting") throw conflict("recruit_closed");
-    }
-    if (attempt.status !== "sent") throw conflict("already_closed");
-    const participants = await countParticipants(ctx.trx, session);
-    if (response === "yes" && participants >= session.slots_needed) {
-      throw conflict("already_filled");
-    }
-    // Two accepts of one person on two requests of one day must not both pass the check below.
-    if (response === "yes") await lockRow(ctx.trx, "users", userId);
-    const isTaken =
-      response === "yes" && (await isOnAnotherRequestThatDay(ctx.trx, userId, session));
-    const status: AttemptStatus = isTaken ? "skipped" : response;
-    await ctx.trx
-      .updateTable("session_attempts")
-      .set({ status, responded_at: ctx.now })
-      .where("id", "=", attempt.id)
-      .execute();
-    if (status === "yes") {
-      if (participants + 1 >= session.slots_needed) await fillSession(ctx, session);
-      return "answered";
-    }
-    // A "no" (or a pass-over) from the person whose turn it is hands the turn on at once; a late
-    // one from someone asked earlier leaves the pace as it is, and one in the minute after the
-    // requester was told no one was found leaves that close to come.
-    if (
-      !session.broadcast &&
-      (await isLatestContacted(ctx, session, attempt)) &&
-      !(await isClosing(ctx.trx, session.id))
-    ) {
-      await advanceSequential(ctx, session);
-    }
-    return status === "skipped" ? "passedOver" : "answered";
+    return answerAttempt(ctx, session, attempt, response);
   });
   if (outcome === "passedOver") throw conflict("schedule_conflict");
+}
+
+/**
+ * An answer to an offer, given in the app or through a texted link, inside the transaction that
+ * holds the request's lock. Returns "passedOver" when an accept found the person already on
+ * another request of the day: the attempt is then "skipped", which the caller refuses once the
+ * transaction has committed.
+ */
+export async function answerAttempt(
+  ctx: DispatchContext,
+  session: SessionRow,
+  attempt: AttemptRow,
+  response: "yes" | "no",
+): Promise<"answered" | "passedOver"> {
+  if (response === "yes") {
+    if (session.status === "filled") throw conflict("already_filled");
+    if (session.status !== "recruiting") throw conflict("recruit_closed");
+  }
+  if (attempt.status !== "sent") throw conflict("already_closed");
+  const participants = await countParticipants(ctx.trx, session);
+  if (response === "yes" && participants >= session.slots_needed) {
+    throw conflict("already_filled");
+  }
+  // Two accepts of one person on two requests of one day must not both pass the check below;
+  // someone without an account is known only by their number.
+  const person = { userId: attempt.contact_user_id, phoneNumber: attempt.phone_number };
+  if (response === "yes") {
+    if (person.userId !== null) await lockRow(ctx.trx, "users", person.userId);
+    await lockKey(ctx.trx, `person:${person.phoneNumber}`);
+  }
+  const isTaken = response === "yes" && (await isOnAnotherRequestThatDay(ctx.trx, person, session));
+  const status: AttemptStatus = isTaken ? "skipped" : response;
+  await ctx.trx
+    .updateTable("session_attempts")
+    .set({ status, responded_at: ctx.now })
+    .where("id", "=", attempt.id)
+    .execute();
+  if (status === "yes") {
+    if (participants + 1 >= session.slots_needed) await fillSession(ctx, session);
+    return "answered";
+  }
+  // A "no" (or a pass-over) from the person whose turn it is hands the turn on at once; a late
+  // one from someone asked earlier leaves the pace as it is, and one in the minute after the
+  // requester was told no one was found leaves that close to come.
+  if (
+    !session.broadcast &&
+    (await isLatestContacted(ctx, session, attempt)) &&
+    !(await isClosing(ctx.trx, session.id))
+  ) {
+    await advanceSequential(ctx, session);
+  }
+  return status === "skipped" ? "passedOver" : "answered";
 }
 
 async function isLatestContacted(

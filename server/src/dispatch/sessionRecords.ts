@@ -29,6 +29,12 @@ export type AttemptRecord = {
   notifiedAt: string | null;
   cancelReason: string | null;
   contactUserId: number | null;
+  /** How the person was contacted: by a push ("app") or a text with an answer link ("sms"). */
+  channel: "app" | "sms" | null;
+  /** Why a "skipped" person was passed over when it is not the plain reason: the number asked
+   * for no more texts ("sms_stopped"), the requester's texts of the day ran out ("sms_cap"), or
+   * texts cannot reach it ("sms_unavailable"). */
+  skipReason: string | null;
 };
 
 export type TeammateRecord = {
@@ -135,6 +141,8 @@ function attemptRecord(row: Selectable<SessionAttemptsTable>): AttemptRecord {
     notifiedAt: timestamp(row.notified_at),
     cancelReason: row.cancel_reason,
     contactUserId: row.contact_user_id,
+    channel: row.channel === "app" || row.channel === "sms" ? row.channel : null,
+    skipReason: row.status === "skipped" ? row.skip_reason : null,
   };
 }
 

@@ -17,7 +17,7 @@ import { createPushOutbox } from "./pushOutbox.ts";
 
 export type SessionServices = Pick<
   FastifyInstance,
-  "db" | "clock" | "notifier" | "schedule" | "config"
+  "db" | "clock" | "notifier" | "schedule" | "config" | "offerTexts"
 >;
 
 export async function inDispatchTransaction<T>(
@@ -29,12 +29,13 @@ export async function inDispatchTransaction<T>(
   let transaction: Transaction<Database> | undefined;
   const result = await services.db.transaction().execute(async (trx) => {
     transaction = trx;
-    const value = await work({ trx, now, outbox });
+    const value = await work({ trx, now, outbox, offers: services.offerTexts });
     await outbox.persist(trx, now);
     return value;
   });
   await teamChatsOfLockedRequestsChanged(services.db, transaction!);
   await outbox.deliver(services.db, services.notifier);
+  await services.offerTexts.hand(outbox.takeTexts());
   services.schedule.wake();
   return result;
 }

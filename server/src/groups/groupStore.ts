@@ -252,6 +252,44 @@ export async function groupAppUsers(
   });
 }
 
+/**
+ * Everyone a request to the group reaches, once each, in priority order: the members who use the
+ * app (with their account, once linked for the owner) and the other numbers, who are texted;
+ * never the owner's own number, and no number whose account is closed.
+ */
+export async function groupPeople(
+  db: Kysely<Database>,
+  groupId: number,
+): Promise<Array<{ userId: number | null; phoneNumber: string; displayName: string }>> {
+  const rows = await db
+    .selectFrom("group_members")
+    .innerJoin("groups", "groups.id", "group_members.group_id")
+    .innerJoin("users as owner", "owner.id", "groups.owner_id")
+    // A number's account counts only once linked for the owner, as everywhere they see members.
+    .leftJoin("linked_numbers", (join) =>
+      join
+        .onRef("linked_numbers.owner_id", "=", "groups.owner_id")
+        .onRef("linked_numbers.phone_number", "=", "group_members.phone_number"),
+    )
+    .leftJoin("users", "users.phone_number", "linked_numbers.phone_number")
+    .select([
+      "users.id as user_id",
+      "users.withdrawn_at",
+      "group_members.phone_number",
+      "group_members.display_name",
+    ])
+    .where("group_members.group_id", "=", groupId)
+    .whereRef("group_members.phone_number", "!=", "owner.phone_number")
+    .orderBy("group_members.position")
+    .execute();
+  const seen = new Set<string>();
+  return rows.flatMap((row) => {
+    if (row.withdrawn_at !== null || seen.has(row.phone_number)) return [];
+    seen.add(row.phone_number);
+    return [{ userId: row.user_id, phoneNumber: row.phone_number, displayName: row.display_name }];
+  });
+}
+
 const INSERT_CHUNK = 200;
 
 /** Replaces the whole member list of the owner's group; the list's order is the priority. */

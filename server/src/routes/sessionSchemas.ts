@@ -47,6 +47,8 @@ const attemptSchema = {
     notifiedAt: nullableString,
     cancelReason: nullableString,
     contactUserId: { type: ["integer", "null"] },
+    channel: { type: ["string", "null"], enum: ["app", "sms", null] },
+    skipReason: nullableString,
   },
   required: [
     "id",
@@ -57,6 +59,8 @@ const attemptSchema = {
     "notifiedAt",
     "cancelReason",
     "contactUserId",
+    "channel",
+    "skipReason",
   ],
 } as const;
 

@@ -1,6 +1,7 @@
 import { chatJobHandlers } from "../chat/chatRetention.ts";
 import { dispatchJobHandlers } from "../dispatch/dispatchJobs.ts";
 import { pushOutboxJobHandlers } from "../dispatch/pushOutbox.ts";
+import { offerTextJobHandlers } from "../offers/offerTexts.ts";
 import type { JobHandler } from "./jobs.ts";
 
 /**
@@ -14,10 +15,12 @@ export type JobKind =
   | "dispatch.broadcastDeadline"
   | "dispatch.close"
   | "chat.sweep"
-  | "push.redeliver";
+  | "push.redeliver"
+  | "sms.redeliver";
 
 export const jobHandlers: Record<JobKind, JobHandler> = {
   ...dispatchJobHandlers,
   ...chatJobHandlers,
   ...pushOutboxJobHandlers,
+  ...offerTextJobHandlers,
 };

@@ -4,6 +4,7 @@ import type { ServerConfig } from "../config.ts";
 import { lockKey } from "../db/locks.ts";
 import type { Database, ScheduledJobsTable, SessionsTable } from "../db/schema.ts";
 import type { PushOutbox } from "../dispatch/pushOutbox.ts";
+import type { OfferTexts } from "../offers/offerTexts.ts";
 import type { Notifier } from "../push/notifier.ts";
 import type { JobKind } from "./jobKinds.ts";
 
@@ -26,6 +27,8 @@ export type JobContext = {
   afterCommit(effect: () => Promise<void>): void;
   notifier: Notifier;
   config: ServerConfig;
+  /** Offer texts: whom the app cannot reach, and the hand-over to the SMS provider. */
+  offers: OfferTexts;
 };
 
 /** What the set form of a handler gets: the due jobs of its kind in one batch, each of a request

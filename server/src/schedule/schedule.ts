@@ -8,6 +8,7 @@ import { claimingRows } from "../db/locks.ts";
 import { preparedOverLists, preparedQuery } from "../db/preparedQuery.ts";
 import type { Database } from "../db/schema.ts";
 import { createPushOutbox, type PushOutbox } from "../dispatch/pushOutbox.ts";
+import { disabledOfferTexts, type OfferTexts } from "../offers/offerTexts.ts";
 import type { Notifier } from "../push/notifier.ts";
 import type { JobHandler, ScheduledJob, ScheduledSession } from "./jobs.ts";
 
@@ -120,6 +121,7 @@ export function createSchedule({
   log,
   notifier,
   config,
+  offers = disabledOfferTexts(config),
   handlers,
   onJobStarted,
 }: {
@@ -128,6 +130,8 @@ export function createSchedule({
   log: FastifyBaseLogger;
   notifier: Notifier;
   config: ServerConfig;
+  /** Who texts offers to people the app cannot reach; nobody is texted without. */
+  offers?: OfferTexts;
   handlers: Record<string, JobHandler>;
   /** Told of each job as it is taken, with how many milliseconds after its due time. */
   onJobStarted?: (kind: string, latenessMs: number) => void;
@@ -171,6 +175,7 @@ export function createSchedule({
         afterCommit: (effect) => jobEffects.push(effect),
         notifier,
         config,
+        offers,
       });
       outbox.handOverTo(batch.outbox);
       batch.effects.push(...jobEffects);
@@ -208,6 +213,7 @@ export function createSchedule({
         afterCommit: (effect) => jobEffects.push(effect),
         notifier,
         config,
+        offers,
       });
     } catch (error) {
       throw new SetRunFailed("a set of scheduled jobs failed", { cause: error });
@@ -323,6 +329,7 @@ export function createSchedule({
     }
     for (const id of ran) ranBefore.add(id);
     await batch.outbox.deliver(db, notifier);
+    await offers.hand(batch.outbox.takeTexts());
     for (const effect of batch.effects) await effect();
     return { taken: jobs.length, ran: ran.length };
   }

@@ -97,10 +97,11 @@ describe("sending to all", () => {
     assert.deepEqual([lateNo.statusCode, lateNo.json()], [409, { error: "already_closed" }]);
   });
 
-  test("a group where no one uses the app tells the requester at once", async () => {
+  test("a group where no one can be offered it tells the requester at once", async () => {
     const { app } = test_;
     const owner = await createUser(app);
-    const groupId = await insertGroup(app, owner, [{ phoneNumber: "01099990000" }]);
+    // A landline: without the app, and no text reaches it.
+    const groupId = await insertGroup(app, owner, [{ phoneNumber: "0212345678" }]);
     const sessionId = await postSession(app, owner, groupId, broadcastRequest);
     assert.deepEqual(
       pushLog(test_).map((push) => push.type),

@@ -191,7 +191,7 @@ describe("sending in order", () => {
     });
   });
 
-  test("the requester and members without the app are never attempts, and a number listed twice counts once", async () => {
+  test("the requester is never an attempt, a member without the app is one, and a number listed twice counts once", async () => {
     const { app } = test_;
     const owner = await createUser(app, { name: "김반장" });
     const user = await createUser(app);
@@ -204,9 +204,13 @@ describe("sending in order", () => {
     const sessionId = await postSession(app, owner, groupId, sequentialRequest);
     const attempts = await app.db
       .selectFrom("session_attempts")
-      .select(["sequence_order", "contact_user_id"])
+      .select(["sequence_order", "contact_user_id", "phone_number"])
       .where("session_id", "=", sessionId)
+      .orderBy("sequence_order")
       .execute();
-    assert.deepEqual(attempts, [{ sequence_order: 1, contact_user_id: user.userId }]);
+    assert.deepEqual(attempts, [
+      { sequence_order: 1, contact_user_id: null, phone_number: "01099990000" },
+      { sequence_order: 2, contact_user_id: user.userId, phone_number: user.phoneNumber },
+    ]);
   });
 });

@@ -78,7 +78,7 @@ describe("push delivery through the Expo push service", () => {
   });
 
   async function userWithDevice(locale: string, token: string) {
-    const user = await createUser(t.app, { locale });
+    const user = await createUser(t.app, { locale, hasDevice: false });
     await t.app.db
       .insertInto("push_tokens")
       .values({ token, user_id: user.userId, updated_at: 0 })
@@ -133,7 +133,7 @@ describe("push delivery through the Expo push service", () => {
   test("each device gets the message in its user's language, with the channel, data and sound", async () => {
     const ko = await userWithDevice("ko", "ExponentPushToken[ko-phone]");
     const en = await userWithDevice("en", "ExponentPushToken[en-phone]");
-    const silent = await createUser(t.app);
+    const silent = await createUser(t.app, { hasDevice: false });
     const { push } = notifier();
     await push.notify([ko.userId, en.userId, silent.userId], offer);
     await push.notify([en.userId], {

@@ -16,9 +16,9 @@ test(
     await t.app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api`;
     const [phone, web, nowhere] = [
-      await createUser(t.app),
-      await createUser(t.app),
-      await createUser(t.app),
+      await createUser(t.app, { hasDevice: false }),
+      await createUser(t.app, { hasDevice: false }),
+      await createUser(t.app, { hasDevice: false }),
     ];
     await t.app.db
       .insertInto("push_tokens")

@@ -9,6 +9,8 @@ import { issueToken } from "../../src/auth.ts";
 import { createManualClock, type ManualClock } from "../../src/clock.ts";
 import { loadConfig } from "../../src/config.ts";
 import { createRecordingNotifier } from "../../src/push/notifier.ts";
+import { createLogSmsProvider } from "../../src/sms/logSmsProvider.ts";
+import type { SmsProvider } from "../../src/sms/smsProvider.ts";
 import { createRouteRecorder, type RouteEntry } from "./routeList.ts";
 import { createTestDatabase } from "./testDatabase.ts";
 
@@ -17,11 +19,43 @@ export type TestApp = {
   clock: ManualClock;
   /** Every push the server asked to send, in order. */
   pushes: ReturnType<typeof createRecordingNotifier>["sent"];
+  /** Every offer text handed to the SMS provider, in order; `texting.fail` makes it refuse. */
+  texts: SentText[];
+  texting: TextingControl;
   dataDir: string;
-  /** Every route the app registered, in the order it registered them. */
+  /** Every API route the app registered, in the order it registered them. */
   routes: RouteEntry[];
+  /** The routes outside the API: the answer pages of offer texts. */
+  pageRoutes: RouteEntry[];
   close(): Promise<void>;
 };
+
+export type SentText = { phoneNumber: string; text: string };
+export type TextingControl = { fail: Error | null };
+
+/** An SMS provider that keeps what it is handed, and writes each text as the log provider's line,
+ * where the login tests read their codes. */
+function createRecordingSmsProvider(): {
+  provider: SmsProvider;
+  texts: SentText[];
+  control: TextingControl;
+} {
+  const texts: SentText[] = [];
+  const control: TextingControl = { fail: null };
+  const logLine = createLogSmsProvider();
+  return {
+    texts,
+    control,
+    provider: {
+      async send(phoneNumber, text) {
+        if (control.fail) throw control.fail;
+        const { kind } = await logLine.send(phoneNumber, text);
+        texts.push({ phoneNumber, text });
+        return { messageId: `test-${texts.length}`, kind };
+      },
+    },
+  };
+}
 
 /** A real server on a real, fresh database (see `createTestDatabase`), with a manual clock. */
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
@@ -35,13 +69,24 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     ...env,
   });
   const { routes, onRoute } = createRouteRecorder();
-  const app = await buildApp({ config, clock, notifier, onRoute });
+  const texting = createRecordingSmsProvider();
+  const app = await buildApp({
+    config,
+    clock,
+    notifier,
+    onRoute,
+    // In place of the development provider only: tests of a real provider's settings get it.
+    ...(config.smsProvider === "log" ? { sms: texting.provider } : {}),
+  });
   return {
     app,
     clock,
     pushes: sent,
+    texts: texting.texts,
+    texting: texting.control,
     dataDir,
-    routes,
+    routes: routes.filter((route) => route.url.startsWith("/api/")),
+    pageRoutes: routes.filter((route) => !route.url.startsWith("/api/")),
     async close() {
       await app.close();
       await database.drop();
@@ -82,11 +127,20 @@ export function testAppFor(
     get pushes() {
       return live().pushes;
     },
+    get texts() {
+      return live().texts;
+    },
+    get texting() {
+      return live().texting;
+    },
     get dataDir() {
       return live().dataDir;
     },
     get routes() {
       return live().routes;
+    },
+    get pageRoutes() {
+      return live().pageRoutes;
     },
     close: () => live().close(),
   };
@@ -96,7 +150,9 @@ let nextPhone = 10000000;
 
 /**
  * Creates a user straight in the database and returns a bearer token for them, for tests that are
- * not about logging in. Phone numbers are unique Korean mobile numbers unless given.
+ * not about logging in. Phone numbers are unique Korean mobile numbers unless given. The user has
+ * a phone registered for pushes unless `hasDevice` is false: without one, requests reach them by
+ * text.
  */
 export async function createUser(
   app: FastifyInstance,
@@ -104,7 +160,8 @@ export async function createUser(
     name = "테스트",
     phoneNumber,
     locale = "ko",
-  }: { name?: string; phoneNumber?: string; locale?: string } = {},
+    hasDevice = true,
+  }: { name?: string; phoneNumber?: string; locale?: string; hasDevice?: boolean } = {},
 ): Promise<{
   userId: number;
   token: string;
@@ -118,6 +175,16 @@ export async function createUser(
     .returning("id")
     .executeTakeFirstOrThrow();
   const token = await issueToken(app.db, row.id, app.clock.now());
+  if (hasDevice) {
+    await app.db
+      .insertInto("push_tokens")
+      .values({
+        token: `ExponentPushToken[test-${row.id}]`,
+        user_id: row.id,
+        updated_at: app.clock.now(),
+      })
+      .execute();
+  }
   return { userId: row.id, token, phoneNumber: phone, auth: { authorization: `Bearer ${token}` } };
 }
 

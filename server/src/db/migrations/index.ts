@@ -23,6 +23,7 @@ import * as linkedNumbers from "./2027-01-05T0320-linked-numbers.ts";
 import * as liveEventLog from "./2027-01-05T0330-live-event-log.ts";
 import * as pushQueue from "./2027-01-05T0331-push-queue.ts";
 import * as serverFacts from "./2027-01-05T0340-server-facts.ts";
+import * as smsOffers from "./2027-01-05T0350-sms-offers.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   "2027-01-05T0330-live-event-log": liveEventLog,
   "2027-01-05T0331-push-queue": pushQueue,
   "2027-01-05T0340-server-facts": serverFacts,
+  "2027-01-05T0350-sms-offers": smsOffers,
 };
