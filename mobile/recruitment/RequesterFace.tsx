@@ -10,6 +10,7 @@ import {
   attemptRowColor,
   attemptStatusLabelKey,
   progressPercent,
+  skipReasonKey,
   takenPlaces,
 } from "./sessionStatus";
 import { shownName } from "./shownName";
@@ -107,39 +108,54 @@ export function RequesterFace({
         </View>
       )}
 
-      {attempts.map((attempt) => (
-        <View
-          key={attempt.id}
-          style={[styles.attempt, { backgroundColor: attemptRowColor(attempt.status, theme) }]}
-        >
-          <View style={styles.attemptText}>
-            <Text style={styles.attemptName} numberOfLines={1}>
-              {`${attempt.sequenceOrder}. ${shownName(attempt, contacts)}`}
-            </Text>
-            {attempt.status === "cancelled" && attempt.cancelReason ? (
-              <Text style={styles.attemptReason}>
-                {t("session.reasonInline", { reason: attempt.cancelReason })}
-              </Text>
+      {attempts.map((attempt) => {
+        const skipReason = skipReasonKey(attempt);
+        return (
+          <View
+            key={attempt.id}
+            style={[styles.attempt, { backgroundColor: attemptRowColor(attempt.status, theme) }]}
+          >
+            <View style={styles.attemptText}>
+              <View style={styles.nameRow}>
+                <Text style={styles.attemptName} numberOfLines={1}>
+                  {`${attempt.sequenceOrder}. ${shownName(attempt, contacts)}`}
+                </Text>
+                {attempt.channel === "sms" && (
+                  <Text style={styles.channel} accessibilityLabel={t("session.channelSmsLabel")}>
+                    {t("session.channelSms")}
+                  </Text>
+                )}
+              </View>
+              {attempt.status === "cancelled" && attempt.cancelReason ? (
+                <Text style={styles.attemptReason}>
+                  {t("session.reasonInline", { reason: attempt.cancelReason })}
+                </Text>
+              ) : null}
+              {skipReason ? (
+                <Text style={styles.attemptReason}>{translate(skipReason)}</Text>
+              ) : null}
+            </View>
+            {attempt.notifiedAt ? (
+              <Text style={styles.attemptTime}>{formatClockTime(attempt.notifiedAt)}</Text>
             ) : null}
+            <Text style={styles.attemptStatus}>
+              {skipReason
+                ? t("session.passedOver")
+                : translate(attemptStatusLabelKey(attempt.status))}
+            </Text>
+            {attempt.status === "yes" && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t("common.cancel")}
+                onPress={() => onCancelAttempt(attempt)}
+                style={styles.cancel}
+              >
+                <Text style={styles.cancelText}>{t("common.cancel")}</Text>
+              </Pressable>
+            )}
           </View>
-          {attempt.notifiedAt ? (
-            <Text style={styles.attemptTime}>{formatClockTime(attempt.notifiedAt)}</Text>
-          ) : null}
-          <Text style={styles.attemptStatus}>
-            {translate(attemptStatusLabelKey(attempt.status))}
-          </Text>
-          {attempt.status === "yes" && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t("common.cancel")}
-              onPress={() => onCancelAttempt(attempt)}
-              style={styles.cancel}
-            >
-              <Text style={styles.cancelText}>{t("common.cancel")}</Text>
-            </Pressable>
-          )}
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }
@@ -170,7 +186,19 @@ function makeStyles(theme: ThemePalette) {
       paddingVertical: 12,
     },
     attemptText: { flex: 1, gap: 2 },
-    attemptName: { color: theme.textPrimary, fontSize: 16, fontWeight: "600" },
+    nameRow: { flexDirection: "row", alignItems: "center", gap: 6 },
+    attemptName: { color: theme.textPrimary, fontSize: 16, fontWeight: "600", flexShrink: 1 },
+    channel: {
+      color: theme.textSecondary,
+      fontSize: 12,
+      fontWeight: "700",
+      borderWidth: 1,
+      borderColor: theme.textSecondary,
+      borderRadius: 6,
+      paddingHorizontal: 5,
+      paddingVertical: 1,
+      overflow: "hidden",
+    },
     attemptReason: { color: theme.textSecondary, fontSize: 13 },
     attemptTime: { color: theme.textSecondary, fontSize: 13 },
     attemptStatus: { color: theme.textPrimary, fontSize: 14, fontWeight: "600" },

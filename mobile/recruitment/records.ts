@@ -57,6 +57,10 @@ export type Attempt = {
   notifiedAt: string | null;
   cancelReason: string | null;
   contactUserId: number | null;
+  /** How the person was contacted: by push ("app") or by a text with an answer link ("sms"). */
+  channel?: "app" | "sms" | null;
+  /** Why a "skipped" person was passed over, when it was not a clash of days. */
+  skipReason?: string | null;
 };
 
 /** A participant as listed to a recipient who has accepted. */

@@ -54,6 +54,16 @@ export function attemptStatusLabelKey(status: AttemptStatus): CatalogueKey {
   return `session.attemptStatus.${status}`;
 }
 
+const SKIP_REASONS = ["sms_stopped", "sms_cap", "sms_unavailable"] as const;
+
+/** Why the requester's list says a person was passed over without a clash of days, or null. */
+export function skipReasonKey(
+  attempt: Pick<Attempt, "status" | "skipReason">,
+): CatalogueKey | null {
+  const reason = SKIP_REASONS.find((known) => known === attempt.skipReason);
+  return attempt.status === "skipped" && reason ? `session.skipReason.${reason}` : null;
+}
+
 /** The label a list row shows for the user's part in it; the first rule that holds wins. */
 export function myStatusLabelKey(
   row: Pick<Session, "myAttemptStatus" | "pendingCancelDecision" | "status">,

@@ -29,6 +29,7 @@ const ENGLISH_SINGULAR_KEYS = [
   "invite.importSkipped_one",
   "group.inviteBody_one",
   "broadcast.sent_one",
+  "newSession.textedCount_one",
 ];
 
 const english = new Map(entries(en).filter(([key]) => !ENGLISH_SINGULAR_KEYS.includes(key)));
@@ -74,6 +75,13 @@ const ADDED_KEYS = [
   "newSession.draftOffer",
   "newSession.draftRestore",
   "newSession.draftDiscard",
+  "session.channelSms",
+  "session.channelSmsLabel",
+  "session.passedOver",
+  "session.skipReason.sms_stopped",
+  "session.skipReason.sms_cap",
+  "session.skipReason.sms_unavailable",
+  "newSession.textedCount",
 ];
 
 describe.each([

@@ -243,6 +243,24 @@ describe("the requester's face", () => {
     expect(api.stopSession).toHaveBeenCalledWith(5);
   });
 
+  test("marks who was texted, and says why a texted person was passed over instead of a clash", async () => {
+    const detail = requester({}, []);
+    detail.attempts = [
+      attempt(1, "sent", { channel: "app" }),
+      attempt(2, "yes", { channel: "sms", contactUserId: null }),
+      attempt(3, "skipped", { channel: null, skipReason: "sms_stopped" }),
+      attempt(4, "skipped", { skipReason: "sms_cap" }),
+      attempt(5, "skipped", { skipReason: null }),
+    ];
+    await showDetail(detail);
+    expect(screen.getAllByLabelText("Contacted by text message")).toHaveLength(1);
+    expect(screen.getByText("This number asked for no more texts")).toBeOnTheScreen();
+    expect(screen.getByText("Today's limit of texts was reached")).toBeOnTheScreen();
+    expect(screen.getAllByText("Passed over")).toHaveLength(2);
+    // A plain pass-over keeps the label of a clash of days.
+    expect(screen.getAllByText("Schedule clash")).toHaveLength(1);
+  });
+
   test("a stopped request shows no stop button", async () => {
     await showDetail(requester({ status: "stopped" }, ["timeout"]));
     expect(screen.queryByRole("button", { name: "Stop searching" })).toBeNull();

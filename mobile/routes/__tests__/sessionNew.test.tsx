@@ -91,7 +91,7 @@ beforeEach(() => {
   secureStoreFake.reset();
   dialogsFake.reset();
   api.createSession.mockReset().mockResolvedValue({ id: 41 });
-  api.getGroupContacts.mockReset();
+  api.getGroupContacts.mockReset().mockResolvedValue({ contacts: [] });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -135,6 +135,32 @@ test("without a member count the send buttons wait for the group to load", async
   expect(screen.getByRole("button", { name: "Send in order" })).toBeEnabled();
   typePeople("3");
   expect(screen.getAllByText("Not enough people. You can currently reach: 2.").length).toBe(2);
+});
+
+test.each([
+  [[null, 5, null], "2 members don't use Rosterly and will get the request by text."],
+  [[null, 5], "1 member doesn't use Rosterly and will get the request by text."],
+])("the form says how many members will be texted", async (userIds, text) => {
+  api.getGroupContacts.mockResolvedValue({
+    contacts: userIds.map((contactUserId, index) => ({
+      id: index + 1,
+      priority: index,
+      contactUserId,
+      name: `Member ${index + 1}`,
+      phoneNumber: `0107000000${index}`,
+    })),
+  });
+  await openForm(`groupId=7&groupName=Crew&availableCount=${userIds.length}`);
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+});
+
+test("no line about texts when everyone uses the app", async () => {
+  api.getGroupContacts.mockResolvedValue({
+    contacts: [{ id: 1, priority: 0, contactUserId: 5, name: "A", phoneNumber: "01070000001" }],
+  });
+  await openForm("groupId=7&groupName=Crew&availableCount=1");
+  await waitFor(() => expect(api.getGroupContacts).toHaveBeenCalled());
+  expect(screen.queryByText(/will get the request by text/)).toBeNull();
 });
 
 test("sending in order remembers the message and the group's interval, says how it runs, and goes back", async () => {

@@ -101,7 +101,6 @@ export default function NewSessionScreen() {
   const members = useQuery({
     queryKey: ["groupContacts", groupId],
     queryFn: ({ signal }) => getGroupContacts(groupId, { signal }),
-    enabled: givenCount === null,
   });
   let memberCount = givenCount;
   if (memberCount === null) {
@@ -130,6 +129,11 @@ export default function NewSessionScreen() {
       });
   }, [groupId, hasInitInterval]);
 
+  // Members without an account are texted; an account holder without a phone for pushes is too,
+  // which only the server knows, so this is the least that will be texted.
+  const textedCount = members.isSuccess
+    ? members.data.contacts.filter((member) => member.contactUserId === null).length
+    : 0;
   const reachable = reachableCount(memberCount, joinSelf);
   const capacityText = isOverCapacity({ memberCount, slotsText, joinSelf })
     ? t("newSession.capacityWarning", { count: reachable })
@@ -234,6 +238,9 @@ export default function NewSessionScreen() {
           onPress={() => setOpenModal("slots")}
         />
         {capacityText !== null && <Text style={styles.warning}>{capacityText}</Text>}
+        {textedCount > 0 && (
+          <Text style={styles.note}>{t("newSession.textedCount", { count: textedCount })}</Text>
+        )}
         <FormField
           label={t("newSession.intervalLabel")}
           value={t("newSession.intervalValue", { n: intervalText })}
@@ -362,6 +369,7 @@ function makeStyles(theme: ThemePalette) {
     },
     fieldText: { color: theme.textPrimary, fontSize: 16 },
     warning: { color: theme.danger, fontSize: 14 },
+    note: { color: theme.textSecondary, fontSize: 14 },
     draftOffer: {
       gap: 10,
       padding: 14,
