@@ -49,7 +49,7 @@ export const pageTexts = {
     tooManyBody: "요청이 너무 많아요. 조금 뒤에 다시 열어 주세요.",
     calendarSummary: "로스터리 - {{name}}",
     notice: {
-      accepted: "수락했어요. 자리가 확정됐어요.",
+      accepted: "수락했어요.",
       declined: "거절로 답했어요.",
       left: "참여를 취소했어요.",
       stopped: "문자 수신을 멈췄어요.",
@@ -109,7 +109,7 @@ export const pageTexts = {
     tooManyBody: "Too many requests. Open the page again in a little while.",
     calendarSummary: "Rosterly - {{name}}",
     notice: {
-      accepted: "You accepted. The place is yours.",
+      accepted: "You accepted.",
       declined: "You declined.",
       left: "You cancelled your place.",
       stopped: "Texts stopped.",
