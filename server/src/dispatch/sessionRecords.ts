@@ -68,7 +68,7 @@ export type SessionDetail =
 
 const timestamp = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
 
-function sessionsWithGroupName(db: Kysely<Database>) {
+export function sessionsWithGroupName(db: Kysely<Database>) {
   // The group's current name while it exists (it may have been renamed), else the name it had.
   return db
     .selectFrom("sessions")

@@ -10,6 +10,7 @@ import {
   type SessionRow,
 } from "../dispatch/dispatch.ts";
 import { answerAttempt } from "../dispatch/sessionActions.ts";
+import { sessionsWithGroupName } from "../dispatch/sessionRecords.ts";
 import { inDispatchTransaction, type SessionServices } from "../dispatch/sessionTransaction.ts";
 import type { AttemptStatus, SessionStatus } from "../dispatch/statuses.ts";
 import { localDateString } from "../localDate.ts";
@@ -46,17 +47,9 @@ async function attemptOfToken(db: Kysely<Database>, token: string): Promise<Atte
 export async function loadOfferView(services: SessionServices, token: string): Promise<OfferView> {
   const { db } = services;
   const attempt = await attemptOfToken(db, token);
-  const session = await db
-    .selectFrom("sessions")
+  const session = await sessionsWithGroupName(db)
     .innerJoin("users as owner", "owner.id", "sessions.owner_id")
-    .leftJoin("groups", (join) =>
-      join
-        .onRef("groups.id", "=", "sessions.group_id")
-        .onRef("groups.owner_id", "=", "sessions.owner_id"),
-    )
-    .selectAll("sessions")
     .select(["owner.name as owner_name", "owner.display_name as owner_display_name"])
-    .select((eb) => eb.fn.coalesce("groups.name", "sessions.group_name").as("current_group_name"))
     .where("sessions.id", "=", attempt.session_id)
     .executeTakeFirst();
   if (!session) throw notFound();
