@@ -109,6 +109,11 @@ async function start() {
     "-c full_page_writes=off",
     "-c max_connections=400",
   ];
+  // For profiling a benchmark's statements (bench:writes): pg_stat_statements, from the contrib
+  // module of the same installation.
+  if (process.env.ROSTERLY_PG_STATEMENT_STATS === "1") {
+    options.push("-c shared_preload_libraries=pg_stat_statements");
+  }
   for (let tries = 0; ; tries += 1) {
     const port = await freePort();
     try {

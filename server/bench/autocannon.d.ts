@@ -5,6 +5,10 @@ declare module "autocannon" {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Each request of a connection's turn, made afresh by `setupRequest` before it goes. */
+    requests?: Array<{
+      setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
+    }>;
   };
   type Histogram = { average: number; p50: number; p99: number };
   /** `total`: how many requests were answered in the run. */
