@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
 
+import { engineOf } from "../db/database.ts";
 import { lockKey } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError } from "../errors.ts";
@@ -35,23 +36,40 @@ export async function takeAllowance(
   await db.transaction().execute(async (trx) => {
     for (const { subject, limit, windowMs } of allowances) {
       await lockKey(trx, `allowance:${subject}`);
-      await trx
-        .deleteFrom("usage_events")
-        .where("subject", "=", subject)
-        .where("occurred_at", "<=", now - windowMs)
-        .execute();
-      const { count } = await trx
-        .selectFrom("usage_events")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("subject", "=", subject)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= limit) throw limitReached(log, subject, limit);
+      const count = await liveCount(trx, subject, now - windowMs);
+      if (count >= limit) throw limitReached(log, subject, limit);
     }
     await trx
       .insertInto("usage_events")
       .values(allowances.map(({ subject }) => ({ subject, occurred_at: now })))
       .execute();
   });
+}
+
+/** Drops the subject's rows at or before `cutoff` and counts the rest. On PostgreSQL one
+ * statement does both (the count reads the rows as they were, and leaves out those the delete
+ * takes): a round trip less for every action counted. */
+async function liveCount(trx: Transaction<Database>, subject: string, cutoff: number) {
+  if (engineOf(trx) === "postgres") {
+    const { rows } = await sql<{ count: string }>`
+      with lapsed as (
+        delete from usage_events where subject = ${subject} and occurred_at <= ${cutoff}
+      )
+      select count(*) as count from usage_events
+      where subject = ${subject} and occurred_at > ${cutoff}`.execute(trx);
+    return Number(rows[0].count);
+  }
+  await trx
+    .deleteFrom("usage_events")
+    .where("subject", "=", subject)
+    .where("occurred_at", "<=", cutoff)
+    .execute();
+  const { count } = await trx
+    .selectFrom("usage_events")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("subject", "=", subject)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 /** The refusal of an action past a limit, logged by what it counted against. */
