@@ -64,6 +64,51 @@ export function precompress(dir) {
   }
 }
 
+/** The routes drawn at start: the root layout, the start route and the login screen. */
+const START_ROUTES = ["./_layout.tsx", "./index.tsx", "./login.tsx"];
+const SCRIPTS_PATH = "/_expo/static/js/web/";
+
+/**
+ * The chunk of each start route, as the route list in the entry script names it: the list maps
+ * each route file to a module, and its dependency map each module to its chunk.
+ */
+function startRouteChunks(entrySource) {
+  return START_ROUTES.map((route) => {
+    const key = new RegExp(
+      `${JSON.stringify(route).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}:\\{enumerable:!0,get:\\(\\)=>\\w+\\(\\w+\\[\\d+\\]\\)\\(\\w+\\[(\\d+)\\],\\w+\\.paths\\)\\}`,
+    ).exec(entrySource);
+    const dependencies =
+      key && /\{(?:"\d+":\d+,)*"paths":\{[^}]*\}\}/.exec(entrySource.slice(key.index));
+    const chunk =
+      dependencies && JSON.parse(dependencies[0]).paths[JSON.parse(dependencies[0])[key[1]]];
+    if (!chunk?.startsWith(SCRIPTS_PATH)) {
+      throw new Error(`the entry script names no chunk for the route ${route}`);
+    }
+    return chunk;
+  });
+}
+
+/**
+ * Names the start routes' chunks in the entry page, between the shared chunk and the entry
+ * script. The browser fetches them with the entry instead of one after another as each screen
+ * first renders, and runs them (deferred scripts run in order) before the entry starts the app:
+ * the router then finds each start screen already loaded and draws it at once. A screen that has
+ * to be fetched while rendering suspends, and React holds back every reveal of a suspended screen
+ * until 300 ms after its placeholder showed: once for the layout, once for "/" and once for the
+ * login screen it redirects to.
+ */
+export function preloadStartRoutes(dir) {
+  const pageFile = path.join(dir, "index.html");
+  const page = fs.readFileSync(pageFile, "utf8");
+  const entryTag = /<script src="([^"]+\/entry-[0-9a-f]+\.js)" defer><\/script>/.exec(page);
+  if (!entryTag) throw new Error("the entry page names no entry script");
+  const entrySource = fs.readFileSync(path.join(dir, entryTag[1]), "utf8");
+  const tags = startRouteChunks(entrySource)
+    .map((chunk) => `<script src="${chunk}" defer></script>`)
+    .join("");
+  fs.writeFileSync(pageFile, page.replace(entryTag[0], `${tags}${entryTag[0]}`));
+}
+
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !isWebBuildStale()) return;
   console.log("[start] building the web app (expo export --platform web)…");
@@ -81,6 +126,7 @@ export function ensureWebBuild({ force = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`the web build failed with exit code ${result.status}`);
   }
+  preloadStartRoutes(webDir);
   precompress(webDir);
 }
 

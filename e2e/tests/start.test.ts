@@ -23,8 +23,8 @@ async function waitForAppBackground(page: Page, colour: string): Promise<void> {
 }
 
 /**
- * The spinner of "/" lives only for the moment the token read takes, too short to catch by
- * polling; an observer installed before the app's first script records that it was drawn and
+ * The spinner of "/" would live only for the moment a token read takes, too short to catch by
+ * polling; an observer installed before the app's first script records whether it was drawn and
  * the colour of the screen behind it.
  */
 async function watchForSpinner(page: Page): Promise<void> {
@@ -43,7 +43,9 @@ async function watchForSpinner(page: Page): Promise<void> {
   });
 }
 
-test("a first start with no token shows the spinner on the dark screen, then the login screen", async (t) => {
+// The browser reads the token at once, so "/" redirects in its first render: a spinner drawn on
+// the way would be a render of the start route the login screen waits for.
+test("a first start with no token goes to the login screen on the dark screen, drawing no spinner on the way", async (t) => {
   const page = await suite.openApp(t);
   // Start again from "/" with the observer in place; the first load stored nothing.
   await watchForSpinner(page);
@@ -52,7 +54,7 @@ test("a first start with no token shows the spinner on the dark screen, then the
   const spinnerBackground = await page.evaluate(
     () => (window as { __spinnerBackground?: string }).__spinnerBackground,
   );
-  assert.equal(spinnerBackground, DARK_BG);
+  assert.equal(spinnerBackground, undefined);
   await waitForAppBackground(page, DARK_BG);
   await saveScreenshot(page, "start-login");
 });

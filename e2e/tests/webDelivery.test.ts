@@ -82,6 +82,34 @@ test("the app's scripts arrive compressed, within the first-load budget, and are
   assert.equal(headersByPath.get("/login")?.["cache-control"], "no-cache");
 });
 
+test("the login screen's chunks are fetched with the entry, not one after another as it is drawn", async (t) => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.goto(suite.server.origin);
+  await waitForPath(page, "/login");
+  await page.getByText("Get verification code", { exact: true }).waitFor();
+
+  const requests = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType === "script")
+      .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+  );
+  const scriptName = (url: string) => path.basename(new URL(url).pathname);
+  const entry = requests.find((request) => scriptName(request.name).startsWith("entry-"));
+  assert.ok(entry, "no entry script was fetched");
+  // Only the language's texts wait for the app to start: it knows which language it speaks.
+  const fetchedLater = requests
+    .filter((request) => request.startTime > entry.responseEnd)
+    .map((request) => scriptName(request.name))
+    .filter((name) => !/^(en|ko)-[0-9a-f]+\.js$/.test(name));
+  assert.deepEqual(fetchedLater, []);
+  assert.ok(
+    requests.some((request) => scriptName(request.name).startsWith("login-")),
+    "the login screen's chunk was not fetched",
+  );
+});
+
 const scriptsDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../mobile/dist/_expo/static/js/web",

@@ -9,6 +9,12 @@ export function getToken(): Promise<string | null> {
   return secureStore.getItem(TOKEN_KEY);
 }
 
+/** The stored token without waiting, where the store can tell at once (the browser); else
+ * undefined, and only `getToken` answers. */
+export function getTokenAtOnce(): string | null | undefined {
+  return secureStore.readNow(TOKEN_KEY);
+}
+
 const changeListeners = new Set<() => void>();
 
 /** Calls `listener` after every login and logout (a token stored or deleted); returns its removal.

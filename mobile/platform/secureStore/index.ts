@@ -6,6 +6,7 @@ export type { SecureStore } from "./types";
 
 export const secureStore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
+  readNow: () => undefined,
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
   removeItem: (key) => ExpoSecureStore.deleteItemAsync(key),
 };

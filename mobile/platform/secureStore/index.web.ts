@@ -13,6 +13,14 @@ export const secureStore: SecureStore = {
   async getItem(key) {
     return globalThis.localStorage?.getItem(PREFIX + key) ?? null;
   },
+  readNow(key) {
+    try {
+      return globalThis.localStorage?.getItem(PREFIX + key) ?? null;
+    } catch {
+      // Storage turned off for the site: getItem's refusal says so, the way the phone's would.
+      return undefined;
+    }
+  },
   async setItem(key, value) {
     globalThis.localStorage?.setItem(PREFIX + key, value);
   },

@@ -43,6 +43,21 @@ test("a start with a stored token goes to the home screen without asking the ser
   expect(fetchSpy).not.toHaveBeenCalled();
 });
 
+test.each([
+  ["no token", null, "/login", "login screen"],
+  ["a stored token", "token-123", "/home", "home screen"],
+])(
+  "where the store tells at once, as the browser's does, a start with %s moves on without the spinner",
+  async (_, token, path, text) => {
+    secureStoreFake.answerAtOnce();
+    if (token) secureStoreFake.values.set("rosterly_token", token);
+    const router = renderStart();
+    expect(screen.queryByRole("progressbar")).not.toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(router.getPathname()).toBe(path);
+  },
+);
+
 test("a token store that fails to read leads to the login screen", async () => {
   secureStoreFake.values.set("rosterly_token", "token-123");
   secureStoreFake.failWith(new Error("keystore_unavailable"));
