@@ -7,16 +7,16 @@ export function getPersonalEvents(options?: LoadOptions): Promise<{ events: Pers
 }
 
 export function createPersonalEvent(event: NewPersonalEvent): Promise<unknown> {
-  const { eventDate, title, memo, color } = event;
-  return requestJson("POST", "/me/personal-events", { eventDate, title, memo, color });
+  const { eventDate, title, memo, color, dayOff } = event;
+  return requestJson("POST", "/me/personal-events", { eventDate, title, memo, color, dayOff });
 }
 
 export function updatePersonalEvent(
   eventId: number,
   changes: PersonalEventChanges,
 ): Promise<unknown> {
-  const { title, memo, color } = changes;
-  return requestJson("PATCH", `/personal-events/${eventId}`, { title, memo, color });
+  const { title, memo, color, dayOff } = changes;
+  return requestJson("PATCH", `/personal-events/${eventId}`, { title, memo, color, dayOff });
 }
 
 export function deletePersonalEvent(eventId: number): Promise<unknown> {

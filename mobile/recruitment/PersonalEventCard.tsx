@@ -1,3 +1,4 @@
+import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, View } from "react-native";
 
 import { Pressable, useThemedStyles } from "../theme";
@@ -22,6 +23,7 @@ export function PersonalEventCard({
   event: PersonalEvent;
   onPress: () => void;
 }) {
+  const { t } = useTranslation();
   const styles = useThemedStyles(makeStyles);
   const color = personalEventColor(event.color);
   return (
@@ -35,6 +37,7 @@ export function PersonalEventCard({
         <Text numberOfLines={1} style={styles.title}>
           {event.title}
         </Text>
+        {event.dayOff ? <Text style={styles.dayOff}>{t("personalEvent.dayOff")}</Text> : null}
       </View>
       {event.memo ? (
         <Text numberOfLines={2} style={styles.memo}>
@@ -56,6 +59,17 @@ function makeStyles(theme: ThemePalette) {
     },
     titleRow: { flexDirection: "row", alignItems: "center", gap: 8 },
     title: { flex: 1, color: theme.textPrimary, fontSize: 16, fontWeight: "700" },
+    dayOff: {
+      color: theme.textSecondary,
+      fontSize: 12,
+      fontWeight: "700",
+      borderWidth: 1,
+      borderColor: theme.bgCardBorder,
+      borderRadius: 8,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      overflow: "hidden",
+    },
     memo: { color: theme.textSecondary, fontSize: 14, lineHeight: 20 },
   });
 }

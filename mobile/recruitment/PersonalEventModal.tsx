@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { createPersonalEvent, deletePersonalEvent, updatePersonalEvent } from "../api";
 import { toFriendlyErrorMessage } from "../api/errors";
 import { dialogs } from "../platform/dialogs";
-import { ErrorLine, ModalCard, Pressable, TextField, useThemedStyles } from "../theme";
+import { ErrorLine, ModalCard, Pressable, TextField, useTheme, useThemedStyles } from "../theme";
 import type { ThemePalette } from "../theme";
 import { getCalendarEventId, removeCalendarAdded } from "./calendarAddedMap";
 import { deleteEventFromDeviceCalendar, updateEventInDeviceCalendar } from "./deviceCalendar";
@@ -43,10 +43,12 @@ function exportKey(eventId: number): string {
 export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEventModalProps) {
   const { t } = useTranslation();
   const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
 
   const [title, setTitle] = useState(event?.title ?? "");
   const [memo, setMemo] = useState(event?.memo ?? "");
   const [colorIndex, setColorIndex] = useState(event?.color ?? 0);
+  const [dayOff, setDayOff] = useState(event?.dayOff ?? false);
   const [isBusy, setIsBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [titles, setTitles] = useState<string[]>([]);
@@ -80,6 +82,7 @@ export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEv
           title: trimmedTitle,
           memo: savedMemo,
           color: colorIndex,
+          dayOff,
         });
         const copyId = await getCalendarEventId(exportKey(event.id));
         if (copyId) await updateEventInDeviceCalendar(copyId, trimmedTitle, savedMemo);
@@ -89,6 +92,7 @@ export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEv
           title: trimmedTitle,
           memo: savedMemo,
           color: colorIndex,
+          dayOff,
         });
       }
       await addRecentPersonalEventTitle(trimmedTitle).catch(() => {});
@@ -200,6 +204,24 @@ export function PersonalEventModal({ date, event, onClose, onSaved }: PersonalEv
           ))}
         </View>
 
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text style={styles.switchLabel}>{t("personalEvent.dayOff")}</Text>
+            <Text style={styles.switchHint}>{t("personalEvent.dayOffHint")}</Text>
+          </View>
+          <Switch
+            accessibilityLabel={t("personalEvent.dayOff")}
+            value={dayOff}
+            disabled={isBusy}
+            onValueChange={(value) => {
+              setDayOff(value);
+              // A day off needs no other name; a title the user typed stays.
+              if (value && trimmedTitle === "") setTitle(t("personalEvent.dayOff"));
+            }}
+            trackColor={{ false: theme.disabled, true: theme.personalEventAccent }}
+          />
+        </View>
+
         <ErrorLine message={errorText} />
 
         <View style={styles.buttons}>
@@ -250,6 +272,10 @@ function makeStyles(theme: ThemePalette) {
     swatches: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 8 },
     swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: "transparent" },
     swatchChosen: { borderColor: theme.textPrimary },
+    switchRow: { flexDirection: "row", alignItems: "center", gap: 12, marginTop: 8 },
+    switchText: { flex: 1, gap: 2 },
+    switchLabel: { color: theme.textPrimary, fontSize: 15, fontWeight: "600" },
+    switchHint: { color: theme.textFaint, fontSize: 12 },
     buttons: { flexDirection: "row", alignItems: "center", gap: 8, marginTop: 12 },
     spacer: { flex: 1 },
     textButton: { paddingHorizontal: 10, paddingVertical: 10, borderRadius: 8 },

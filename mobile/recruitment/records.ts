@@ -105,10 +105,12 @@ export type PersonalEvent = {
   memo: string | null;
   /** Index into the personal event colours. */
   color: number;
+  /** A day the user cannot work: no request's offer reaches them on it. */
+  dayOff: boolean;
 };
 
 /** The body of `createPersonalEvent`. */
 export type NewPersonalEvent = Omit<PersonalEvent, "id">;
 
 /** The body of `updatePersonalEvent`. */
-export type PersonalEventChanges = Pick<PersonalEvent, "title" | "memo" | "color">;
+export type PersonalEventChanges = Pick<PersonalEvent, "title" | "memo" | "color" | "dayOff">;

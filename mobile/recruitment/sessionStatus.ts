@@ -54,7 +54,7 @@ export function attemptStatusLabelKey(status: AttemptStatus): CatalogueKey {
   return `session.attemptStatus.${status}`;
 }
 
-const SKIP_REASONS = ["sms_stopped", "sms_cap", "sms_unavailable"] as const;
+const SKIP_REASONS = ["sms_stopped", "sms_cap", "sms_unavailable", "day_off"] as const;
 
 /** Why the requester's list says a person was passed over without a clash of days, or null. */
 export function skipReasonKey(

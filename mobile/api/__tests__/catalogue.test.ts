@@ -174,17 +174,23 @@ describe("every operation sends its method, path and body", () => {
     [
       "createPersonalEvent",
       (a) =>
-        a.createPersonalEvent({ eventDate: "2026-10-01", title: "Dentist", memo: null, color: 3 }),
+        a.createPersonalEvent({
+          eventDate: "2026-10-01",
+          title: "Dentist",
+          memo: null,
+          color: 3,
+          dayOff: false,
+        }),
       "POST",
       "/me/personal-events",
-      json({ eventDate: "2026-10-01", title: "Dentist", memo: null, color: 3 }),
+      json({ eventDate: "2026-10-01", title: "Dentist", memo: null, color: 3, dayOff: false }),
     ],
     [
       "updatePersonalEvent",
-      (a) => a.updatePersonalEvent(8, { title: "Dentist", memo: "10:00", color: 0 }),
+      (a) => a.updatePersonalEvent(8, { title: "Dentist", memo: "10:00", color: 0, dayOff: true }),
       "PATCH",
       "/personal-events/8",
-      json({ title: "Dentist", memo: "10:00", color: 0 }),
+      json({ title: "Dentist", memo: "10:00", color: 0, dayOff: true }),
     ],
     [
       "deletePersonalEvent",

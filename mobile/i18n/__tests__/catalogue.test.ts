@@ -82,6 +82,9 @@ const ADDED_KEYS = [
   "session.skipReason.sms_cap",
   "session.skipReason.sms_unavailable",
   "newSession.textedCount",
+  "personalEvent.dayOff",
+  "personalEvent.dayOffHint",
+  "session.skipReason.day_off",
 ];
 
 describe.each([

@@ -162,6 +162,8 @@ export const en = {
     colorLabel: "Color {{index}}",
     deleteTitle: "Delete event",
     deleteBody: "Delete this personal event?",
+    dayOff: "Day off",
+    dayOffHint: "Requests will not be offered to you on this day.",
   },
   session: {
     status: {
@@ -229,6 +231,7 @@ export const en = {
       sms_stopped: "This number asked for no more texts",
       sms_cap: "Today's limit of texts was reached",
       sms_unavailable: "This number can't be texted",
+      day_off: "Marked this day as a day off",
     },
     ownerLooking: "{{name}} is looking for people",
     yourTurn: "It's your turn",

@@ -147,6 +147,8 @@ export const ko: Catalogue = {
     colorLabel: "색상 {{index}}",
     deleteTitle: "일정 삭제",
     deleteBody: "이 개인 일정을 삭제할까요?",
+    dayOff: "쉬는 날",
+    dayOffHint: "이날은 구인 요청을 받지 않아요.",
   },
   session: {
     status: {
@@ -214,6 +216,7 @@ export const ko: Catalogue = {
       sms_stopped: "문자 수신을 거부한 번호예요",
       sms_cap: "오늘 보낼 수 있는 문자 수를 넘었어요",
       sms_unavailable: "문자를 보낼 수 없는 번호예요",
+      day_off: "이날을 쉬는 날로 정해 두었어요",
     },
     ownerLooking: "{{name}} 찾고 있어요",
     yourTurn: "내 차례예요",

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Switch } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { renderWithQueryClient } from "../../api/testing/queryClient";
@@ -34,6 +35,7 @@ const DENTIST: PersonalEvent = {
   title: "Dentist",
   memo: "10am",
   color: 2,
+  dayOff: false,
 };
 
 function renderEditor(event?: PersonalEvent) {
@@ -81,10 +83,36 @@ test("a title of blanks keeps Save disabled; a blank memo is saved as none and n
     title: "Dentist",
     memo: null,
     color: 3,
+    dayOff: false,
   });
   expect(onSaved).toHaveBeenCalledTimes(1);
   expect(JSON.parse(secureStoreFake.values.get(TITLES_KEY) ?? "[]")).toEqual(["Dentist"]);
   expect(secureStoreFake.values.has(MEMOS_KEY)).toBe(false);
+});
+
+test("the day-off switch names an untitled event and is saved with it, on and off", async () => {
+  const first = renderEditor();
+  const dayOffSwitch = () => screen.getByLabelText("Day off");
+  fireEvent(dayOffSwitch(), "valueChange", true);
+  expect(screen.getByLabelText("Title")).toHaveDisplayValue("Day off");
+  await act(async () => fireEvent.press(saveButton()));
+  expect(api.createPersonalEvent).toHaveBeenCalledWith(
+    expect.objectContaining({ title: "Day off", dayOff: true }),
+  );
+  expect(first.onSaved).toHaveBeenCalledTimes(1);
+  screen.unmount();
+
+  // A title of the user's own stays; switching an existing day off back makes it a plain event.
+  renderEditor({ ...DENTIST, dayOff: true });
+  expect(screen.UNSAFE_getByType(Switch).props.value).toBe(true);
+  fireEvent(dayOffSwitch(), "valueChange", false);
+  await act(async () => fireEvent.press(saveButton()));
+  expect(api.updatePersonalEvent).toHaveBeenCalledWith(9, {
+    title: "Dentist",
+    memo: "10am",
+    color: 2,
+    dayOff: false,
+  });
 });
 
 test("saving a title used before moves it to the front once", async () => {
@@ -127,6 +155,7 @@ test("editing an exported event updates its copy; clearing the memo empties the 
     title: "Orthodontist",
     memo: null,
     color: 2,
+    dayOff: false,
   });
   expect(deviceCalendarFake.events.get("event-7")).toMatchObject({
     title: "Orthodontist",

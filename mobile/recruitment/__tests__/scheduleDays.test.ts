@@ -32,6 +32,7 @@ const event = (
   title: `event ${id}`,
   memo,
   color,
+  dayOff: false,
 });
 
 const title = (row: Session) => `rosterly - ${row.groupName}`;

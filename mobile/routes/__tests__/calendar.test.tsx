@@ -49,6 +49,7 @@ const event = (id: number, day: string): PersonalEvent => ({
   title: `Event ${id}`,
   memo: null,
   color: 1,
+  dayOff: false,
 });
 
 function renderCalendar() {

@@ -251,12 +251,14 @@ describe("the requester's face", () => {
       attempt(3, "skipped", { channel: null, skipReason: "sms_stopped" }),
       attempt(4, "skipped", { skipReason: "sms_cap" }),
       attempt(5, "skipped", { skipReason: null }),
+      attempt(6, "skipped", { skipReason: "day_off" }),
     ];
     await showDetail(detail);
     expect(screen.getAllByLabelText("Contacted by text message")).toHaveLength(1);
     expect(screen.getByText("This number asked for no more texts")).toBeOnTheScreen();
     expect(screen.getByText("Today's limit of texts was reached")).toBeOnTheScreen();
-    expect(screen.getAllByText("Passed over")).toHaveLength(2);
+    expect(screen.getByText("Marked this day as a day off")).toBeOnTheScreen();
+    expect(screen.getAllByText("Passed over")).toHaveLength(3);
     // A plain pass-over keeps the label of a clash of days.
     expect(screen.getAllByText("Schedule clash")).toHaveLength(1);
   });

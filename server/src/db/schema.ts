@@ -350,6 +350,9 @@ export type PersonalEventsTable = {
   memo: string | null;
   /** Index into the app's eight personal event colours. */
   color: number;
+  /** 1 when the day is marked as one the person cannot work: no request's offer reaches them on
+   * it. */
+  day_off: Generated<number>;
   created_at: number;
   updated_at: number;
 };

@@ -27,6 +27,9 @@ import {
  */
 
 export type SessionRow = Selectable<SessionsTable>;
+
+/** The skip reason of a member passed over on a day they marked off. */
+export const DAY_OFF_REASON = "day_off";
 export type AttemptRow = Selectable<SessionAttemptsTable>;
 
 /** Whether the request has reached the person: contacted at some point, or passed over. Someone
@@ -141,6 +144,22 @@ export async function isOnAnotherRequestThatDay(
   return acceptedElsewhere !== undefined;
 }
 
+/** Whether the user marked the day as one they cannot work: a personal event set as a day off. */
+export async function hasDayOff(
+  trx: Transaction<Database>,
+  userId: number,
+  day: string,
+): Promise<boolean> {
+  const dayOff = await trx
+    .selectFrom("personal_events")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("event_date", "=", day)
+    .where("day_off", "=", 1)
+    .executeTakeFirst();
+  return dayOff !== undefined;
+}
+
 /** The requester's name as they chose it (or their number, grouped), for the texts of pushes. */
 export async function loadOwnerName(
   trx: Transaction<Database>,
@@ -175,6 +194,11 @@ async function contactAttempt(
   if (userId !== null) {
     if (!(await isAvailable(ctx.trx, userId, attempt.phone_number, session))) {
       await setAttemptStatus(ctx.trx, attempt.id, "skipped", { skip_reason: null });
+      return false;
+    }
+    // A day off is told to the requester as such: it is the member's own choice, not a clash.
+    if (await hasDayOff(ctx.trx, userId, session.scheduled_date)) {
+      await setAttemptStatus(ctx.trx, attempt.id, "skipped", { skip_reason: DAY_OFF_REASON });
       return false;
     }
     if (!ctx.offers.isEnabled || (await isReachableByApp(ctx, userId))) {
@@ -296,6 +320,13 @@ const passOver = preparedOverLists((db, attemptIds: readonly number[]) =>
     .where(isAnyOf(db, "id", attemptIds)),
 );
 
+const passOverOnDayOff = preparedOverLists((db, attemptIds: readonly number[]) =>
+  db
+    .updateTable("session_attempts")
+    .set({ status: "skipped" satisfies AttemptStatus, skip_reason: DAY_OFF_REASON })
+    .where(isAnyOf(db, "id", attemptIds)),
+);
+
 const markContacted = preparedOverLists((db, attemptIds: readonly number[], now: number) =>
   db
     .updateTable("session_attempts")
@@ -355,6 +386,16 @@ const nextWaiting = preparedOverLists((db, sessionIds: readonly number[]) =>
             .whereRef("other_session.id", "!=", "s.id"),
         )
         .as("busy_that_day"),
+      eb
+        .exists(
+          eb
+            .selectFrom("personal_events as day_off")
+            .select("day_off.id")
+            .whereRef("day_off.user_id", "=", "a.contact_user_id")
+            .whereRef("day_off.event_date", "=", "s.scheduled_date")
+            .where("day_off.day_off", "=", 1),
+        )
+        .as("day_off"),
     ])
     .where(isAnyOf(db, "a.session_id", sessionIds))
     .where("a.status", "=", "waiting" satisfies AttemptStatus)
@@ -388,6 +429,8 @@ async function nextWaitingAttempts(trx: Transaction<Database>, sessionIds: reado
           Boolean(row.is_active) &&
           !row.blocks_owner &&
           !row.busy_that_day,
+        // Asked only of someone who could otherwise be offered it, as `contactAttempt` does.
+        isDayOff: Boolean(row.day_off),
       },
     ]),
   );
@@ -432,6 +475,7 @@ export async function advanceSequentialSet(
       pending.map((session) => session.id),
     );
     const passedOver: number[] = [];
+    const offThatDay: number[] = [];
     const again: SessionRow[] = [];
     for (const session of pending) {
       const attempt = next.get(session.id);
@@ -440,6 +484,9 @@ export async function advanceSequentialSet(
       const userId = attempt.contactUserId;
       if (userId === null) {
         textedNext.add(session.id);
+      } else if (attempt.canBeOffered && attempt.isDayOff) {
+        offThatDay.push(attempt.id);
+        again.push(session);
       } else if (attempt.canBeOffered) {
         contacted.set(session.id, { ...attempt, userId });
       } else {
@@ -448,6 +495,7 @@ export async function advanceSequentialSet(
       }
     }
     if (passedOver.length > 0) await passOver(ctx.trx, passedOver);
+    if (offThatDay.length > 0) await passOverOnDayOff(ctx.trx, offThatDay);
     pending = again;
   }
   // Those without a phone for pushes may still have a web stream open; the rest are texted.

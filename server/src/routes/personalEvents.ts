@@ -18,14 +18,16 @@ const personalEventSchema = {
     title: { type: "string" },
     memo: { type: ["string", "null"] },
     color: { type: "integer" },
+    dayOff: { type: "boolean" },
   },
-  required: ["id", "eventDate", "title", "memo", "color"],
+  required: ["id", "eventDate", "title", "memo", "color", "dayOff"],
 } as const;
 
 // Lengths are checked again after trimming; the schema only bounds what is read.
 const titleField = { type: "string", maxLength: 400 } as const;
 const memoField = { type: ["string", "null"], maxLength: 2000 } as const;
 const colorField = { type: "integer", minimum: 0, maximum: 7 } as const;
+const dayOffField = { type: "boolean" } as const;
 
 function toPersonalEvent(row: Selectable<PersonalEventsTable>) {
   return {
@@ -34,6 +36,7 @@ function toPersonalEvent(row: Selectable<PersonalEventsTable>) {
     title: row.title,
     memo: row.memo,
     color: row.color,
+    dayOff: row.day_off === 1,
   };
 }
 
@@ -50,7 +53,7 @@ function checkMemo(memo: string | null): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
-type EventChanges = { title?: string; memo?: string | null; color?: number };
+type EventChanges = { title?: string; memo?: string | null; color?: number; dayOff?: boolean };
 
 /** The user's own events on their calendar days; nobody else's are ever reached. */
 export const personalEventRoutes: FastifyPluginAsync = async (app) => {
@@ -80,7 +83,9 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { eventDate: string; title: string; memo?: string | null; color: number } }>(
+  app.post<{
+    Body: { eventDate: string; title: string; memo?: string | null; color: number; dayOff?: boolean };
+  }>(
     "/me/personal-events",
     {
       schema: {
@@ -91,6 +96,7 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
             title: titleField,
             memo: memoField,
             color: colorField,
+            dayOff: dayOffField,
           },
           required: ["eventDate", "title", "color"],
         },
@@ -104,7 +110,7 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { eventDate, title, memo = null, color } = request.body;
+      const { eventDate, title, memo = null, color, dayOff = false } = request.body;
       if (!isCalendarDay(eventDate)) throw badRequest("invalid_date");
       const now = app.clock.now();
       // The count and the new row are one step: saves at the same moment cannot all take the
@@ -125,6 +131,7 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
             title: checkTitle(title),
             memo: checkMemo(memo),
             color,
+            day_off: dayOff ? 1 : 0,
             created_at: now,
             updated_at: now,
           })
@@ -142,9 +149,14 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         body: {
           type: "object",
-          properties: { title: titleField, memo: memoField, color: colorField },
+          properties: {
+            title: titleField,
+            memo: memoField,
+            color: colorField,
+            dayOff: dayOffField,
+          },
           // The day never changes: a change of it alone is no change at all.
-          ...changingOneOf(["title", "memo", "color"]),
+          ...changingOneOf(["title", "memo", "color", "dayOff"]),
         },
         response: {
           200: {
@@ -156,13 +168,14 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { title, memo, color } = request.body;
+      const { title, memo, color, dayOff } = request.body;
       const row = await app.db
         .updateTable("personal_events")
         .set({
           title: title === undefined ? undefined : checkTitle(title),
           memo: memo === undefined ? undefined : checkMemo(memo),
           color,
+          day_off: dayOff === undefined ? undefined : dayOff ? 1 : 0,
           updated_at: app.clock.now(),
         })
         .where("id", "=", request.params.id)

@@ -53,7 +53,16 @@ test("events are listed by day, trimmed, with a blank memo stored as none, and c
     title: "정형외과",
     memo: "오후 3시",
     color: 7,
+    dayOff: false,
   });
+  const markedOff = await t.app.inject({
+    method: "PATCH",
+    url: `/api/personal-events/${id}`,
+    headers: user.auth,
+    payload: { dayOff: true },
+  });
+  assert.equal(markedOff.json().event.dayOff, true);
+  assert.equal((await list(user.auth))[0].dayOff, true);
 
   const removed = await t.app.inject({
     method: "DELETE",

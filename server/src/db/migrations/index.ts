@@ -24,6 +24,7 @@ import * as liveEventLog from "./2027-01-05T0330-live-event-log.ts";
 import * as pushQueue from "./2027-01-05T0331-push-queue.ts";
 import * as serverFacts from "./2027-01-05T0340-server-facts.ts";
 import * as smsOffers from "./2027-01-05T0350-sms-offers.ts";
+import * as daysOff from "./2027-01-05T0400-days-off.ts";
 
 /** Every migration, keyed by its dated name; Kysely runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   "2027-01-05T0331-push-queue": pushQueue,
   "2027-01-05T0340-server-facts": serverFacts,
   "2027-01-05T0350-sms-offers": smsOffers,
+  "2027-01-05T0400-days-off": daysOff,
 };

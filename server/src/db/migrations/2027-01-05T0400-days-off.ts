@@ -1,0 +1,21 @@
+import type { Kysely } from "kysely";
+
+// Frozen: a migration never changes once released and never imports application code.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // 1 when the event marks a day the person cannot work: the dispatch passes them over on it, as
+  // on a day already booked.
+  await db.schema
+    .alterTable("personal_events")
+    .addColumn("day_off", "integer", (col) => col.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex("personal_events_day_off")
+    .on("personal_events")
+    .columns(["user_id", "event_date", "day_off"])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex("personal_events_day_off").execute();
+  await db.schema.alterTable("personal_events").dropColumn("day_off").execute();
+}
