@@ -18,6 +18,8 @@ import {
 } from "../groups/groupStore.ts";
 import { hasRecruitingSession } from "../groups/hasRecruitingSession.ts";
 import { linkGroupNumbers } from "../groups/linkedNumbers.ts";
+import { groupMemberStats, MEMBER_STATS_DAYS } from "../groups/memberStats.ts";
+import { localDateString } from "../localDate.ts";
 import { HOUR_MS, takeAllowance } from "../limits/usageLimits.ts";
 import { normalizePhoneNumber } from "../phoneNumber.ts";
 import { changingOneOf, idField, idParams, okSchema, phoneNumberField } from "./commonSchemas.ts";
@@ -56,6 +58,28 @@ const contactsReply = {
     },
   },
   required: ["contacts"],
+} as const;
+
+const memberStatsReply = {
+  type: "object",
+  properties: {
+    days: { type: "integer" },
+    members: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          phoneNumber: { type: "string" },
+          asked: { type: "integer" },
+          accepted: { type: "integer" },
+          medianAnswerMs: { type: ["integer", "null"] },
+          lastWorkedDate: { type: ["string", "null"] },
+        },
+        required: ["phoneNumber", "asked", "accepted", "medianAnswerMs", "lastWorkedDate"],
+      },
+    },
+  },
+  required: ["days", "members"],
 } as const;
 
 function groupName(raw: string): string {
@@ -169,6 +193,23 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
       await findOwnGroup(app.db, request.userId, request.params.id);
       await linkGroupNumbers(app, request.log, request.userId, request.params.id);
       return { contacts: await listMembers(app.db, request.params.id) };
+    },
+  );
+
+  // Only the requester's own requests count, and only for their own group.
+  app.get<IdParams>(
+    "/groups/:id/member-stats",
+    { schema: { params: idParams, response: { 200: memberStatsReply } } },
+    async (request) => {
+      await findOwnGroup(app.db, request.userId, request.params.id);
+      const now = app.clock.now();
+      const members = await groupMemberStats(app.db, {
+        ownerId: request.userId,
+        groupId: request.params.id,
+        now,
+        today: localDateString(app.config.timeZone, now),
+      });
+      return { days: MEMBER_STATS_DAYS, members };
     },
   );
 

@@ -84,7 +84,13 @@ export const personalEventRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{
-    Body: { eventDate: string; title: string; memo?: string | null; color: number; dayOff?: boolean };
+    Body: {
+      eventDate: string;
+      title: string;
+      memo?: string | null;
+      color: number;
+      dayOff?: boolean;
+    };
   }>(
     "/me/personal-events",
     {
