@@ -68,3 +68,20 @@ export function getNextChatRoomName(
 ): Promise<{ name: string }> {
   return request(`/groups/${groupId}/chat-room/next-name`, options);
 }
+
+/** What the requester's own recent requests say about one member, matched by number. */
+export type MemberStats = {
+  phoneNumber: string;
+  asked: number;
+  accepted: number;
+  medianAnswerMs: number | null;
+  /** YYYY-MM-DD. */
+  lastWorkedDate: string | null;
+};
+
+export function getGroupMemberStats(
+  groupId: number,
+  options?: LoadOptions,
+): Promise<{ days: number; members: MemberStats[] }> {
+  return request(`/groups/${groupId}/member-stats`, options);
+}

@@ -85,6 +85,14 @@ const ADDED_KEYS = [
   "personalEvent.dayOff",
   "personalEvent.dayOffHint",
   "session.skipReason.day_off",
+  "group.statsCounts",
+  "group.statsAnswerMinutes",
+  "group.statsAnswerSeconds",
+  "group.statsLastWorked",
+  "group.statsNone",
+  "group.suggestOrder",
+  "group.suggestOrderHint",
+  "group.undoOrder",
 ];
 
 describe.each([

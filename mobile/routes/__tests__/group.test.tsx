@@ -29,6 +29,7 @@ jest.mock("../../api", () => {
     createGroupChatRoom: jest.fn(),
     broadcastToGroup: jest.fn(),
     resolveContacts: jest.fn(),
+    getGroupMemberStats: jest.fn(),
   };
 });
 
@@ -40,7 +41,8 @@ type ApiName =
   | "getNextChatRoomName"
   | "createGroupChatRoom"
   | "broadcastToGroup"
-  | "resolveContacts";
+  | "resolveContacts"
+  | "getGroupMemberStats";
 const api = jest.requireMock("../../api") as Record<ApiName, jest.Mock>;
 
 // The address book: Kim and Park use the app, the others do not.
@@ -120,6 +122,55 @@ beforeEach(async () => {
   api.getMe.mockResolvedValue({ user: { id: 1, name: "Choi" } });
   api.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: false });
   api.resolveContacts.mockResolvedValue({ matches: MATCHES });
+  api.getGroupMemberStats.mockResolvedValue({ days: 90, members: [] });
+});
+
+test("each member shows their record with the requester, and the suggested order applies in one tap and undoes in another", async () => {
+  api.getGroupContacts.mockResolvedValue({
+    contacts: [
+      member("Kim", "01011110001", 31),
+      member("Lee", "01011110002", null),
+      member("Park", "01011110005", 35),
+    ],
+  });
+  api.getGroupMemberStats.mockResolvedValue({
+    days: 90,
+    members: [
+      {
+        phoneNumber: "01011110001",
+        asked: 4,
+        accepted: 1,
+        medianAnswerMs: 40_000,
+        lastWorkedDate: "2026-12-03",
+      },
+      // Park accepts every time but slowly; Lee, never asked, stays last.
+      {
+        phoneNumber: "01011110005",
+        asked: 2,
+        accepted: 2,
+        medianAnswerMs: 5 * 60_000,
+        lastWorkedDate: null,
+      },
+    ],
+  });
+  renderGroup();
+  await flush();
+  expect(api.getGroupMemberStats).toHaveBeenCalledWith(5);
+  expect(screen.getByText("Asked 4 · Accepted 1\nAnswers in ~40 s\nLast worked 12/3")).toBeTruthy();
+  expect(screen.getByText("Asked 2 · Accepted 2\nAnswers in ~5 min")).toBeTruthy();
+  expect(screen.getByText("Not asked in 90 days")).toBeTruthy();
+  api.saveGroupContacts.mockClear();
+
+  fireEvent.press(screen.getByRole("button", { name: "Apply suggested order" }));
+  expect(memberTexts()).toEqual(["1. Park", "2. Kim", "3. Lee (not installed)"]);
+  await flush(1000);
+  expect(savedNumbers(0)).toEqual(["01011110005", "01011110001", "01011110002"]);
+
+  fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+  expect(memberTexts()).toEqual(["1. Kim", "2. Lee (not installed)", "3. Park"]);
+  await flush(1000);
+  expect(savedNumbers(1)).toEqual(["01011110001", "01011110002", "01011110005"]);
+  expect(screen.getByRole("button", { name: "Apply suggested order" })).toBeTruthy();
 });
 
 afterEach(() => jest.useRealTimers());

@@ -15,11 +15,14 @@ import { ContactSearchModal } from "../../contacts/ContactSearchModal";
 import { GroupChatModal } from "../../contacts/GroupChatModal";
 import { DRAG_LONG_PRESS_MS } from "../../contacts/GroupBox";
 import { ImportContactsButton } from "../../contacts/ImportContactsButton";
+import { isSameOrder, suggestedOrder } from "../../contacts/memberStats";
+import { MemberStatsLine } from "../../contacts/MemberStatsLine";
 import { groupInviteSms } from "../../contacts/invitations";
 import type { PersonEntry } from "../../contacts/personEntries";
 import { prettyName } from "../../contacts/phoneNumber";
 import { useBlink } from "../../contacts/useBlink";
 import { useGroupEditor } from "../../contacts/useGroupEditor";
+import { useMemberStats } from "../../contacts/useMemberStats";
 import { dialogs } from "../../platform/dialogs";
 import { smsComposer } from "../../platform/sms";
 import { isClosedTesting } from "../../shell/closedTesting";
@@ -105,6 +108,20 @@ export default function GroupDetailScreen() {
       promptInvites(pending, () => editor.clearPendingInvites()),
   });
   const { members, candidates } = editor;
+  const memberStats = useMemberStats(groupId);
+  // The order before the suggestion was applied, and the order it made: Undo stands while the
+  // list is still as the suggestion left it.
+  const [applied, setApplied] = useState<{
+    before: PersonEntry[];
+    after: PersonEntry[];
+  } | null>(null);
+  const suggestion = memberStats ? suggestedOrder(members, memberStats.byNumber) : null;
+  const canUndo = applied !== null && isSameOrder(applied.after, members);
+  const canSuggest =
+    suggestion !== null &&
+    !editor.isMembersLoading &&
+    members.some((member) => (memberStats?.byNumber.get(member.phoneNumber)?.asked ?? 0) > 0) &&
+    !isSameOrder(suggestion, members);
   const reorderProps = useKeyboardReorder({
     items: members,
     keyOf: (person) => person.phoneNumber,
@@ -245,6 +262,13 @@ export default function GroupDetailScreen() {
       ]}
     >
       {personLabel(item, true, `${(getIndex() ?? 0) + 1}. `)}
+      {memberStats ? (
+        <MemberStatsLine
+          stats={memberStats.byNumber.get(item.phoneNumber)}
+          days={memberStats.days}
+          color={item.hasApp ? color.text : theme.boxNoAppText}
+        />
+      ) : null}
     </Pressable>
   );
 
@@ -329,6 +353,37 @@ export default function GroupDetailScreen() {
           {t("group.appUserCount", { count: editor.appUserCount })}
         </Text>
       )}
+      {(canSuggest || canUndo) && memberStats ? (
+        <View style={styles.suggestRow}>
+          <Text style={styles.suggestHint}>
+            {t("group.suggestOrderHint", { days: memberStats.days })}
+          </Text>
+          {canUndo ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                editor.reorder(applied.before, 0);
+                setApplied(null);
+              }}
+              style={styles.suggestButton}
+            >
+              <Text style={styles.suggestText}>{t("group.undoOrder")}</Text>
+            </Pressable>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                if (!suggestion) return;
+                setApplied({ before: members, after: suggestion });
+                editor.reorder(suggestion, 0);
+              }}
+              style={styles.suggestButton}
+            >
+              <Text style={styles.suggestText}>{t("group.suggestOrder")}</Text>
+            </Pressable>
+          )}
+        </View>
+      ) : null}
       <View style={styles.panels}>
         <View style={[styles.panel, styles.candidatePanel]}>
           {editor.isCandidatesLoading ? (
@@ -479,6 +534,22 @@ function makeStyles(theme: ThemePalette) {
     },
     findText: { fontSize: 16, fontWeight: "800" },
     errorLine: { marginHorizontal: 16, marginTop: 8 },
+    suggestRow: {
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 8,
+      marginHorizontal: 16,
+      marginTop: 6,
+    },
+    suggestHint: { flex: 1, color: theme.textSecondary, fontSize: 12 },
+    suggestButton: {
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: theme.accent,
+    },
+    suggestText: { color: theme.accent, fontSize: 13, fontWeight: "700" },
     appUserCount: { color: theme.textSecondary, fontSize: 13, marginHorizontal: 16, marginTop: 6 },
     panels: { flex: 1, flexDirection: "row", gap: 8, padding: 16 },
     panel: {
