@@ -13,6 +13,8 @@ import {
   respondToSession,
   stopSession,
 } from "../dispatch/sessionActions.ts";
+import { getRequestRecord } from "../dispatch/requestRecord.ts";
+import { requestRecordCsv } from "../dispatch/requestRecordCsv.ts";
 import { getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
 import { badRequest } from "../errors.ts";
 import { groupListChanged } from "../groups/groupList.ts";
@@ -39,6 +41,56 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     "/sessions/:id",
     { schema: { params: idParams, response: { 200: sessionDetailReply } } },
     async (request) => getSessionDetail(app.db, request.userId, request.params.id),
+  );
+
+  const recordEventSchema = {
+    type: "object",
+    properties: {
+      at: { type: "integer" },
+      kind: { type: "string" },
+      person: { type: ["string", "null"] },
+      channel: { type: ["string", "null"] },
+      detail: { type: ["string", "null"] },
+    },
+    required: ["at", "kind", "person", "channel", "detail"],
+  } as const;
+
+  app.get<IdParams>(
+    "/sessions/:id/record",
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: { events: { type: "array", items: recordEventSchema } },
+            required: ["events"],
+          },
+        },
+      },
+    },
+    async (request) => ({
+      events: (await getRequestRecord(app.db, request.userId, request.params.id)).events,
+    }),
+  );
+
+  app.get<IdParams>(
+    "/sessions/:id/record.csv",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const record = await getRequestRecord(app.db, request.userId, request.params.id);
+      const user = await app.db
+        .selectFrom("users")
+        .select("locale")
+        .where("id", "=", request.userId)
+        .executeTakeFirst();
+      const name = `rosterly-request-${record.session.id}-${record.session.scheduledDate}.csv`;
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${name}"`)
+        .header("cache-control", "no-store")
+        .send(requestRecordCsv(record.events, user?.locale ?? "ko", app.config.timeZone));
+    },
   );
 
   app.post<IdParams & { Body: { response: "yes" | "no" } }>(

@@ -20,8 +20,12 @@ const BODYLESS = new Set([
   "DELETE /api/personal-events/:id",
   "DELETE /api/blocks/:userId",
 ]);
-/** Streams: an event stream and file bytes, no JSON reply to declare. */
-const STREAMS = new Set(["GET /api/events", "GET /api/media/:file"]);
+/** Streams: an event stream and files, no JSON reply to declare. */
+const STREAMS = new Set([
+  "GET /api/events",
+  "GET /api/media/:file",
+  "GET /api/sessions/:id/record.csv",
+]);
 
 type JsonSchema = {
   type?: string | string[];
