@@ -16,6 +16,8 @@ export type RequestOptions = Omit<RequestInit, "method" | "body" | "headers" | "
   headers?: Record<string, string>;
   /** The caller's own cancel, such as a screen that leaves; the time-out still applies. */
   signal?: AbortSignal;
+  /** A file rather than JSON: a successful reply is returned as its text. */
+  asText?: boolean;
 };
 
 /** What a load from the server accepts from its caller. */
@@ -36,7 +38,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const method = options.method;
   const body = options.body ?? (method !== undefined && method !== "GET" ? "{}" : undefined);
 
-  const { signal: callerSignal, ...fetchOptions } = options;
+  const { signal: callerSignal, asText, ...fetchOptions } = options;
   const controller = new AbortController();
   let hasTimedOut = false;
   const timer = setTimeout(() => {
@@ -66,7 +68,9 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     callerSignal?.removeEventListener("abort", abortForCaller);
   }
 
-  const parsed = parseJson(await response.text());
+  const text = await response.text();
+  if (response.ok && asText) return text as T;
+  const parsed = parseJson(text);
   if (response.ok) {
     return parsed as T;
   }

@@ -78,3 +78,34 @@ export function deleteSession(sessionId: number): Promise<unknown> {
 export function deleteMyAttempt(sessionId: number): Promise<unknown> {
   return requestJson("DELETE", `/sessions/${sessionId}/my-attempt`);
 }
+
+/** One line of a request's record, for its requester. */
+export type RequestRecordEvent = {
+  /** Milliseconds since the epoch. */
+  at: number;
+  kind:
+    | "created"
+    | "contacted"
+    | "passedOver"
+    | "textHanded"
+    | "textAnswered"
+    | "accepted"
+    | "declined"
+    | "left"
+    | "closed";
+  person: string | null;
+  channel: "app" | "sms" | null;
+  detail: string | null;
+};
+
+export function getRequestRecord(
+  sessionId: number,
+  options?: LoadOptions,
+): Promise<{ events: RequestRecordEvent[] }> {
+  return request(`/sessions/${sessionId}/record`, options);
+}
+
+/** The record as the CSV file the server writes, byte-order mark included. */
+export function getRequestRecordCsv(sessionId: number): Promise<string> {
+  return request(`/sessions/${sessionId}/record.csv`, { asText: true });
+}

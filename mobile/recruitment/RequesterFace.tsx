@@ -5,6 +5,7 @@ import type { DeviceContact } from "../contacts/contactDirectory";
 import { t as translate } from "../i18n/i18n";
 import { Pressable, PrimaryButton, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import type { Attempt, RequesterSessionDetail } from "./records";
+import { RequestRecordCard } from "./RequestRecordCard";
 import { DayAndMessage, InfoLine, SessionInfoCard, TeamButtons } from "./SessionInfoCard";
 import {
   attemptRowColor,
@@ -156,6 +157,7 @@ export function RequesterFace({
           </View>
         );
       })}
+      <RequestRecordCard sessionId={session.id} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { setLanguage } from "../../i18n/i18n";
 import { contactsFake } from "../../platform/contacts/fake";
 import { deviceCalendarFake } from "../../platform/calendar/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
+import { fileSaveFake } from "../../platform/fileSave/fake";
 import { notificationsFake } from "../../platform/notifications/fake";
 import type {
   Attempt,
@@ -25,6 +26,7 @@ jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake")
 jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 jest.mock("../../platform/contacts", () => require("../../platform/contacts/fake"));
 jest.mock("../../platform/calendar", () => require("../../platform/calendar/fake"));
+jest.mock("../../platform/fileSave", () => require("../../platform/fileSave/fake"));
 jest.mock("../../api", () => ({
   ...jest.requireActual("../../api/errors"),
   getSessionDetail: jest.fn(),
@@ -36,6 +38,8 @@ jest.mock("../../api", () => ({
   stopSession: jest.fn(),
   reopenSession: jest.fn(),
   resolveContacts: jest.fn(),
+  getRequestRecord: jest.fn(),
+  getRequestRecordCsv: jest.fn(),
 }));
 
 type Api = Record<
@@ -46,7 +50,9 @@ type Api = Record<
   | "cancelMyAttempt"
   | "resolveCancelDecision"
   | "stopSession"
-  | "reopenSession",
+  | "reopenSession"
+  | "getRequestRecord"
+  | "getRequestRecordCsv",
   jest.Mock
 >;
 const api = jest.requireMock("../../api") as Api;
@@ -372,5 +378,46 @@ describe("copying the requester's group", () => {
     await act(async () => dialogsFake.press("Add"));
     expect(api.importGroup).toHaveBeenCalledWith(5);
     expect(dialogsFake.open).toMatchObject({ title: "Error", message: "Couldn't add the group." });
+  });
+});
+
+describe("the record of the request", () => {
+  test("the requester opens the timeline of who was asked and what came of it, and keeps it as a CSV file", async () => {
+    fileSaveFake.reset();
+    const at = Date.parse("2026-09-14T00:03:00Z");
+    api.getRequestRecord.mockResolvedValue({
+      events: [
+        { at, kind: "created", person: null, channel: null, detail: null },
+        { at, kind: "passedOver", person: "Oh", channel: null, detail: "day_off" },
+        { at, kind: "contacted", person: "Kim", channel: "app", detail: null },
+        { at: at + 60_000, kind: "textHanded", person: "Lee", channel: "sms", detail: null },
+        { at: at + 90_000, kind: "textAnswered", person: "Lee", channel: "sms", detail: "sent" },
+        { at: at + 120_000, kind: "accepted", person: "Kim", channel: "app", detail: null },
+        { at: at + 300_000, kind: "left", person: "Kim", channel: "app", detail: "Sick today" },
+      ],
+    });
+    api.getRequestRecordCsv.mockResolvedValue("\uFEFFTime,Event\r\n");
+    await showDetail(requester({}, ["sent"]));
+    expect(api.getRequestRecord).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Show the record" })));
+    expect(api.getRequestRecord).toHaveBeenCalledWith(5);
+    expect(screen.getByText("Request created")).toBeOnTheScreen();
+    expect(screen.getByText("Passed over · Oh")).toBeOnTheScreen();
+    expect(screen.getAllByText("Marked this day as a day off").length).toBeGreaterThan(0);
+    expect(screen.getByText("Text delivery · Lee · Text")).toBeOnTheScreen();
+    expect(screen.getByText("Delivered")).toBeOnTheScreen();
+    expect(screen.getByText("Left · Kim · App")).toBeOnTheScreen();
+    expect(screen.getByText("Sick today")).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Export CSV" })));
+    expect(fileSaveFake.saved).toEqual([
+      { name: "rosterly-request-5.csv", mimeType: "text/csv", text: "\uFEFFTime,Event\r\n" },
+    ]);
+
+    api.getRequestRecordCsv.mockRejectedValue(new Error("network"));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Export CSV" })));
+    expect(screen.getByText("Couldn't make the record file.")).toBeOnTheScreen();
+    expect(fileSaveFake.saved).toHaveLength(1);
   });
 });
