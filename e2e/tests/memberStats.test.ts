@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import { test } from "node:test";
 
 import { signUp, type Account } from "../harness/accounts.ts";
@@ -30,6 +31,7 @@ async function answeredRequest(
   for (const [person, answer] of answers) {
     await person.api("POST", `/sessions/${created.id}/respond`, { response: answer });
   }
+  return created.id;
 }
 
 test("the group editor shows each member's record and applies the suggested order, in both languages and themes; the event editor's day-off switch", async (t) => {
@@ -46,7 +48,7 @@ test("the group editor shows each member's record and applies the suggested orde
       displayName: index === 0 ? "Lee Slow" : "Park Keen",
     })),
   });
-  await answeredRequest(lead, group.id, [
+  const sessionId = await answeredRequest(lead, group.id, [
     [slow, "no"],
     [keen, "yes"],
   ]);
@@ -74,6 +76,24 @@ test("the group editor shows each member's record and applies the suggested orde
       await saveScreenshot(page, "group-member-stats-applied-en-dark");
       await page.getByRole("button", { name: "Undo" }).click();
       await page.getByText("1. Lee Slow").waitFor();
+    }
+
+    await page.goto(`${suite.server.origin}/session/${sessionId}`);
+    await page
+      .getByRole("button", { name: english ? "Show the record" : "요청 기록 보기" })
+      .click();
+    await page.getByText(english ? "Request created" : "요청을 만들었어요").waitFor();
+    await saveScreenshot(page, `request-record-${short}-${scheme}`);
+    await page
+      .getByText(english ? "Declined · Lee Slow · Text" : "거절했어요 · Lee Slow · 문자")
+      .waitFor();
+    if (locale === "en-US" && scheme === "dark") {
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: "Export CSV" }).click();
+      const file = await (await download).path();
+      const bytes = fs.readFileSync(file);
+      assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+      assert.match(bytes.toString("utf8"), /Declined,Lee Slow,SMS/);
     }
 
     await page.goto(`${suite.server.origin}/calendar`);

@@ -9,6 +9,8 @@ import { fileSaver } from "../platform/fileSave";
 import { ErrorLine, Pressable, useTheme, useThemedStyles, type ThemePalette } from "../theme";
 import { formatShortTimestamp } from "./timestamps";
 
+const BOM = "\uFEFF";
+
 const DETAIL_KEYS = {
   booked: "session.record.detail.booked",
   day_off: "session.skipReason.day_off",
@@ -67,7 +69,10 @@ export function RequestRecordCard({ sessionId }: { sessionId: number }) {
     setErrorText(null);
     try {
       const text = await getRequestRecordCsv(sessionId);
-      await fileSaver.saveTextFile(`rosterly-request-${sessionId}.csv`, "text/csv", text);
+      // Reading a reply as text drops its byte-order mark, which spreadsheets need to take the
+      // file as UTF-8 and show Korean: it is put back.
+      const file = text.startsWith(BOM) ? text : BOM + text;
+      await fileSaver.saveTextFile(`rosterly-request-${sessionId}.csv`, "text/csv", file);
     } catch (error) {
       setErrorText(toFriendlyErrorMessage(error, translate("session.record.exportFailed")));
     } finally {

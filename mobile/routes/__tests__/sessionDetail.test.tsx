@@ -396,7 +396,8 @@ describe("the record of the request", () => {
         { at: at + 300_000, kind: "left", person: "Kim", channel: "app", detail: "Sick today" },
       ],
     });
-    api.getRequestRecordCsv.mockResolvedValue("\uFEFFTime,Event\r\n");
+    // As a reply read as text gives it: without its byte-order mark, which the file gets back.
+    api.getRequestRecordCsv.mockResolvedValue("Time,Event\r\n");
     await showDetail(requester({}, ["sent"]));
     expect(api.getRequestRecord).not.toHaveBeenCalled();
 
