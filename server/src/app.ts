@@ -65,6 +65,9 @@ import {
   slowBodyGuard,
   slowClientOptions,
 } from "./slowClients.ts";
+import { createFolderStore } from "./media/folderStore.ts";
+import type { MediaStore } from "./media/mediaStore.ts";
+import { createObjectStore } from "./media/objectStore.ts";
 import { createLogSmsProvider } from "./sms/logSmsProvider.ts";
 import type { SmsProvider } from "./sms/smsProvider.ts";
 import { createSolapiSmsProvider } from "./sms/solapiSmsProvider.ts";
@@ -118,6 +121,11 @@ function createSmsProvider(config: ServerConfig): SmsProvider | null {
     case "none":
       return null;
   }
+}
+
+/** The media store the settings name: an object store's bucket when one is set, else the folder. */
+function createMediaStore(config: ServerConfig): MediaStore {
+  return config.mediaS3 ? createObjectStore(config.mediaS3) : createFolderStore(config.mediaDir);
 }
 
 /** Builds the whole server without listening, so tests drive it through `app.inject`. */
@@ -199,6 +207,7 @@ export async function buildApp({
   app.decorate("metrics", metrics);
   const smsProvider = sms === undefined ? createSmsProvider(config) : sms;
   app.decorate("sms", smsProvider && metrics ? countSms(smsProvider, metrics) : smsProvider);
+  app.decorate("media", createMediaStore(config));
   migration.then(
     (outcome) => {
       if (outcome === "replaced") log.warn("login-code secret replaced: earlier codes are void");
@@ -249,6 +258,7 @@ export async function buildApp({
     notifier: app.notifier,
     config,
     offers: offerTexts,
+    media: app.media,
     handlers: jobHandlers,
     onJobStarted: metrics
       ? (kind, latenessMs) => metrics.jobStarted(kind, latenessMs / 1000)

@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { defaultPendingConnections, openFileLimit } from "./openFileLimit.ts";
+import type { ObjectStoreSettings } from "./media/objectStore.ts";
 import { SOLAPI_URL, type SolapiSettings } from "./sms/solapiSmsProvider.ts";
 
 /** A setting the server cannot start with: its message is the one line an operator reads. */
@@ -16,8 +17,11 @@ export type ServerConfig = {
   host: string;
   port: number;
   dataDir: string;
-  /** Uploaded photos and videos; several server processes share one such folder. */
+  /** Uploaded photos and videos, or with `mediaS3` only the uploads still being checked;
+   * several server processes share one such folder unless they share a bucket. */
   mediaDir: string;
+  /** The S3-compatible bucket that holds the photos and videos instead of `mediaDir`. */
+  mediaS3: ObjectStoreSettings | null;
   /** A postgres:// address; without one the server keeps its data in SQLite in `dataDir`. */
   databaseUrl: string | null;
   /** Connections each server process may hold open to PostgreSQL. */
@@ -272,6 +276,42 @@ function readSolapi(env: NodeJS.ProcessEnv): SolapiSettings {
   };
 }
 
+const MEDIA_S3_NAMES = [
+  "ROSTERLY_MEDIA_S3_BUCKET",
+  "ROSTERLY_MEDIA_S3_REGION",
+  "ROSTERLY_MEDIA_S3_ACCESS_KEY_ID",
+  "ROSTERLY_MEDIA_S3_SECRET_ACCESS_KEY",
+] as const;
+
+/** The media bucket, when any of its settings is given; half of them is refused rather than
+ * leaving photos in a folder the operator meant to leave. The keys never appear in a message. */
+function readMediaS3(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
+  const given = (name: string) => env[name]?.trim() || null;
+  const all = [...MEDIA_S3_NAMES, "ROSTERLY_MEDIA_S3_ENDPOINT", "ROSTERLY_MEDIA_S3_PATH_STYLE"];
+  if (!all.some(given)) return null;
+  const missing = MEDIA_S3_NAMES.filter((name) => !given(name));
+  if (missing.length > 0) {
+    throw new SettingError(`media on object storage needs ${missing.join(", ")}`);
+  }
+  const endpoint = given("ROSTERLY_MEDIA_S3_ENDPOINT")?.replace(/\/+$/, "") ?? null;
+  if (
+    endpoint !== null &&
+    !(URL.canParse(endpoint) && /^https?:$/.test(new URL(endpoint).protocol))
+  ) {
+    throw new SettingError(
+      `ROSTERLY_MEDIA_S3_ENDPOINT must be an http(s) address, not "${endpoint}"`,
+    );
+  }
+  return {
+    bucket: given("ROSTERLY_MEDIA_S3_BUCKET")!,
+    endpoint,
+    region: given("ROSTERLY_MEDIA_S3_REGION")!,
+    accessKeyId: given("ROSTERLY_MEDIA_S3_ACCESS_KEY_ID")!,
+    secretAccessKey: given("ROSTERLY_MEDIA_S3_SECRET_ACCESS_KEY")!,
+    pathStyle: readBoolean(env, "ROSTERLY_MEDIA_S3_PATH_STYLE", false),
+  };
+}
+
 function readOtpSecret(env: NodeJS.ProcessEnv) {
   const secret = env.ROSTERLY_OTP_SECRET?.trim() || null;
   // The message never shows the value: a secret pasted wrong is still mostly a secret.
@@ -383,6 +423,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     dataDir,
     mediaDir: path.resolve(env.ROSTERLY_MEDIA_DIR || path.join(dataDir, "media")),
+    mediaS3: readMediaS3(env),
     databaseUrl,
     databasePoolSize,
     mode,

@@ -5,6 +5,7 @@ import type { ChatState } from "./chat/chatState.ts";
 import type { Clock } from "./clock.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/schema.ts";
+import type { MediaStore } from "./media/mediaStore.ts";
 import type { Metrics } from "./metrics/metrics.ts";
 import type { OfferTexts } from "./offers/offerTexts.ts";
 import type { LiveEvents } from "./push/liveEvents.ts";
@@ -22,6 +23,8 @@ declare module "fastify" {
     notifier: Notifier;
     /** Who sends text messages; null when no provider is configured. */
     sms: SmsProvider | null;
+    /** Where chat photos and videos are kept: the media folder or an object store's bucket. */
+    media: MediaStore;
     /** The open event streams of web clients; `notifier` already delivers to them. */
     liveEvents: LiveEvents;
     /** Tells every server process's caches what changed. */

@@ -3,6 +3,13 @@ import { test } from "node:test";
 
 import { loadConfig } from "../src/config.ts";
 
+const objectStoreEnv = {
+  ROSTERLY_MEDIA_S3_BUCKET: "rosterly-media",
+  ROSTERLY_MEDIA_S3_REGION: "ap-northeast-2",
+  ROSTERLY_MEDIA_S3_ACCESS_KEY_ID: "AKIAROSTERLY",
+  ROSTERLY_MEDIA_S3_SECRET_ACCESS_KEY: "s3-secret",
+};
+
 test("account and push settings have their documented defaults", () => {
   const config = loadConfig({});
   assert.deepEqual(
@@ -46,11 +53,39 @@ test("a wrong account or push setting stops the start with the setting's name", 
       ROSTERLY_SOLAPI_API_KEY: "key",
       ROSTERLY_SOLAPI_API_SECRET: "secret",
     },
+    {
+      ROSTERLY_MEDIA_S3_SECRET_ACCESS_KEY: " ",
+      ROSTERLY_MEDIA_S3_BUCKET: "rosterly-media",
+      ROSTERLY_MEDIA_S3_REGION: "ap-northeast-2",
+      ROSTERLY_MEDIA_S3_ACCESS_KEY_ID: "AKIAROSTERLY",
+    },
+    { ROSTERLY_MEDIA_S3_BUCKET: "", ROSTERLY_MEDIA_S3_PATH_STYLE: "true" },
+    { ROSTERLY_MEDIA_S3_ENDPOINT: "minio.internal:9000", ...objectStoreEnv },
+    { ROSTERLY_MEDIA_S3_PATH_STYLE: "yes", ...objectStoreEnv },
   ];
   for (const env of cases) {
     const [name] = Object.keys(env);
     assert.throws(() => loadConfig(env), new RegExp(name), name);
   }
+});
+
+test("an object store's settings are read whole, and without any of them media stay in the folder", () => {
+  assert.equal(loadConfig({}).mediaS3, null);
+  assert.deepEqual(
+    loadConfig({
+      ...objectStoreEnv,
+      ROSTERLY_MEDIA_S3_ENDPOINT: "http://127.0.0.1:9000/",
+      ROSTERLY_MEDIA_S3_PATH_STYLE: "true",
+    }).mediaS3,
+    {
+      bucket: "rosterly-media",
+      endpoint: "http://127.0.0.1:9000",
+      region: "ap-northeast-2",
+      accessKeyId: "AKIAROSTERLY",
+      secretAccessKey: "s3-secret",
+      pathStyle: true,
+    },
+  );
 });
 
 test("SOLAPI's account is read whole, the sender number without its hyphens", () => {

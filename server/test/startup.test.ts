@@ -39,6 +39,17 @@ describe("a start that cannot work", () => {
       /^rosterly: cannot start: ROSTERLY_SOLAPI_URL must be an https:\/\/ address/,
     ],
     [
+      "production with half of an object store's settings",
+      {
+        ...solapiEnv,
+        ROSTERLY_MODE: "production",
+        ROSTERLY_MEDIA_S3_BUCKET: "rosterly-media",
+        ROSTERLY_MEDIA_S3_ACCESS_KEY_ID: "AKIAROSTERLY",
+        ROSTERLY_MEDIA_S3_SECRET_ACCESS_KEY: solapiAccount.apiSecret,
+      },
+      /^rosterly: cannot start: media on object storage needs ROSTERLY_MEDIA_S3_REGION$/,
+    ],
+    [
       "a setting that is no number",
       { ROSTERLY_MAX_TOKENS_PER_USER: "ten" },
       /^rosterly: cannot start: ROSTERLY_MAX_TOKENS_PER_USER must be a whole number from 1 to 1000000000, not "ten"$/,

@@ -3,9 +3,6 @@
  * a room without activity for that long goes entirely. A recurring job of the durable schedule
  * runs it hourly, so a restarted server carries on where it stood.
  */
-import fs from "node:fs";
-import path from "node:path";
-
 import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
@@ -13,7 +10,9 @@ import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import { ensureRecurringJob, scheduleJob, type JobHandler } from "../schedule/jobs.ts";
 import { allChatsChanged } from "./chatState.ts";
-import { deleteMediaFiles, MEDIA_FILE_PATTERN, mediaDir } from "./media.ts";
+import { createFolderStore } from "../media/folderStore.ts";
+import type { MediaStore } from "../media/mediaStore.ts";
+import { deleteMediaFiles, MEDIA_FILE_PATTERN } from "./media.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const CHAT_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -44,21 +43,17 @@ export async function sweepExpiredChat(
 }
 
 /**
- * The files of the media folder that no message holds any more: those of messages that went
+ * The files of the media store that no message holds any more: those of messages that went
  * with a deleted group or an erased account, and uploads cut short by a crash.
  */
 export async function unreferencedMediaFiles(
   db: Kysely<Database>,
-  config: ServerConfig,
+  store: MediaStore,
   now: number,
 ): Promise<string[]> {
-  const dir = mediaDir(config);
-  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  const old: string[] = [];
-  for (const name of names) {
-    const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
-    if (stat?.isFile() && stat.mtimeMs < now - UNREFERENCED_FILE_GRACE_MS) old.push(name);
-  }
+  const old = (await store.list())
+    .filter((file) => file.modifiedMs < now - UNREFERENCED_FILE_GRACE_MS)
+    .map((file) => file.name);
   const unreferenced: string[] = [];
   for (let start = 0; start < old.length; start += LOOKUP_CHUNK) {
     const chunk = old.slice(start, start + LOOKUP_CHUNK);
@@ -77,16 +72,30 @@ export async function unreferencedMediaFiles(
   return unreferenced;
 }
 
+/**
+ * Uploads that a crash cut short while they waited in the media folder to be checked. With a
+ * folder store they are among its unreferenced files already; with an object store only here.
+ */
+async function abandonedUploads(config: ServerConfig, now: number): Promise<string[]> {
+  const files = await createFolderStore(config.mediaDir).list();
+  return files
+    .filter((file) => file.name.endsWith(".part"))
+    .filter((file) => file.modifiedMs < now - UNREFERENCED_FILE_GRACE_MS)
+    .map((file) => file.name);
+}
+
 export const chatJobHandlers: Record<"chat.sweep", JobHandler> = {
-  "chat.sweep": async ({ trx, db, now, config, afterCommit }) => {
+  "chat.sweep": async ({ trx, db, now, config, media, afterCommit }) => {
     const expired = await sweepExpiredChat(trx, config, now);
-    const unreferenced = await unreferencedMediaFiles(trx, config, now);
+    const unreferenced = await unreferencedMediaFiles(trx, media, now);
+    const staged = await abandonedUploads(config, now);
     // Files go only once the rows that named them are gone for good.
+    const staging = createFolderStore(config.mediaDir);
     afterCommit(async () => {
       await allChatsChanged(db);
-      await deleteMediaFiles(config, expired);
-      const dir = mediaDir(config);
-      for (const name of unreferenced) await fs.promises.rm(path.join(dir, name), { force: true });
+      await deleteMediaFiles(media, expired);
+      for (const name of unreferenced) await media.remove(name);
+      for (const name of staged) await staging.remove(name);
     });
     await scheduleJob(trx, { kind: "chat.sweep", dueAt: now + CHAT_SWEEP_INTERVAL_MS, now });
   },

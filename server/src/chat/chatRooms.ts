@@ -275,7 +275,7 @@ export async function leaveRoom(app: FastifyInstance, roomId: number, userId: nu
   });
   await chatChanged(app.db, { kind: "room", roomId });
   // Files go once the rows that named them are gone for good.
-  await deleteMediaFiles(app.config, orphanedFiles);
+  await deleteMediaFiles(app.media, orphanedFiles);
 }
 
 /** Removes a room with its members and messages, then the messages' files. */
@@ -289,7 +289,7 @@ export async function deleteRoom(app: FastifyInstance, roomId: number): Promise<
   await app.db.deleteFrom("chat_rooms").where("id", "=", roomId).execute();
   await chatChanged(app.db, { kind: "room", roomId });
   await deleteMediaFiles(
-    app.config,
+    app.media,
     files.map((row) => row.media_file as string),
   );
 }

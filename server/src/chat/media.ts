@@ -1,6 +1,7 @@
 /**
- * Photos and videos of chat messages. Files live in the media folder under random names that
- * the server picks, so nothing the client sends ever becomes part of a path. They are served
+ * Photos and videos of chat messages. Files live in the media store (a folder, or an object
+ * store's bucket) under random names that the server picks, so nothing the client sends ever
+ * becomes part of a path or a key. They are served
  * without a token at those unguessable names, since the app shows them with plain image
  * addresses that cannot carry headers.
  */
@@ -16,6 +17,7 @@ import type { Kysely } from "kysely";
 import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError, badRequest } from "../errors.ts";
+import type { MediaStore } from "../media/mediaStore.ts";
 
 export type MediaKind = "image" | "video";
 
@@ -37,10 +39,6 @@ export const CONTENT_TYPE_OF_EXTENSION: Record<string, string> = Object.fromEntr
 /** The shape of every stored file name: 32 random characters and one of our own extensions. */
 export const MEDIA_FILE_PATTERN = /^[A-Za-z0-9_-]{32}\.(jpg|png|mp4|mov)$/;
 
-export function mediaDir(config: ServerConfig): string {
-  return config.mediaDir;
-}
-
 /**
  * A message's `imageUrl`: the file's path below the API's base address, which the app puts in
  * front of it (its base address already ends in "/api").
@@ -60,7 +58,8 @@ export async function storedMediaBytes(db: Kysely<Database>, userId: number): Pr
 }
 
 /**
- * Streams the uploaded part to a temporary file and moves it into the media folder. The size
+ * Streams the uploaded part to a temporary file in the media folder, checks it there and hands
+ * it to the media store. The size
  * limit stops the parser from passing on more than the limit, so a too large upload never sits
  * in memory or on disk beyond it. What the file is comes from its own first bytes, not from the
  * type the client declared: an HTML page or a program labelled as a photo is refused, and a
@@ -69,6 +68,7 @@ export async function storedMediaBytes(db: Kysely<Database>, userId: number): Pr
  */
 export async function storeUpload(
   config: ServerConfig,
+  store: MediaStore,
   part: MultipartFile | undefined,
   { bytesLeft }: { bytesLeft: number },
 ): Promise<{ file: string; kind: MediaKind; bytes: number }> {
@@ -80,7 +80,7 @@ export async function storeUpload(
     part.file.resume();
     throw new ApiError(415, "unsupported_media_type");
   }
-  const dir = mediaDir(config);
+  const dir = config.mediaDir;
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const partial = path.join(dir, `${randomBytes(24).toString("base64url")}.part`);
   try {
@@ -95,7 +95,7 @@ export async function storeUpload(
     if (!accepted) throw new ApiError(415, "unsupported_media_type");
     if (size > bytesLeft) throw new ApiError(413, "media_quota_exceeded");
     const name = `${path.basename(partial, ".part")}.${accepted.extension}`;
-    await fs.promises.rename(partial, path.join(dir, name));
+    await store.put(name, partial, CONTENT_TYPE_OF_EXTENSION[accepted.extension]);
     return { file: name, kind: accepted.kind, bytes: size };
   } catch (error) {
     await fs.promises.rm(partial, { force: true });
@@ -105,23 +105,21 @@ export async function storeUpload(
 
 /**
  * What a failed upload answers. Our own refusals stand, and so do failures of the file system
- * (they carry the system call that failed); anything else came from a form the multipart parser
+ * (they carry the system call that failed) and of the object store; anything else came from a form the multipart parser
  * could not read (no boundary, a cut-off body, garbage), which is the client's doing.
  */
 export function uploadRefusal(error: unknown, log: FastifyBaseLogger): unknown {
   if (error instanceof ApiError) return error;
   if (error instanceof Error && "syscall" in error) return error;
+  // The object store's own answers: its failure is the server's, not the client's.
+  if (error instanceof Error && "$metadata" in error) return error;
   log.warn({ reason: error instanceof Error ? error.message : String(error) }, "unreadable upload");
   return badRequest();
 }
 
 /** Removes stored files; a file already gone is no failure. */
-export async function deleteMediaFiles(
-  config: ServerConfig,
-  files: Iterable<string>,
-): Promise<void> {
-  const dir = mediaDir(config);
+export async function deleteMediaFiles(store: MediaStore, files: Iterable<string>): Promise<void> {
   for (const file of files) {
-    if (MEDIA_FILE_PATTERN.test(file)) await fs.promises.rm(path.join(dir, file), { force: true });
+    if (MEDIA_FILE_PATTERN.test(file)) await store.remove(file);
   }
 }

@@ -181,7 +181,7 @@ export function sharedChatRoutes(
             app.config.limits.mediaQuotaBytes - (await storedMediaBytes(app.db, request.userId));
           let stored: Awaited<ReturnType<typeof storeUpload>>;
           try {
-            stored = await storeUpload(app.config, await request.file(), { bytesLeft });
+            stored = await storeUpload(app.config, app.media, await request.file(), { bytesLeft });
           } catch (error) {
             throw uploadRefusal(error, request.log);
           }
@@ -194,7 +194,7 @@ export function sharedChatRoutes(
             return reply.code(201).send(await postMessage(app, chat, content));
           } catch (error) {
             // Refused past the quota as it was taken: the file belongs to no message.
-            if (error instanceof ApiError) await deleteMediaFiles(app.config, [stored.file]);
+            if (error instanceof ApiError) await deleteMediaFiles(app.media, [stored.file]);
             throw error;
           }
         },

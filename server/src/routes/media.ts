@@ -1,9 +1,8 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { FastifyPluginAsync } from "fastify";
 
-import { CONTENT_TYPE_OF_EXTENSION, MEDIA_FILE_PATTERN, mediaDir } from "../chat/media.ts";
+import { CONTENT_TYPE_OF_EXTENSION, MEDIA_FILE_PATTERN } from "../chat/media.ts";
 import { notFound } from "../errors.ts";
 
 /** One byte range of "Range: bytes=a-b" within a file of `size` bytes, or null when unusable. */
@@ -24,7 +23,8 @@ function byteRange(header: string, size: number): { start: number; end: number }
  * Chat photos and videos, by their random stored names. No token is asked: the app shows them
  * through plain image addresses and the in-app browser, neither of which can send one, and the
  * 192-bit random name is what keeps a file to the chat that holds its address. Byte ranges are
- * served so that browsers can play and seek videos.
+ * served so that browsers can play and seek videos. The bytes pass through the server from
+ * whichever store holds them, so the address and its headers are the same for both.
  */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>(
@@ -42,9 +42,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { file } = request.params;
       if (!MEDIA_FILE_PATTERN.test(file)) throw notFound();
-      const fullPath = path.join(mediaDir(app.config), file);
-      const stat = await fs.promises.stat(fullPath).catch(() => null);
-      if (!stat?.isFile()) throw notFound();
+      const size = await app.media.size(file);
+      if (size === null) throw notFound();
 
       reply
         .type(CONTENT_TYPE_OF_EXTENSION[path.extname(file).slice(1)])
@@ -54,21 +53,21 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         .header("x-content-type-options", "nosniff");
       const range = request.headers.range;
       if (range !== undefined) {
-        const wanted = byteRange(range, stat.size);
+        const wanted = byteRange(range, size);
         if (!wanted) {
           return reply
             .code(416)
             .type("application/json; charset=utf-8")
-            .header("content-range", `bytes */${stat.size}`)
+            .header("content-range", `bytes */${size}`)
             .send({ error: "range_not_satisfiable" });
         }
         return reply
           .code(206)
-          .header("content-range", `bytes ${wanted.start}-${wanted.end}/${stat.size}`)
+          .header("content-range", `bytes ${wanted.start}-${wanted.end}/${size}`)
           .header("content-length", wanted.end - wanted.start + 1)
-          .send(fs.createReadStream(fullPath, wanted));
+          .send(await app.media.read(file, wanted));
       }
-      return reply.header("content-length", stat.size).send(fs.createReadStream(fullPath));
+      return reply.header("content-length", size).send(await app.media.read(file));
     },
   );
 };

@@ -5,6 +5,7 @@ import { lockKey } from "../db/locks.ts";
 import type { Database, ScheduledJobsTable, SessionsTable } from "../db/schema.ts";
 import type { PushOutbox } from "../dispatch/pushOutbox.ts";
 import type { OfferTexts } from "../offers/offerTexts.ts";
+import type { MediaStore } from "../media/mediaStore.ts";
 import type { Notifier } from "../push/notifier.ts";
 import type { JobKind } from "./jobKinds.ts";
 
@@ -29,6 +30,8 @@ export type JobContext = {
   config: ServerConfig;
   /** Offer texts: whom the app cannot reach, and the hand-over to the SMS provider. */
   offers: OfferTexts;
+  /** Where chat photos and videos are kept. */
+  media: MediaStore;
 };
 
 /** What the set form of a handler gets: the due jobs of its kind in one batch, each of a request

@@ -3,6 +3,8 @@ import type { ControlledTransaction, Kysely, Transaction } from "kysely";
 
 import type { Clock } from "../clock.ts";
 import type { ServerConfig } from "../config.ts";
+import { createFolderStore } from "../media/folderStore.ts";
+import type { MediaStore } from "../media/mediaStore.ts";
 import { isAnyOf } from "../db/lists.ts";
 import { claimingRows } from "../db/locks.ts";
 import { preparedOverLists, preparedQuery } from "../db/preparedQuery.ts";
@@ -122,6 +124,7 @@ export function createSchedule({
   notifier,
   config,
   offers = disabledOfferTexts(config),
+  media = createFolderStore(config.mediaDir),
   handlers,
   onJobStarted,
 }: {
@@ -132,6 +135,8 @@ export function createSchedule({
   config: ServerConfig;
   /** Who texts offers to people the app cannot reach; nobody is texted without. */
   offers?: OfferTexts;
+  /** The app's media store; the media folder unless one is given. */
+  media?: MediaStore;
   handlers: Record<string, JobHandler>;
   /** Told of each job as it is taken, with how many milliseconds after its due time. */
   onJobStarted?: (kind: string, latenessMs: number) => void;
@@ -176,6 +181,7 @@ export function createSchedule({
         notifier,
         config,
         offers,
+        media,
       });
       outbox.handOverTo(batch.outbox);
       batch.effects.push(...jobEffects);
@@ -214,6 +220,7 @@ export function createSchedule({
         notifier,
         config,
         offers,
+        media,
       });
     } catch (error) {
       throw new SetRunFailed("a set of scheduled jobs failed", { cause: error });
