@@ -36,6 +36,9 @@ export type BlockedUser = {
 /** The reply of `verifyOtp`; only the token is read. */
 export type OtpVerifyResult = {
   token: string;
+  /** Whether this login made the account. */
+  isNewUser: boolean;
+  user: Profile["user"];
 };
 
 // Groups and contacts

@@ -4,6 +4,7 @@ import { Trans, useTranslation } from "react-i18next";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
 
+import { DisplayNameModal } from "../account/DisplayNameModal";
 import { CODE_LENGTH, isCompleteCode, toCodeInput, toPhoneInput } from "../account/loginInput";
 import { requestOtp, updateLocale, verifyOtp } from "../api";
 import { PRIVACY_URL, TERMS_URL } from "../api/config";
@@ -48,6 +49,7 @@ export default function LoginScreen() {
   const [step, setStep] = useState<Step>("phone");
   const [errorText, setErrorText] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
+  const [isAskingName, setIsAskingName] = useState(false);
   const codeInput = useRef<TextInput>(null);
 
   // Reaching "/login" while still signed in goes straight on.
@@ -100,12 +102,14 @@ export default function LoginScreen() {
     // Each code sent counts against the few tries the server allows: an unfinished one never goes.
     if (!isCompleteCode(code)) return;
     return runStep(async () => {
-      const { token } = await verifyOtp(phoneNumber, code);
+      const { token, isNewUser, user } = await verifyOtp(phoneNumber, code);
       await setToken(token);
       updateLocale(serverLocale()).catch(() => {
         // The server keeps its last known language; the next change in settings sends it again.
       });
-      router.replace("/home");
+      // Asked once, after the login that made the account; settings can set it any time later.
+      if (isNewUser && user?.displayName == null) setIsAskingName(true);
+      else router.replace("/home");
     }, "login.verifyFailed");
   };
 
@@ -213,6 +217,13 @@ export default function LoginScreen() {
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>
+      <DisplayNameModal
+        visible={isAskingName}
+        initialName=""
+        dismissLabel={t("displayName.later")}
+        onDismiss={() => router.replace("/home")}
+        onSaved={() => router.replace("/home")}
+      />
     </ScreenFrame>
   );
 }

@@ -1,9 +1,10 @@
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { DisplayNameModal } from "../account/DisplayNameModal";
 import { getAppVersion, getMe, logout, updateLocale, withdrawAccount } from "../api";
 import { ANDROID_PACKAGE, APP_INSTALL_URL, NOTICE_URL } from "../api/config";
 import { toFriendlyErrorMessage } from "../api/errors";
@@ -22,6 +23,7 @@ import {
   Pressable,
   ScreenFrame,
   ScreenHeader,
+  SecondaryButton,
   SegmentedSwitch,
   SettingsRow,
   useTheme,
@@ -41,6 +43,8 @@ export default function SettingsScreen() {
 
   // Both load once per opening; a failure leaves the spinner and the bare version row.
   const me = useQuery({ queryKey: ["me"], queryFn: ({ signal }) => getMe({ signal }) });
+  const queryClient = useQueryClient();
+  const [isEditingName, setIsEditingName] = useState(false);
   const version = useQuery({
     queryKey: ["appVersion"],
     queryFn: ({ signal }) => getAppVersion({ signal }),
@@ -137,12 +141,33 @@ export default function SettingsScreen() {
     <ScreenFrame>
       <ScreenHeader title={t("settings.title")} />
       <ScrollView contentContainerStyle={styles.content}>
+        <DisplayNameModal
+          visible={isEditingName}
+          initialName={me.data?.user.displayName ?? ""}
+          dismissLabel={t("common.cancel")}
+          onDismiss={() => setIsEditingName(false)}
+          onSaved={(profile) => {
+            queryClient.setQueryData(["me"], profile);
+            setIsEditingName(false);
+          }}
+        />
         <View style={styles.accountCard}>
           {me.data ? (
-            <>
-              <Text style={styles.accountName}>{me.data.user.name}</Text>
-              <Text style={styles.accountPhone}>{prettyName(me.data.user.phoneNumber)}</Text>
-            </>
+            <View style={styles.accountRow}>
+              <View style={styles.accountText}>
+                {me.data.user.displayName ? (
+                  <Text style={styles.accountName}>{me.data.user.displayName}</Text>
+                ) : (
+                  <Text style={styles.accountNameUnset}>{t("displayName.notSet")}</Text>
+                )}
+                <Text style={styles.accountPhone}>{prettyName(me.data.user.phoneNumber)}</Text>
+              </View>
+              <SecondaryButton
+                label={t(me.data.user.displayName ? "displayName.change" : "displayName.choose")}
+                onPress={() => setIsEditingName(true)}
+                style={styles.accountButton}
+              />
+            </View>
           ) : (
             <ActivityIndicator color={theme.accent} accessibilityLabel={t("common.loading")} />
           )}
@@ -246,7 +271,11 @@ function makeStyles(theme: ThemePalette) {
       justifyContent: "center",
       gap: 4,
     },
+    accountRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+    accountText: { flex: 1, gap: 4 },
+    accountButton: { flexShrink: 0 },
     accountName: { color: theme.textPrimary, fontSize: 18, fontWeight: "700" },
+    accountNameUnset: { color: theme.textFaint, fontSize: 16, fontWeight: "600" },
     accountPhone: { color: theme.textSecondary, fontSize: 15 },
     // The danger colour marks the card by its fill and edge; its words are in the main text
     // colour, as the light theme's red on its pale red fill is too faint to read.

@@ -104,6 +104,18 @@ export const en = {
     consent:
       "By signing up, you agree to the <terms>Terms of Service</terms> and <privacy>Privacy Policy</privacy>.",
   },
+  displayName: {
+    title: "Your name",
+    body: "People who haven't saved your number see this name on your requests, notices and chats.",
+    placeholder: "Name (up to 20 characters)",
+    saving: "Saving...",
+    later: "Later",
+    invalid: "Please enter a name of 1 to 20 characters on one line.",
+    saveFailed: "Couldn't save your name. Please try again.",
+    notSet: "No name yet",
+    change: "Change name",
+    choose: "Set your name",
+  },
   calendar: {
     title: "My schedule",
     tabCalendar: "Calendar",

@@ -116,6 +116,18 @@ export const ko: Catalogue = {
     consent:
       "가입하면 <terms>서비스 이용약관</terms>과 <privacy>개인정보 처리방침</privacy>에 동의하게 돼요.",
   },
+  displayName: {
+    title: "내 이름",
+    body: "회원님 번호를 저장하지 않은 사람에게는 요청, 알림, 채팅에서 이 이름으로 보여요.",
+    placeholder: "이름 (20자 이내)",
+    saving: "저장 중...",
+    later: "나중에",
+    invalid: "이름은 한 줄로 1~20자까지 입력해주세요.",
+    saveFailed: "이름을 저장하지 못했어요. 다시 시도해주세요.",
+    notSet: "아직 이름이 없어요",
+    change: "이름 변경",
+    choose: "이름 정하기",
+  },
   calendar: {
     title: "내 일정",
     tabCalendar: "캘린더",

@@ -119,7 +119,7 @@ beforeEach(async () => {
     contacts: [member("Kim (old name)", "01011110001", 31)],
   });
   api.saveGroupContacts.mockResolvedValue({ contacts: [] });
-  api.getMe.mockResolvedValue({ user: { id: 1, name: "Choi" } });
+  api.getMe.mockResolvedValue({ user: { id: 1, name: "Choi", displayName: "Choi" } });
   api.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: false });
   api.resolveContacts.mockResolvedValue({ matches: MATCHES });
   api.getGroupMemberStats.mockResolvedValue({ days: 90, members: [] });
@@ -258,7 +258,7 @@ test("a removed member goes back among the candidates at its place by name, and 
 });
 
 test("non-users added are offered the install link after each save until sent, in one SMS", async () => {
-  api.getMe.mockResolvedValue({ user: { id: 1, name: "01099998888" } });
+  api.getMe.mockResolvedValue({ user: { id: 1, name: "01099998888", displayName: null } });
   renderGroup();
   await flush();
   fireEvent.press(screen.getByText("Lee", { exact: false }));

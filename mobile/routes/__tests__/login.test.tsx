@@ -18,10 +18,11 @@ jest.mock("../../api", () => ({
   requestOtp: jest.fn(),
   verifyOtp: jest.fn(),
   updateLocale: jest.fn(),
+  setDisplayName: jest.fn(),
 }));
 
 const api = jest.requireMock("../../api") as Record<
-  "requestOtp" | "verifyOtp" | "updateLocale",
+  "requestOtp" | "verifyOtp" | "updateLocale" | "setDisplayName",
   jest.Mock
 >;
 
@@ -66,6 +67,7 @@ beforeEach(() => {
   inAppBrowserFake.reset();
   api.requestOtp.mockReset().mockResolvedValue({});
   api.verifyOtp.mockReset().mockResolvedValue({ token: "token-abc" });
+  api.setDisplayName.mockReset();
   api.updateLocale.mockReset().mockResolvedValue({});
 });
 
@@ -186,6 +188,72 @@ describe("code step", () => {
     expect(api.verifyOtp.mock.calls[0]).toHaveLength(2);
     expect(secureStoreFake.values.get("rosterly_token")).toBe("token-abc");
     expect(api.updateLocale).toHaveBeenCalledWith("en");
+  });
+
+  describe("the name others see, asked after the login that made the account", () => {
+    const NEW_ACCOUNT = {
+      token: "token-new",
+      isNewUser: true,
+      user: { id: 5, name: "01012345678", displayName: null, phoneNumber: "01012345678" },
+    };
+    const NAME_FIELD = "Name (up to 20 characters)";
+
+    async function logInAsNewAccount() {
+      api.verifyOtp.mockResolvedValue(NEW_ACCOUNT);
+      const router = renderLogin();
+      await goToCodeStep();
+      enterCode();
+      fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+      await screen.findByPlaceholderText(NAME_FIELD);
+      return router;
+    }
+
+    test("a name is sent trimmed and the home screen opens", async () => {
+      api.setDisplayName.mockResolvedValue({
+        user: { ...NEW_ACCOUNT.user, displayName: "김반장" },
+      });
+      const router = await logInAsNewAccount();
+      expect(screen.queryByText("home screen")).toBeNull();
+      fireEvent.changeText(screen.getByPlaceholderText(NAME_FIELD), "  김반장 ");
+      fireEvent.press(screen.getByRole("button", { name: "Save" }));
+
+      expect(await screen.findByText("home screen")).toBeOnTheScreen();
+      expect(router.getPathname()).toBe("/home");
+      expect(api.setDisplayName).toHaveBeenCalledWith("김반장");
+    });
+
+    test("Later opens the home screen without a name", async () => {
+      await logInAsNewAccount();
+      fireEvent.press(screen.getByRole("button", { name: "Later" }));
+      expect(await screen.findByText("home screen")).toBeOnTheScreen();
+      expect(api.setDisplayName).not.toHaveBeenCalled();
+    });
+
+    test("a name out of the rule is explained before sending; the server's refusal too; typing clears it", async () => {
+      const INVALID = "Please enter a name of 1 to 20 characters on one line.";
+      await logInAsNewAccount();
+      fireEvent.changeText(screen.getByPlaceholderText(NAME_FIELD), "가".repeat(21));
+      fireEvent.press(screen.getByRole("button", { name: "Save" }));
+      expect(await screen.findByText(INVALID)).toBeOnTheScreen();
+      expect(api.setDisplayName).not.toHaveBeenCalled();
+
+      fireEvent.changeText(screen.getByPlaceholderText(NAME_FIELD), "가".repeat(20));
+      expect(screen.queryByText(INVALID)).toBeNull();
+      api.setDisplayName.mockRejectedValue(new Error("invalid_name"));
+      fireEvent.press(screen.getByRole("button", { name: "Save" }));
+      expect(await screen.findByText(INVALID)).toBeOnTheScreen();
+      expect(screen.queryByText("home screen")).toBeNull();
+    });
+
+    test("a returning account, or one named at sign-up, is not asked", async () => {
+      api.verifyOtp.mockResolvedValue({ ...NEW_ACCOUNT, isNewUser: false });
+      renderLogin();
+      await goToCodeStep();
+      enterCode();
+      fireEvent.press(screen.getByRole("button", { name: "Log in" }));
+      expect(await screen.findByText("home screen")).toBeOnTheScreen();
+      expect(screen.queryByPlaceholderText(NAME_FIELD)).toBeNull();
+    });
   });
 
   test("a failing language update does not hold up the login", async () => {

@@ -33,6 +33,7 @@ jest.mock("../../api", () => ({
   updateLocale: jest.fn(),
   withdrawAccount: jest.fn(),
   logout: jest.fn(),
+  setDisplayName: jest.fn(),
 }));
 jest.mock("../../contacts/contactDirectory", () => ({ refreshContacts: jest.fn() }));
 jest.mock("../../shell/version", () => ({
@@ -41,7 +42,7 @@ jest.mock("../../shell/version", () => ({
 }));
 
 const api = jest.requireMock("../../api") as Record<
-  "getMe" | "getAppVersion" | "updateLocale" | "withdrawAccount" | "logout",
+  "getMe" | "getAppVersion" | "updateLocale" | "withdrawAccount" | "logout" | "setDisplayName",
   jest.Mock
 >;
 const contacts = jest.requireMock("../../contacts/contactDirectory") as {
@@ -49,6 +50,12 @@ const contacts = jest.requireMock("../../contacts/contactDirectory") as {
 };
 
 const TOKEN_KEY = "rosterly_token";
+const ACCOUNT = {
+  id: 1,
+  name: "Kim Foreman",
+  displayName: "Kim Foreman",
+  phoneNumber: "01012345678",
+};
 
 function renderSettings() {
   return renderRouter(
@@ -71,9 +78,7 @@ beforeEach(() => {
   notificationsFake.reset();
   systemActionsFake.reset();
   secureStoreFake.values.set(TOKEN_KEY, "token-1");
-  api.getMe
-    .mockReset()
-    .mockResolvedValue({ user: { id: 1, name: "Kim Foreman", phoneNumber: "01012345678" } });
+  api.getMe.mockReset().mockResolvedValue({ user: ACCOUNT });
   api.getAppVersion.mockReset().mockResolvedValue({ latestVersion: "1.2.0", closedTesting: false });
   api.updateLocale.mockReset().mockResolvedValue({});
   api.withdrawAccount.mockReset().mockResolvedValue({});
@@ -85,6 +90,25 @@ test("the account card shows who is signed in", async () => {
   renderSettings();
   expect(await screen.findByText("Kim Foreman")).toBeOnTheScreen();
   expect(screen.getByText("010-1234-5678")).toBeOnTheScreen();
+});
+
+test("an account without a chosen name shows its number once and offers to set a name, which the card then shows", async () => {
+  api.getMe.mockResolvedValue({
+    user: { ...ACCOUNT, name: "01012345678", displayName: null },
+  });
+  api.setDisplayName.mockResolvedValue({ user: { ...ACCOUNT, displayName: "김반장" } });
+  renderSettings();
+  expect(await screen.findByText("No name yet")).toBeOnTheScreen();
+  expect(screen.getAllByText(/010-?1234-?5678/)).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole("button", { name: "Set your name" }));
+  fireEvent.changeText(screen.getByPlaceholderText("Name (up to 20 characters)"), " 김반장 ");
+  fireEvent.press(screen.getByRole("button", { name: "Save" }));
+
+  expect(await screen.findByText("김반장")).toBeOnTheScreen();
+  expect(api.setDisplayName).toHaveBeenCalledWith("김반장");
+  expect(screen.getByRole("button", { name: "Change name" })).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText("Name (up to 20 characters)")).toBeNull();
 });
 
 test.each([

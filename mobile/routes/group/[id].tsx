@@ -131,7 +131,7 @@ export default function GroupDetailScreen() {
 
   useEffect(() => {
     getMe().then(
-      (profile) => setOwnName(profile.user.name ?? ""),
+      (profile) => setOwnName(profile.user.displayName ?? ""),
       () => {},
     );
     isClosedTesting().then(setIsTesting, () => {});
