@@ -1,4 +1,4 @@
-import type { NewSession, Session, SessionDetail } from "../recruitment/records";
+import type { NewSession, Offer, Session, SessionDetail } from "../recruitment/records";
 import { request, requestJson } from "./request";
 import type { LoadOptions } from "./request";
 
@@ -18,6 +18,11 @@ export function createSession(groupId: number, session: NewSession): Promise<unk
 /** The user's own requests and the received ones, mixed, in the server's order. */
 export function getMySessions(options?: LoadOptions): Promise<{ sessions: Session[] }> {
   return request("/me/sessions", options);
+}
+
+/** The offers waiting for the user's answer, the latest first. */
+export function getMyOffers(options?: LoadOptions): Promise<{ offers: Offer[] }> {
+  return request("/me/offers", options);
 }
 
 /** The requester form (with `attempts`) or the recipient form (with `myAttempt`). */

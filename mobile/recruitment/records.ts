@@ -23,6 +23,19 @@ export type Session = {
   pendingCancelDecision: boolean;
 };
 
+/** A request offered to the user and not answered yet, while it still recruits. */
+export type Offer = {
+  sessionId: number;
+  groupName: string;
+  scheduledDate: string;
+  message: string;
+  slotsNeeded: number;
+  ownerName: string;
+  /** Digits only. */
+  ownerPhoneNumber: string;
+  notifiedAt: string | null;
+};
+
 /** The `session` object of a SessionDetail. */
 export type SessionInfo = {
   id: number;

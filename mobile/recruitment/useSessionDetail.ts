@@ -73,8 +73,12 @@ export function useSessionDetail(sessionId: number): SessionDetailLoad {
   const isLive = useRef(false);
   const detail = query.data;
   useEffect(() => {
+    // A recipient whose turn is open is watched too: when the request fills or ends, nothing
+    // tells the people it no longer needs, and their buttons must not stay.
     isLive.current =
-      detail !== undefined && isRequesterDetail(detail) && detail.session.status === "recruiting";
+      detail !== undefined &&
+      detail.session.status === "recruiting" &&
+      (isRequesterDetail(detail) || detail.myAttempt.status === "sent");
   }, [detail]);
 
   useFocusEffect(

@@ -11,6 +11,7 @@ import "../notifications/pushNotifications";
 import { ServerDataProvider } from "../api/ServerDataProvider";
 import { useSignInState } from "../api/useSignInState";
 import { useNotificationTapNavigation } from "../notifications/notificationTapNavigation";
+import { installOfferAlertPrompt } from "../notifications/offerAlertPrompt";
 import { DialogHost } from "../platform/dialogs";
 import { ToastHost } from "../platform/toast";
 import { AppOverlays } from "../shell/AppOverlays";
@@ -60,6 +61,7 @@ function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   useBackButtonRoot(useAppBackRules(pathname, exitAd.showInsteadOfLeaving), pathname);
   useResumeRules(pathname, exitAd.hide);
   useNotificationTapNavigation();
+  useEffect(() => installOfferAlertPrompt(), []);
 
   // The window behind the screens follows the theme chosen in settings, not the one built in.
   useEffect(() => systemUi.setWindowBackground(theme.bg), [theme.bg]);

@@ -43,6 +43,7 @@ import {
   useThemedStyles,
   type ThemePalette,
 } from "../theme";
+import { WaitingOffers } from "../recruitment/WaitingOffers";
 import { HomeVoiceCommand } from "../voice/VoiceControl";
 import { DraggableList, type RenderItemParams } from "../theme/DraggableList";
 import { useKeyboardReorder } from "../theme/useKeyboardReorder";
@@ -327,6 +328,7 @@ export default function HomeScreen() {
           />
         </View>
       </View>
+      <WaitingOffers isSignedIn={isSignedIn} />
       <DraggableList
         data={groups}
         keyExtractor={(group) => String(group.id)}

@@ -116,6 +116,17 @@ export const en = {
     change: "Change name",
     choose: "Set your name",
   },
+  offers: {
+    title: "{{count}} requests are waiting for your answer",
+    title_one: "A request is waiting for your answer",
+    details: "{{date}} · looking for {{count}}",
+    answer: "Answer ›",
+    alertsTitle: "Turn on alerts for requests",
+    alertsBody:
+      "A request just came in. Allow notifications to hear about the next one even while this tab is in the background.",
+    alertsLater: "Not now",
+    alertsAllow: "Allow notifications",
+  },
   calendar: {
     title: "My schedule",
     tabCalendar: "Calendar",
@@ -211,6 +222,8 @@ export const en = {
     detailTitle: "Recruitment details",
     loadFailed: "Couldn't load.",
     respondFailed: "Couldn't send your response.",
+    respondAlreadyFilled: "Every place on this request was taken before your answer arrived.",
+    respondClosed: "This request closed before your answer arrived.",
     cancelFailed: "Couldn't cancel.",
     resolveFailed: "Something went wrong.",
     cancelWarning:

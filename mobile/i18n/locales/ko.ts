@@ -128,6 +128,16 @@ export const ko: Catalogue = {
     change: "이름 변경",
     choose: "이름 정하기",
   },
+  offers: {
+    title: "답을 기다리는 요청 {{count}}건",
+    details: "{{date}} · {{count}}명 모집",
+    answer: "답하기 ›",
+    alertsTitle: "요청 알림 켜기",
+    alertsBody:
+      "방금 요청이 도착했어요. 알림을 허용하면 이 탭을 보고 있지 않을 때도 다음 요청을 바로 알려 드려요.",
+    alertsLater: "나중에",
+    alertsAllow: "알림 허용",
+  },
   calendar: {
     title: "내 일정",
     tabCalendar: "캘린더",
@@ -196,6 +206,8 @@ export const ko: Catalogue = {
     detailTitle: "모집 상세",
     loadFailed: "불러오지 못했어요.",
     respondFailed: "응답을 보내지 못했어요.",
+    respondAlreadyFilled: "답을 보내기 전에 모든 자리가 찼어요.",
+    respondClosed: "답을 보내기 전에 이 모집이 마감됐어요.",
     cancelFailed: "취소하지 못했어요.",
     resolveFailed: "문제가 발생했어요.",
     cancelWarning:

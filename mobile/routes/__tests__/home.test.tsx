@@ -11,6 +11,7 @@ import { APP_INSTALL_URL } from "../../api/config";
 import { announcerFake } from "../../platform/announcer/fake";
 import { backButtonFake } from "../../platform/backHandler/fake";
 import { inAppBrowserFake } from "../../platform/browser/fake";
+import { notificationsFake } from "../../platform/notifications/fake";
 import { dialogsFake } from "../../platform/dialogs/fake";
 import { secureStoreFake } from "../../platform/secureStore/fake";
 import { speechFake } from "../../platform/speech/fake";
@@ -27,6 +28,7 @@ jest.mock("../../platform/backHandler", () => require("../../platform/backHandle
 jest.mock("../../platform/inAppUpdate", () => require("../../platform/inAppUpdate/fake"));
 jest.mock("../../platform/keyboardAndMouse", () => require("../../platform/keyboardAndMouse/fake"));
 jest.mock("../../platform/announcer", () => require("../../platform/announcer/fake"));
+jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 jest.mock("../../shell/closedTesting", () => ({
   ...jest.requireActual("../../shell/closedTesting"),
   isClosedTesting: jest.fn(async () => false),
@@ -47,12 +49,19 @@ jest.mock("../../api", () => {
     deleteGroup: jest.fn(),
     reorderGroup: jest.fn(),
     getAppVersion: jest.fn(),
+    getMyOffers: jest.fn(),
     resolveContacts: jest.fn(async () => ({ matches: [] })),
   };
 });
 
 type ApiMock = Record<
-  "getGroups" | "createGroup" | "renameGroup" | "deleteGroup" | "reorderGroup" | "getAppVersion",
+  | "getGroups"
+  | "createGroup"
+  | "renameGroup"
+  | "deleteGroup"
+  | "reorderGroup"
+  | "getAppVersion"
+  | "getMyOffers",
   jest.Mock
 >;
 const api = jest.requireMock("../../api") as ApiMock;
@@ -76,6 +85,7 @@ function renderHome() {
       login: () => <Text>login screen</Text>,
       "session/new": SessionNew,
       "group/[id]": () => <Text>group screen</Text>,
+      "session/[id]": () => <Text>request screen</Text>,
     },
     { initialUrl: "/home", wrapper: queryWrapper(createTestQueryClient()) },
   );
@@ -100,12 +110,61 @@ beforeEach(async () => {
     "deleteGroup",
     "reorderGroup",
     "getAppVersion",
+    "getMyOffers",
   ] as const) {
     api[name].mockReset();
   }
   api.getAppVersion.mockResolvedValue({ latestVersion: "1.0.0", closedTesting: false });
   api.reorderGroup.mockResolvedValue({ ok: true });
+  api.getMyOffers.mockResolvedValue({ offers: [] });
   answerGroups(FIVE);
+});
+
+describe("offers waiting for my answer", () => {
+  const OFFER = {
+    sessionId: 9,
+    groupName: "Night shift",
+    scheduledDate: "2026-09-15",
+    message: "Site work tomorrow",
+    slotsNeeded: 3,
+    ownerName: "Kim Foreman",
+    ownerPhoneNumber: "01011112222",
+    notifiedAt: "2026-09-14T08:00:00.000Z",
+  };
+
+  test("a crew member without groups sees the offer above the empty list, and one tap opens it", async () => {
+    answerGroups([]);
+    api.getMyOffers.mockResolvedValue({ offers: [OFFER] });
+    const app = renderHome();
+    expect(await screen.findByText("A request is waiting for your answer")).toBeOnTheScreen();
+    expect(screen.getByText("Kim Foreman is looking for people")).toBeOnTheScreen();
+    expect(screen.getByText("2026-09-15 · looking for 3")).toBeOnTheScreen();
+    expect(await screen.findByText("No groups yet")).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole("button", { name: /Kim Foreman is looking for people/ }));
+    expect(await screen.findByText("request screen")).toBeOnTheScreen();
+    expect(app.getPathname()).toBe("/session/9");
+  });
+
+  test("a push about a request reloads them, and while any waits they reload every 15 s", async () => {
+    jest.useFakeTimers();
+    try {
+      api.getMyOffers.mockResolvedValue({ offers: [OFFER] });
+      renderHome();
+      await screen.findByText("Kim Foreman is looking for people");
+
+      api.getMyOffers.mockResolvedValue({ offers: [OFFER, { ...OFFER, sessionId: 10 }] });
+      act(() => void notificationsFake.receive({ data: { sessionId: 10 } }));
+      expect(await screen.findByText("2 requests are waiting for your answer")).toBeOnTheScreen();
+
+      // Filled by others: no push says so, the next tick finds it gone.
+      api.getMyOffers.mockResolvedValue({ offers: [] });
+      await act(async () => jest.advanceTimersByTime(15000));
+      await waitFor(() => expect(screen.queryByText(/waiting for your answer/)).toBeNull());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 test("dropping the third of five at the top sends every group its new place, and a failure reloads", async () => {

@@ -174,8 +174,22 @@ describe("reloading", () => {
     expect(loads()).toBe(3);
   });
 
-  test("a recipient's view is never polled, but a push for this request reloads it and one for another does not", async () => {
+  test("a recipient whose turn is open is polled until the request moves on, so it never offers a filled request", async () => {
     await showDetail(recipient("sent"));
+    expect(screen.getByRole("button", { name: "Accept" })).toBeOnTheScreen();
+    api.getSessionDetail.mockResolvedValue({
+      ...recipient("timeout"),
+      session: { ...SESSION, status: "filled" },
+    });
+    await act(async () => jest.advanceTimersByTime(15_000));
+    expect(await screen.findByText("Your response: No reply")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(loads()).toBe(2);
+  });
+
+  test("a recipient's answered view is not polled, but a push for this request reloads it and one for another does not", async () => {
+    await showDetail(recipient("yes"));
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(loads()).toBe(1);
 
@@ -329,17 +343,21 @@ describe("the recipient's face", () => {
     }
   });
 
-  test("a refused accept tells why in a sentence and shows the request as it now is", async () => {
-    api.respondToSession.mockRejectedValue(new Error("already_filled"));
-    await showDetail(recipient("sent"));
-    api.getSessionDetail.mockResolvedValue(recipient("timeout"));
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Accept" })));
-    expect(dialogsFake.open).toMatchObject({
-      title: "Error",
-      message: "This request is already full. Start a new one to find more people.",
-    });
-    expect(await screen.findByText("Your response: No reply")).toBeOnTheScreen();
-  });
+  test.each([
+    ["already_filled", "Every place on this request was taken before your answer arrived."],
+    ["recruit_closed", "This request closed before your answer arrived."],
+    ["already_closed", "This request closed before your answer arrived."],
+  ])(
+    "a refused accept (%s) tells the recipient what happened and shows the request as it now is",
+    async (code, message) => {
+      api.respondToSession.mockRejectedValue(new Error(code));
+      await showDetail(recipient("sent"));
+      api.getSessionDetail.mockResolvedValue(recipient("timeout"));
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Accept" })));
+      expect(dialogsFake.open).toMatchObject({ title: "Error", message });
+      expect(await screen.findByText("Your response: No reply")).toBeOnTheScreen();
+    },
+  );
 
   test("an accepted recipient sees the team with themself marked, and adds the day to the calendar", async () => {
     const team = [

@@ -13,6 +13,8 @@ import {
   stopSession,
   toFriendlyErrorMessage,
 } from "../../api";
+import { t } from "../../i18n/i18n";
+import type { CatalogueKey } from "../../i18n/locales/en";
 import { dialogs } from "../../platform/dialogs";
 import { markCalendarAdded } from "../../recruitment/calendarAddedMap";
 import { CancelReasonModal } from "../../recruitment/CancelReasonModal";
@@ -25,6 +27,19 @@ import { useSessionDetail } from "../../recruitment/useSessionDetail";
 import { ErrorLine, ScreenFrame, ScreenHeader, useTheme, useThemedStyles } from "../../theme";
 
 type ReasonTarget = { kind: "owner"; attemptId: number } | { kind: "self" } | null;
+
+// A refused answer means the request moved on before it arrived: the recipient is told that,
+// not the requester's advice about starting another request.
+const RESPOND_REFUSALS: Readonly<Record<string, CatalogueKey>> = {
+  already_filled: "session.respondAlreadyFilled",
+  recruit_closed: "session.respondClosed",
+  already_closed: "session.respondClosed",
+};
+
+function respondFailureMessage(error: unknown, fallback: string): string {
+  const key = error instanceof Error ? RESPOND_REFUSALS[error.message] : undefined;
+  return key ? t(key) : toFriendlyErrorMessage(error, fallback);
+}
 
 export default function SessionDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -46,13 +61,17 @@ export default function SessionDetailScreen() {
    * Runs one decision under the busy flag and reloads with the spinner after it. A refused
    * decision reloads quietly, since the refusal usually means the request moved on meanwhile.
    */
-  const runAction = async (action: () => Promise<unknown>, fallback: string) => {
+  const runAction = async (
+    action: () => Promise<unknown>,
+    fallback: string,
+    messageOf: (error: unknown, fallback: string) => string = toFriendlyErrorMessage,
+  ) => {
     setIsBusy(true);
     try {
       await action();
       await load();
     } catch (error) {
-      showError(error, fallback);
+      dialogs.alert(t("common.error"), messageOf(error, fallback));
       void reloadSilently();
     } finally {
       setIsBusy(false);
@@ -60,7 +79,11 @@ export default function SessionDetailScreen() {
   };
 
   const handleRespond = (response: "yes" | "no") =>
-    runAction(() => respondToSession(sessionId, response), t("session.respondFailed"));
+    runAction(
+      () => respondToSession(sessionId, response),
+      t("session.respondFailed"),
+      respondFailureMessage,
+    );
 
   const handleResolveCancel = (continueSearching: boolean) =>
     runAction(

@@ -131,6 +131,49 @@ export async function getMySessions(
   }));
 }
 
+export type OfferRecord = {
+  sessionId: number;
+  groupName: string;
+  scheduledDate: string;
+  message: string;
+  slotsNeeded: number;
+  ownerName: string;
+  ownerPhoneNumber: string;
+  notifiedAt: string | null;
+};
+
+/**
+ * The offers waiting for the user's answer: their attempt was sent and the request still
+ * recruits. The latest offer first.
+ */
+export async function getMyOffers(db: Kysely<Database>, userId: number): Promise<OfferRecord[]> {
+  const rows = await sessionsWithGroupName(db)
+    .innerJoin("session_attempts", "session_attempts.session_id", "sessions.id")
+    .innerJoin("users as owner", "owner.id", "sessions.owner_id")
+    .select([
+      "session_attempts.notified_at as my_notified_at",
+      "owner.name as owner_name",
+      "owner.phone_number as owner_phone_number",
+    ])
+    .where("session_attempts.contact_user_id", "=", userId)
+    .where("session_attempts.status", "=", "sent" satisfies AttemptStatus)
+    .where("session_attempts.hidden_at", "is", null)
+    .where("sessions.status", "=", "recruiting" satisfies SessionStatus)
+    .orderBy("session_attempts.notified_at", "desc")
+    .orderBy("sessions.id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    sessionId: row.id,
+    groupName: row.current_group_name,
+    scheduledDate: row.scheduled_date,
+    message: row.message,
+    slotsNeeded: row.slots_needed,
+    ownerName: row.owner_name,
+    ownerPhoneNumber: row.owner_phone_number,
+    notifiedAt: timestamp(row.my_notified_at),
+  }));
+}
+
 function attemptRecord(row: Selectable<SessionAttemptsTable>): AttemptRecord {
   return {
     id: row.id,

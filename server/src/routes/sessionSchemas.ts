@@ -2,6 +2,32 @@
 
 const nullableString = { type: ["string", "null"] } as const;
 
+const offerFields = {
+  sessionId: { type: "integer" },
+  groupName: { type: "string" },
+  scheduledDate: { type: "string" },
+  message: { type: "string" },
+  slotsNeeded: { type: "integer" },
+  ownerName: { type: "string" },
+  ownerPhoneNumber: { type: "string" },
+  notifiedAt: nullableString,
+} as const;
+
+export const offerListReply = {
+  type: "object",
+  properties: {
+    offers: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: offerFields,
+        required: Object.keys(offerFields),
+      },
+    },
+  },
+  required: ["offers"],
+} as const;
+
 export const sessionListReply = {
   type: "object",
   properties: {

@@ -15,11 +15,16 @@ import {
 } from "../dispatch/sessionActions.ts";
 import { getRequestRecord } from "../dispatch/requestRecord.ts";
 import { requestRecordCsv } from "../dispatch/requestRecordCsv.ts";
-import { getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
+import { getMyOffers, getMySessions, getSessionDetail } from "../dispatch/sessionRecords.ts";
 import { badRequest } from "../errors.ts";
 import { groupListChanged } from "../groups/groupList.ts";
 import { idField, idParams, okSchema } from "./commonSchemas.ts";
-import { reasonSchema, sessionDetailReply, sessionListReply } from "./sessionSchemas.ts";
+import {
+  offerListReply,
+  reasonSchema,
+  sessionDetailReply,
+  sessionListReply,
+} from "./sessionSchemas.ts";
 
 type IdParams = { Params: { id: number } };
 
@@ -35,6 +40,10 @@ function trimmedReason(raw: string): string {
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   app.get("/me/sessions", { schema: { response: { 200: sessionListReply } } }, async (request) => ({
     sessions: await getMySessions(app.db, request.userId),
+  }));
+
+  app.get("/me/offers", { schema: { response: { 200: offerListReply } } }, async (request) => ({
+    offers: await getMyOffers(app.db, request.userId),
   }));
 
   app.get<IdParams>(

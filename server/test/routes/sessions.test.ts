@@ -154,6 +154,50 @@ describe("session routes", () => {
     assert.deepEqual(secondList.json().sessions, []);
   });
 
+  test("the waiting offers are the contacted person's unanswered ones on requests still recruiting", async () => {
+    const { app } = test_;
+    const { owner, members, groupId } = await setUpTeam(app, 2);
+    const offers = async (user: { auth: { authorization: string } }) =>
+      (
+        (await app.inject({ url: "/api/me/offers", headers: user.auth })).json().offers as Row[]
+      ).map((offer) => offer.sessionId);
+    const answered = await postSession(app, owner, groupId, {
+      ...broadcastRequest,
+      slotsNeeded: 2,
+    });
+    const waiting = await postSession(app, owner, groupId, {
+      ...broadcastRequest,
+      slotsNeeded: 2,
+      scheduledDate: "2026-09-16",
+    });
+    const filled = await postSession(app, owner, groupId, {
+      ...broadcastRequest,
+      slotsNeeded: 1,
+      scheduledDate: "2026-09-17",
+    });
+    assert.equal((await respond(app, members[0], answered, "no")).statusCode, 200);
+    // Filled by someone else: the offer closed with the request.
+    assert.equal((await respond(app, members[1], filled, "yes")).statusCode, 200);
+
+    assert.deepEqual(await offers(members[0]), [waiting]);
+    assert.deepEqual(await offers(owner), []);
+    const [offer] = (await app.inject({ url: "/api/me/offers", headers: members[0].auth })).json()
+      .offers as Row[];
+    assert.deepEqual(
+      { ...offer, notifiedAt: typeof offer.notifiedAt },
+      {
+        sessionId: waiting,
+        groupName: "특공",
+        scheduledDate: "2026-09-16",
+        message: broadcastRequest.message,
+        slotsNeeded: 2,
+        ownerName: "김반장",
+        ownerPhoneNumber: owner.phoneNumber,
+        notifiedAt: "string",
+      },
+    );
+  });
+
   test("the detail has the requester's form for the requester and the recipient's for a contacted person", async () => {
     const { app } = test_;
     const { owner, members, groupId } = await setUpTeam(app, 3);
