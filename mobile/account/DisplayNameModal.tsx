@@ -47,7 +47,7 @@ function DisplayNameCard({
   const save = async () => {
     const checked = checkDisplayName(name);
     if (checked === null) {
-      setErrorText(t("displayName.invalid"));
+      setErrorText(t("settings.nameInvalid"));
       return;
     }
     setErrorText(null);
@@ -55,7 +55,7 @@ function DisplayNameCard({
     try {
       onSaved(await setDisplayName(checked));
     } catch (error) {
-      setErrorText(toFriendlyErrorMessage(error, t("displayName.saveFailed")));
+      setErrorText(toFriendlyErrorMessage(error, t("settings.nameSaveFailed")));
     } finally {
       setIsSaving(false);
     }
@@ -66,9 +66,9 @@ function DisplayNameCard({
       visible
       isRaised
       onClose={isSaving ? undefined : onDismiss}
-      title={t("displayName.title")}
+      title={t("settings.nameTitle")}
     >
-      <Text style={styles.body}>{t("displayName.body")}</Text>
+      <Text style={styles.body}>{t("settings.nameBody")}</Text>
       <TextField
         isOnModal
         autoFocus
@@ -78,8 +78,8 @@ function DisplayNameCard({
           // A message about the old text no longer applies once the field changes.
           setErrorText(null);
         }}
-        placeholder={t("displayName.placeholder")}
-        accessibilityLabel={t("displayName.title")}
+        placeholder={t("settings.namePlaceholder")}
+        accessibilityLabel={t("settings.nameTitle")}
         autoComplete="name"
         returnKeyType="done"
         onSubmitEditing={isSaving ? undefined : () => void save()}
@@ -94,7 +94,7 @@ function DisplayNameCard({
         />
         <PrimaryButton
           label={t("common.save")}
-          busyLabel={t("displayName.saving")}
+          busyLabel={t("settings.nameSaving")}
           isBusy={isSaving}
           disabled={name.trim() === ""}
           onPress={() => void save()}

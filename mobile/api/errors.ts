@@ -18,7 +18,7 @@ const FRIENDLY_MESSAGE_KEYS: ReadonlyMap<string, CatalogueKey> = new Map(
     invalid_pending_token: "errors.invalidPendingToken",
     request_timeout: "errors.requestTimeout",
     provider_not_configured: "errors.providerNotConfigured",
-    invalid_name: "displayName.invalid",
+    invalid_name: "settings.nameInvalid",
   }),
 );
 

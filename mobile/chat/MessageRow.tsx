@@ -101,6 +101,12 @@ export const MessageRow = memo(function MessageRow({
   );
 });
 
+// The Korean page keeps words whole, so a bubble would grow as wide as its longest unbroken run
+// (a link, a sentence typed without spaces) and run off the screen. A run that does not fit its
+// line breaks anywhere, and the bubble is sized as if it could; words that fit stay whole. The
+// phone wraps such runs by itself. Not yet in React Native's style types.
+const WRAP_ANYWHERE = { overflowWrap: "anywhere" } as object;
+
 function makeStyles(theme: ThemePalette) {
   return StyleSheet.create({
     row: { maxWidth: "82%", marginVertical: 4, gap: 3 },
@@ -115,8 +121,8 @@ function makeStyles(theme: ThemePalette) {
       borderColor: theme.bgCardBorder,
       borderBottomLeftRadius: 4,
     },
-    myText: { color: theme.textOnAccent, fontSize: 15, lineHeight: 21 },
-    theirText: { color: theme.textPrimary, fontSize: 15, lineHeight: 21 },
+    myText: { ...WRAP_ANYWHERE, color: theme.textOnAccent, fontSize: 15, lineHeight: 21 },
+    theirText: { ...WRAP_ANYWHERE, color: theme.textPrimary, fontSize: 15, lineHeight: 21 },
     media: { width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12, overflow: "hidden" },
     photo: { width: MEDIA_SIZE, height: MEDIA_SIZE, backgroundColor: theme.bgElevated },
     videoTile: {

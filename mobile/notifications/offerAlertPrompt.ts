@@ -24,9 +24,9 @@ async function askAfterOffer(message: PushMessage): Promise<void> {
   if (hasAsked || !isOffer(message)) return;
   if ((await notificationsService.getPermission()) !== "undetermined") return;
   hasAsked = true;
-  dialogs.alert(t("offers.alertsTitle"), t("offers.alertsBody"), [
-    { text: t("offers.alertsLater"), style: "cancel" },
-    { text: t("offers.alertsAllow"), onPress: () => void ensureNotificationPermission() },
+  dialogs.alert(t("home.offerAlertsTitle"), t("home.offerAlertsBody"), [
+    { text: t("home.offerAlertsLater"), style: "cancel" },
+    { text: t("home.offerAlertsAllow"), onPress: () => void ensureNotificationPermission() },
   ]);
 }
 

@@ -22,11 +22,11 @@ export function WaitingOffers({ isSignedIn }: { isSignedIn: boolean }) {
   return (
     <View style={styles.card}>
       <Text accessibilityRole="header" style={styles.title}>
-        {t("offers.title", { count: offers.length })}
+        {t("home.offersTitle", { count: offers.length })}
       </Text>
       {offers.map((offer) => {
         const name = shownOwnerName(offer, contacts);
-        const details = t("offers.details", {
+        const details = t("home.offerDetails", {
           date: offer.scheduledDate,
           count: offer.slotsNeeded,
         });
@@ -49,7 +49,7 @@ export function WaitingOffers({ isSignedIn }: { isSignedIn: boolean }) {
                 </Text>
               )}
             </View>
-            <Text style={styles.answer}>{t("offers.answer")}</Text>
+            <Text style={styles.answer}>{t("home.offerAnswer")}</Text>
           </Pressable>
         );
       })}

@@ -220,7 +220,7 @@ export default function LoginScreen() {
       <DisplayNameModal
         visible={isAskingName}
         initialName=""
-        dismissLabel={t("displayName.later")}
+        dismissLabel={t("settings.nameLater")}
         onDismiss={() => router.replace("/home")}
         onSaved={() => router.replace("/home")}
       />

@@ -158,12 +158,12 @@ export default function SettingsScreen() {
                 {me.data.user.displayName ? (
                   <Text style={styles.accountName}>{me.data.user.displayName}</Text>
                 ) : (
-                  <Text style={styles.accountNameUnset}>{t("displayName.notSet")}</Text>
+                  <Text style={styles.accountNameUnset}>{t("settings.nameNotSet")}</Text>
                 )}
                 <Text style={styles.accountPhone}>{prettyName(me.data.user.phoneNumber)}</Text>
               </View>
               <SecondaryButton
-                label={t(me.data.user.displayName ? "displayName.change" : "displayName.choose")}
+                label={t(me.data.user.displayName ? "settings.nameChange" : "settings.nameChoose")}
                 onPress={() => setIsEditingName(true)}
                 style={styles.accountButton}
               />

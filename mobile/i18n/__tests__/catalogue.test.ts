@@ -30,6 +30,7 @@ const ENGLISH_SINGULAR_KEYS = [
   "group.inviteBody_one",
   "broadcast.sent_one",
   "newSession.textedCount_one",
+  "home.offersTitle_one",
 ];
 
 const english = new Map(entries(en).filter(([key]) => !ENGLISH_SINGULAR_KEYS.includes(key)));
@@ -113,6 +114,25 @@ const ADDED_KEYS = [
   "session.record.detail.sent",
   "session.record.detail.refused",
   "session.record.detail.failed",
+  "settings.nameTitle",
+  "settings.nameBody",
+  "settings.namePlaceholder",
+  "settings.nameSaving",
+  "settings.nameLater",
+  "settings.nameInvalid",
+  "settings.nameSaveFailed",
+  "settings.nameNotSet",
+  "settings.nameChange",
+  "settings.nameChoose",
+  "home.offersTitle",
+  "home.offerDetails",
+  "home.offerAnswer",
+  "home.offerAlertsTitle",
+  "home.offerAlertsBody",
+  "home.offerAlertsLater",
+  "home.offerAlertsAllow",
+  "session.respondAlreadyFilled",
+  "session.respondClosed",
 ];
 
 describe.each([

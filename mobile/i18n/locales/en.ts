@@ -28,6 +28,15 @@ export const en = {
     notFoundToStart: "Go to the start",
   },
   home: {
+    offersTitle: "{{count}} requests are waiting for your answer",
+    offersTitle_one: "{{count}} request is waiting for your answer",
+    offerDetails: "{{date}} · looking for {{count}}",
+    offerAnswer: "Answer ›",
+    offerAlertsTitle: "Turn on alerts for requests",
+    offerAlertsBody:
+      "A request just came in. Allow notifications to hear about the next one even while this tab is in the background.",
+    offerAlertsLater: "Not now",
+    offerAlertsAllow: "Allow notifications",
     updateBlink: "Update {{version}}",
     homepage: "How to use",
     iconCalendar: "Calendar",
@@ -103,29 +112,6 @@ export const en = {
     verifyFailed: "Verification failed. Please try again.",
     consent:
       "By signing up, you agree to the <terms>Terms of Service</terms> and <privacy>Privacy Policy</privacy>.",
-  },
-  displayName: {
-    title: "Your name",
-    body: "People who haven't saved your number see this name on your requests, notices and chats.",
-    placeholder: "Name (up to 20 characters)",
-    saving: "Saving...",
-    later: "Later",
-    invalid: "Please enter a name of 1 to 20 characters on one line.",
-    saveFailed: "Couldn't save your name. Please try again.",
-    notSet: "No name yet",
-    change: "Change name",
-    choose: "Set your name",
-  },
-  offers: {
-    title: "{{count}} requests are waiting for your answer",
-    title_one: "A request is waiting for your answer",
-    details: "{{date}} · looking for {{count}}",
-    answer: "Answer ›",
-    alertsTitle: "Turn on alerts for requests",
-    alertsBody:
-      "A request just came in. Allow notifications to hear about the next one even while this tab is in the background.",
-    alertsLater: "Not now",
-    alertsAllow: "Allow notifications",
   },
   calendar: {
     title: "My schedule",
@@ -549,6 +535,17 @@ export const en = {
     attach: "Attach a photo or video",
   },
   settings: {
+    nameTitle: "Your name",
+    nameBody:
+      "People who haven't saved your number see this name on your requests, notices and chats.",
+    namePlaceholder: "Name (up to 20 characters)",
+    nameSaving: "Saving...",
+    nameLater: "Later",
+    nameInvalid: "Please enter a name of 1 to 20 characters on one line.",
+    nameSaveFailed: "Couldn't save your name. Please try again.",
+    nameNotSet: "No name yet",
+    nameChange: "Change name",
+    nameChoose: "Set your name",
     title: "Settings",
     appearance: "Appearance",
     appearanceDark: "Dark",

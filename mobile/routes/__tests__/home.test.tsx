@@ -136,7 +136,7 @@ describe("offers waiting for my answer", () => {
     answerGroups([]);
     api.getMyOffers.mockResolvedValue({ offers: [OFFER] });
     const app = renderHome();
-    expect(await screen.findByText("A request is waiting for your answer")).toBeOnTheScreen();
+    expect(await screen.findByText("1 request is waiting for your answer")).toBeOnTheScreen();
     expect(screen.getByText("Kim Foreman is looking for people")).toBeOnTheScreen();
     expect(screen.getByText("2026-09-15 · looking for 3")).toBeOnTheScreen();
     expect(await screen.findByText("No groups yet")).toBeOnTheScreen();
