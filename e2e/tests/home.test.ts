@@ -32,12 +32,14 @@ const LOGIN = {
     request: "인증번호 받기",
     code: "인증번호 6자리",
     login: "로그인",
+    later: "나중에",
   },
   en: {
     phone: "Phone number",
     request: "Get verification code",
     code: "6-digit code",
     login: "Log in",
+    later: "Later",
   },
 } as const;
 
@@ -49,6 +51,8 @@ async function signIn(page: Page, phoneNumber: string, language: "ko" | "en") {
   const code = await suite.server.smsCodeSentTo(phoneNumber);
   await page.getByPlaceholder(texts.code).fill(code);
   await page.getByText(texts.login, { exact: true }).click();
+  // A new account is asked its name first; these tests leave it for later.
+  await page.getByRole("button", { name: texts.later }).click();
   await waitForPath(page, "/home");
 }
 

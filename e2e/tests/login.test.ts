@@ -45,6 +45,8 @@ test("a new user asks for a code, reads it from the SMS and lands on the home sc
 
   await page.getByPlaceholder(TEXTS.en.code).fill(code);
   await page.getByText(TEXTS.en.login, { exact: true }).click();
+  // A new account is asked its name before home; this test leaves it for later.
+  await page.getByRole("button", { name: "Later" }).click();
   await waitForPath(page, "/home");
 
   const token = await page.evaluate(() => localStorage.getItem("secure:rosterly_token"));
@@ -110,6 +112,9 @@ test("Enter submits the number and then the code", async (t) => {
   const code = await suite.server.smsCodeSentTo("01012340002");
   await page.getByPlaceholder(TEXTS.en.code).fill(code);
   await page.getByPlaceholder(TEXTS.en.code).press("Enter");
+  // Enter in the name that a new account is asked saves it, and home opens.
+  await page.getByPlaceholder("Name (up to 20 characters)").fill("Kim");
+  await page.getByPlaceholder("Name (up to 20 characters)").press("Enter");
   await waitForPath(page, "/home");
 });
 

@@ -15,6 +15,7 @@ test("a contact written with the country code and the trunk zero is the user who
   const code = await suite.server.smsCodeSentTo("01055550001");
   await member.getByPlaceholder("인증번호 6자리").fill(code);
   await member.getByText("로그인", { exact: true }).click();
+  await member.getByRole("button", { name: "나중에" }).click();
   await waitForPath(member, "/home");
 
   const owner = await signUp(suite.server, "01055550009", "김반장", "ko");

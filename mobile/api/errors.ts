@@ -34,6 +34,37 @@ export function toFriendlyErrorMessage(error: unknown, fallback?: string): strin
   return fallback ?? t("errors.default");
 }
 
+/** The sentences of the codes a screen may meet beyond the login table. */
+const SCREEN_MESSAGE_KEYS: ReadonlyMap<string, CatalogueKey> = new Map(
+  Object.entries<CatalogueKey>({
+    network_error: "errors.noConnection",
+    not_found: "errors.notFound",
+    forbidden: "errors.notAllowed",
+    invalid_request: "errors.invalidRequest",
+    unauthorized: "errors.signedOut",
+    payload_too_large: "errors.tooLarge",
+  }),
+);
+
+/** A failure's message that is not an error code is a transport failure, in the HTTP client's
+ * own words (such as a browser's "Failed to fetch"): for a person, the connection failed. */
+const ERROR_CODE = /^[a-z][a-z0-9_]*$/;
+
+/**
+ * A sentence in the current language for any failure a screen shows: a limit's, a known code's,
+ * no connection for a transport failure, else the screen's fallback with the code after it, so
+ * that a report can still name what the server said.
+ */
+export function toErrorSentence(error: unknown, fallback: string): string {
+  const limit = toLimitMessage(error);
+  if (limit) return limit;
+  const code = error instanceof Error ? error.message : "";
+  if (code !== "" && !ERROR_CODE.test(code)) return t("errors.noConnection");
+  const key = SCREEN_MESSAGE_KEYS.get(code) ?? FRIENDLY_MESSAGE_KEYS.get(code);
+  if (key) return t(key);
+  return code === "" ? fallback : t("errors.withCode", { message: fallback, code });
+}
+
 /**
  * The sentence for a refusal past one of the server's limits on everyday actions (looking up
  * contacts, notices, chat messages, new requests), or null for any other failure. The login

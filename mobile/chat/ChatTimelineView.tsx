@@ -86,6 +86,15 @@ export const ChatTimelineView = forwardRef<FlatList<ChatMessage>, ChatTimelineVi
       event.preventDefault();
       void timeline.send();
     };
+    if (timeline.isUnavailable) {
+      return (
+        <View style={[styles.fill, styles.center]}>
+          <Text accessibilityRole="alert" style={styles.empty}>
+            {t("chat.notMember")}
+          </Text>
+        </View>
+      );
+    }
     let body;
     if (timeline.isLoading) {
       body = <ActivityIndicator style={styles.fill} color={theme.accent} />;

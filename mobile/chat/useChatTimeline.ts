@@ -2,6 +2,7 @@ import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { getMe } from "../api";
+import { toErrorSentence } from "../api/errors";
 import { getDeviceContacts } from "../contacts/contactDirectory";
 import { t } from "../i18n/i18n";
 import type { CatalogueKey } from "../i18n/locales/en";
@@ -50,6 +51,8 @@ export type ChatTimeline = {
   /** Whether the server holds messages older than the oldest held. */
   hasOlder: boolean;
   errorText: string | null;
+  /** The user is not in this chat (or it is gone): nothing to show and no message box. */
+  isUnavailable: boolean;
   draft: string;
   setDraft(text: string): void;
   send(): Promise<void>;
@@ -62,7 +65,8 @@ export type ChatTimeline = {
 };
 
 function failureText(error: unknown, fallbackKey: CatalogueKey): string {
-  return error instanceof Error && error.message ? error.message : t(fallbackKey);
+  if (error instanceof Error && error.message === "not_found") return t("chat.notMember");
+  return toErrorSentence(error, t(fallbackKey));
 }
 
 const ATTACH_FAILURE_KEYS: Partial<Record<ChatMediaResult["status"], CatalogueKey>> = {
@@ -101,6 +105,7 @@ export function useChatTimeline({
   const [isLoadingOlder, setIsLoadingOlder] = useState(false);
   const [hasOlder, setHasOlder] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [isUnavailable, setIsUnavailable] = useState(false);
   const [draft, setDraft] = useState("");
 
   // Read by callbacks that outlive a render: polls, sends and uploads in flight.
@@ -136,41 +141,65 @@ export function useChatTimeline({
     if (asked === generation.current) applyPage(page);
   }, [applyPage, calls]);
 
+  /** Whether the first load is under way; a failed one is tried again by the next tick. */
+  const isFirstLoading = useRef(false);
+  const isFocused = useRef(false);
+  const firstLoad = useRef<() => void>(() => {});
+
   useEffect(() => {
     const current = ++generation.current;
     const isCurrent = () => current === generation.current;
+    isFirstLoadDone.current = false;
     void getHiddenMessageIds(chatKey).then((ids) => {
       if (isCurrent()) setHiddenIds(ids);
     });
-    const alongside = latestLoadAlongside.current;
-    Promise.all([
-      getMe(),
-      // The address book only lends names: a phone that cannot read it still shows the chat,
-      // under the names the server knows.
-      getDeviceContacts().catch(() => []),
-      calls.getMessages(),
-      alongside ? alongside() : Promise.resolve(() => {}),
-    ]).then(
-      ([profile, contacts, page, takeAlongside]) => {
-        if (!isCurrent()) return;
-        setMyUserId(profile.user.id);
-        setAddressBook(new Map(contacts.map((contact) => [contact.phoneNumber, contact.name])));
-        setMessages(page.messages);
-        lastSeenId.current = largestMessageId(page.messages);
-        oldestHeldId.current = page.messages[0]?.id ?? null;
-        setHasOlder(page.hasOlder === true);
-        takeAlongside();
-        isFirstLoadDone.current = true;
-        setIsLoading(false);
-      },
-      (error: unknown) => {
-        // No polling follows a failed first load: without the user's id and the address book,
-        // what a poll brought would show the user's own messages as someone else's.
-        if (!isCurrent()) return;
-        setErrorText(failureText(error, "chat.loadFailed"));
-        setIsLoading(false);
-      },
-    );
+    const loadFirst = (): Promise<void> => {
+      const alongside = latestLoadAlongside.current;
+      return Promise.all([
+        getMe(),
+        // The address book only lends names: a phone that cannot read it still shows the chat,
+        // under the names the server knows.
+        getDeviceContacts().catch(() => []),
+        calls.getMessages(),
+        alongside ? alongside() : Promise.resolve(() => {}),
+      ]).then(
+        ([profile, contacts, page, takeAlongside]) => {
+          if (!isCurrent()) return;
+          setMyUserId(profile.user.id);
+          setAddressBook(new Map(contacts.map((contact) => [contact.phoneNumber, contact.name])));
+          setMessages(page.messages);
+          lastSeenId.current = largestMessageId(page.messages);
+          oldestHeldId.current = page.messages[0]?.id ?? null;
+          setHasOlder(page.hasOlder === true);
+          takeAlongside();
+          isFirstLoadDone.current = true;
+          setErrorText(null);
+          setIsLoading(false);
+          // Its pushes are held back only while the chat shows its messages.
+          if (isFocused.current) setActiveChatKey(chatKey);
+        },
+        (error: unknown) => {
+          // No poll follows a failed first load: without the user's id and the address book, what
+          // a poll brought would show the user's own messages as someone else's. The first load
+          // itself is tried again, unless the user is not in this chat at all.
+          if (!isCurrent()) return;
+          if (error instanceof Error && error.message === "not_found") {
+            setIsUnavailable(true);
+            generation.current += 1;
+          }
+          setErrorText(failureText(error, "chat.loadFailed"));
+          setIsLoading(false);
+        },
+      );
+    };
+    firstLoad.current = () => {
+      if (isFirstLoading.current || !isCurrent()) return;
+      isFirstLoading.current = true;
+      void loadFirst().finally(() => {
+        isFirstLoading.current = false;
+      });
+    };
+    firstLoad.current();
     return () => {
       generation.current += 1;
     };
@@ -178,11 +207,16 @@ export function useChatTimeline({
 
   useFocusEffect(
     useCallback(() => {
-      setActiveChatKey(chatKey);
+      isFocused.current = true;
+      if (isFirstLoadDone.current) setActiveChatKey(chatKey);
+      else firstLoad.current();
       const timer = setInterval(() => {
-        // One poll at a time: a slow reply is not overtaken by the next tick's, and nothing is
-        // asked before the first load has succeeded, which brings the whole history anyway.
-        if (isPolling.current || !isFirstLoadDone.current) return;
+        if (!isFirstLoadDone.current) {
+          firstLoad.current();
+          return;
+        }
+        // One poll at a time: a slow reply is not overtaken by the next tick's.
+        if (isPolling.current) return;
         isPolling.current = true;
         refresh()
           .catch(() => {
@@ -193,6 +227,7 @@ export function useChatTimeline({
           });
       }, CHAT_POLL_INTERVAL_MS);
       return () => {
+        isFocused.current = false;
         clearInterval(timer);
         // Another chat pushed on top may already have put its own key in place.
         if (getActiveChatKey() === chatKey) setActiveChatKey(null);
@@ -296,6 +331,7 @@ export function useChatTimeline({
     isLoadingOlder,
     hasOlder,
     errorText,
+    isUnavailable,
     draft,
     setDraft,
     send,

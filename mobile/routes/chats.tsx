@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, StyleSheet } from "react-native";
 
 import { getGroups, getMyChats, hideTeamChat, leaveChatRoom } from "../api";
+import { toErrorSentence } from "../api/errors";
 import { useReloadOnFocus } from "../api/useReloadOnFocus";
 import { ChatListRow } from "../chat/ChatListRow";
 import type { ChatSummary } from "../chat/records";
@@ -101,7 +102,7 @@ export default function ChatsScreen() {
   // has none) or of a removal, until a load succeeds.
   const deleteError =
     deleteFailedAt !== null && deleteFailedAt > list.dataUpdatedAt ? t("chats.deleteFailed") : null;
-  const loadError = list.isError ? list.error.message || t("chats.loadFailed") : null;
+  const loadError = list.isError ? toErrorSentence(list.error, t("chats.loadFailed")) : null;
   const errorLine =
     list.errorUpdatedAt > (deleteFailedAt ?? 0)
       ? (loadError ?? deleteError)

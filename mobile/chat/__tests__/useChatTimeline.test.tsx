@@ -251,13 +251,31 @@ test("an address book that cannot be read leaves the chat loading as usual", asy
   expect(screen.queryByTestId("error")).toBeNull();
 });
 
-test("a failed first load shows its code and starts no polling", async () => {
+test("a chat the user is not in says so, and nothing is asked again", async () => {
   mocked.getMessages.mockRejectedValueOnce(new Error("not_found"));
   await openChat();
 
-  expect(screen.getByTestId("error")).toHaveTextContent("not_found");
-  await tick(2);
+  expect(screen.getByTestId("error")).toHaveTextContent(
+    "You're not in this chat, or it no longer exists.",
+  );
+  await tick(3);
   expect(mocked.getMessages).toHaveBeenCalledTimes(1);
+});
+
+test("a first load that failed is tried again at the next tick, and polling follows its success", async () => {
+  mocked.getMessages
+    .mockRejectedValueOnce(new Error("Failed to fetch"))
+    .mockResolvedValueOnce(page([3]));
+  await openChat();
+  expect(screen.getByTestId("error")).toHaveTextContent(
+    "No connection. Please check your internet and try again.",
+  );
+
+  await tick();
+  expect(shown()).toBe("3");
+  expect(screen.queryByTestId("error")).toBeNull();
+  await tick();
+  expect(mocked.getMessages).toHaveBeenLastCalledWith(12, 3);
 });
 
 describe("sending", () => {
@@ -281,8 +299,18 @@ describe("sending", () => {
   });
 
   test.each([
-    ["its code", new Error("forbidden"), "forbidden"],
+    [
+      "a sentence for a known code",
+      new Error("too_many_requests"),
+      /^You're doing that too often\./,
+    ],
+    ["the catalogue text with an unknown code", new Error("teapot"), "Couldn't send. (teapot)"],
     ["the catalogue text when it has none", new Error(""), "Couldn't send."],
+    [
+      "no connection for the browser's own words",
+      new TypeError("Failed to fetch"),
+      /^No connection\./,
+    ],
   ])("a failed send puts the text back and shows %s", async (_name, failure, line) => {
     await openChat();
     mocked.send.mockRejectedValueOnce(failure);

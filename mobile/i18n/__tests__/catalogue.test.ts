@@ -133,6 +133,14 @@ const ADDED_KEYS = [
   "home.offerAlertsAllow",
   "session.respondAlreadyFilled",
   "session.respondClosed",
+  "errors.noConnection",
+  "errors.notFound",
+  "errors.notAllowed",
+  "errors.invalidRequest",
+  "errors.signedOut",
+  "errors.tooLarge",
+  "errors.withCode",
+  "chat.notMember",
 ];
 
 describe.each([

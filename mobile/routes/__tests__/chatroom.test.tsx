@@ -134,8 +134,9 @@ test("when the room record fails, no message is taken and the error line carries
   });
   await openRoom("/chatroom/5?name=Crew%20room");
 
-  expect(screen.getByText("not_found")).toBeOnTheScreen();
+  expect(screen.getByText("You're not in this chat, or it no longer exists.")).toBeOnTheScreen();
   expect(screen.queryByText("hello")).toBeNull();
+  expect(screen.queryByPlaceholderText("Type a message")).toBeNull();
   openMenu();
   expect(screen.queryByText("Rename group chat")).toBeNull();
   expect(screen.getByText("Mute")).toBeOnTheScreen();

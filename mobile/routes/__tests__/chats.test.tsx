@@ -143,7 +143,7 @@ test("removing a team chat hides it; a failure keeps the row and says so", async
   expect(screen.getByText("Night shift")).toBeOnTheScreen();
 });
 
-test("a second visit shows the last rows at once; a failed reload keeps them under its code", async () => {
+test("a second visit shows the last rows at once; a failed reload keeps them under its sentence", async () => {
   const queryClient = client();
   renderChats(queryClient);
   await screen.findByText("Crew room");
@@ -154,7 +154,7 @@ test("a second visit shows the last rows at once; a failed reload keeps them und
   act(() => router.push("/chats"));
   expect(screen.getByText("Crew room")).toBeOnTheScreen();
   expect(screen.queryByRole("progressbar")).toBeNull();
-  expect(await screen.findByText("network_error")).toBeOnTheScreen();
+  expect(await screen.findByText(/^No connection\./)).toBeOnTheScreen();
   expect(screen.getByText("Crew room")).toBeOnTheScreen();
 });
 
@@ -176,8 +176,9 @@ test("the last rows are kept for the whole run, not only the query cache's first
 });
 
 test.each([
-  ["its code", new Error("forbidden"), "forbidden"],
-  ["the catalogue text without one", new Error(""), "Couldn't load."],
+  ["its sentence", new Error("forbidden"), "You can't do that here."],
+  ["the catalogue text without a code", new Error(""), "Couldn't load."],
+  ["no connection offline", new TypeError("Failed to fetch"), /^No connection\./],
 ])("a failed first load shows %s", async (_name, failure, line) => {
   api.getGroups.mockRejectedValueOnce(failure);
   renderChats();
