@@ -56,7 +56,9 @@ export function RequesterFace({
         <DayAndMessage session={session} />
         <Text style={styles.counts}>
           {t("session.slotsNeededPrefix", { count: session.slotsNeeded })}
-          <Text style={styles.accepted}>{t("session.accepted", { count: taken })}</Text>
+          <Text style={styles.accepted}>
+            {t(session.joinSelf ? "session.placesTaken" : "session.accepted", { count: taken })}
+          </Text>
         </Text>
         <View
           accessible

@@ -26,6 +26,11 @@ export type BatchExportResult = {
 };
 
 /** The start of the day at 00:00 UTC and the start of the next; 31 January ends on 1 February. */
+/** Whether an export becomes a calendar file to open, not events in the phone's calendar. */
+export function calendarExportSavesFile(): boolean {
+  return deviceCalendarService.savesFile;
+}
+
 export function dayRange(dateString: string): { start: Date; end: Date } {
   const [year, month, day] = dateString.split("-").map(Number);
   return {

@@ -16,7 +16,10 @@ import {
   type CalendarAddedMap,
 } from "../recruitment/calendarAddedMap";
 import { CALENDAR_HEADER_STYLE } from "../recruitment/calendarDays";
-import { addEventsToDeviceCalendar } from "../recruitment/deviceCalendar";
+import {
+  addEventsToDeviceCalendar,
+  calendarExportSavesFile,
+} from "../recruitment/deviceCalendar";
 import { parseLocalDate, todayLocalDateString } from "../recruitment/localDate";
 import { MonthDay, type MonthDayMarking } from "../recruitment/MonthDay";
 import { PersonalEventCard } from "../recruitment/PersonalEventCard";
@@ -125,13 +128,18 @@ export default function CalendarScreen() {
     () => pendingExports(sessions, events, exported, sessionTitle),
     [sessions, events, exported, sessionTitle],
   );
+  // A day's cell at phone width holds a few letters: it names the group, not the export's title.
+  const captions = useMemo(
+    () => buildDayEntries(sessions, events, (session) => session.groupName),
+    [sessions, events],
+  );
   const markings = useMemo(() => {
     const built: Record<string, MonthDayMarking> = buildMonthMarkings({
       monthDay,
       today: today(),
       sessions,
       events,
-      entries,
+      entries: captions,
       colors: {
         text: theme.textPrimary,
         label: theme.textSecondary,
@@ -141,7 +149,7 @@ export default function CalendarScreen() {
     });
     built[selectedDay] = { ...built[selectedDay], isSelected: true };
     return built;
-  }, [monthDay, sessions, events, entries, theme, selectedDay]);
+  }, [monthDay, sessions, events, captions, theme, selectedDay]);
 
   const daySessions = sessions.filter((session) => session.scheduledDate === selectedDay);
   const dayEvents = events.filter((event) => event.eventDate === selectedDay);
@@ -158,7 +166,14 @@ export default function CalendarScreen() {
         .map((item, index) => ({ key: item.key, eventId: result.eventIds[index] ?? "" })),
     );
     await readExported();
-    toast.show(t("calendar.addToCalendarDoneBody", { count: result.addedCount }));
+    toast.show(
+      t(
+        calendarExportSavesFile()
+          ? "calendar.addToCalendarFileBody"
+          : "calendar.addToCalendarDoneBody",
+        { count: result.addedCount },
+      ),
+    );
   };
 
   const selected = parseLocalDate(selectedDay);

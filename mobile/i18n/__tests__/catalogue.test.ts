@@ -31,6 +31,7 @@ const ENGLISH_SINGULAR_KEYS = [
   "broadcast.sent_one",
   "newSession.textedCount_one",
   "home.offersTitle_one",
+  "session.placesTaken_one",
 ];
 
 const english = new Map(entries(en).filter(([key]) => !ENGLISH_SINGULAR_KEYS.includes(key)));
@@ -141,6 +142,10 @@ const ADDED_KEYS = [
   "errors.tooLarge",
   "errors.withCode",
   "chat.notMember",
+  "calendar.addToCalendarFileBody",
+  "session.addToCalendarFileTitle",
+  "session.addToCalendarFileBody",
+  "session.placesTaken",
 ];
 
 describe.each([

@@ -166,6 +166,8 @@ export const en = {
     nextWeek: "Next week",
     addPersonalEvent: "Add event",
     addToCalendarDoneBody: "Added {{count}} to your Google Calendar.",
+    addToCalendarFileBody:
+      "Saved {{count}} in a calendar file. Open it to add them to your calendar.",
   },
   personalEvent: {
     addTitle: "Add event",
@@ -237,6 +239,8 @@ export const en = {
     slotsNeededPrefix: "Looking for {{count}} · ",
     accepted: "{{count}} accepted",
     progressLabel: "Places filled",
+    placesTaken: "{{count}} places taken, you included",
+    placesTaken_one: "{{count}} place taken, you included",
     slotsOnly: "Looking for {{count}}",
     resendButton: "Search again with these settings",
     decisionText: "A participant cancelled, so a spot opened up. Keep searching?",
@@ -288,6 +292,8 @@ export const en = {
     calendarEventTitle: "rosterly - {{groupName}}",
     addToCalendarDoneTitle: "Added to calendar",
     addToCalendarDoneBody: "This event was added to your Google Calendar.",
+    addToCalendarFileTitle: "Calendar file saved",
+    addToCalendarFileBody: "Open the downloaded file to add this day to your calendar.",
     addToCalendarPermissionDenied:
       "Couldn't add it — calendar access wasn't granted. Allow calendar access in Settings.",
     addToCalendarNoCalendar: "Couldn't find a calendar to add this to.",

@@ -150,6 +150,7 @@ export const ko: Catalogue = {
     nextWeek: "다음 주",
     addPersonalEvent: "일정 추가",
     addToCalendarDoneBody: "{{count}}건을 구글 캘린더에 등록했어요.",
+    addToCalendarFileBody: "{{count}}건을 캘린더 파일로 저장했어요. 파일을 열면 캘린더에 추가돼요.",
   },
   personalEvent: {
     addTitle: "일정 추가",
@@ -221,6 +222,7 @@ export const ko: Catalogue = {
     slotsNeededPrefix: "{{count}}명 모집 · ",
     accepted: "{{count}}명 수락",
     progressLabel: "모집 진행률",
+    placesTaken: "{{count}}자리 확정 (본인 포함)",
     slotsOnly: "{{count}}명 모집",
     resendButton: "이 조건으로 다시 찾기",
     decisionText: "참여자가 취소해서 자리가 하나 비었어요. 계속 찾을까요?",
@@ -272,6 +274,8 @@ export const ko: Catalogue = {
     calendarEventTitle: "로스터리 - {{groupName}}",
     addToCalendarDoneTitle: "캘린더에 추가했어요",
     addToCalendarDoneBody: "구글 캘린더에 일정을 등록했어요.",
+    addToCalendarFileTitle: "캘린더 파일을 저장했어요",
+    addToCalendarFileBody: "내려받은 파일을 열면 캘린더에 이 날짜가 추가돼요.",
     addToCalendarPermissionDenied:
       "캘린더 접근 권한이 없어 추가하지 못했어요. 설정에서 캘린더 접근을 허용해주세요.",
     addToCalendarNoCalendar: "일정을 추가할 캘린더를 찾지 못했어요.",

@@ -21,7 +21,10 @@ export const deviceCalendarFake = {
   events: new Map<string, StoredEvent>(),
   permissionRequests: 0,
   creations: 0,
+  /** As a browser: an export is a file to open. */
+  savesFile: false,
   reset() {
+    deviceCalendarFake.savesFile = false;
     deviceCalendarFake.permission = "granted";
     deviceCalendarFake.calendars = [{ id: "local", allowsModifications: true }];
     deviceCalendarFake.failingCreations = new Set();
@@ -32,6 +35,9 @@ export const deviceCalendarFake = {
 };
 
 export const deviceCalendarService: DeviceCalendarService = {
+  get savesFile() {
+    return deviceCalendarFake.savesFile;
+  },
   async requestPermission() {
     deviceCalendarFake.permissionRequests += 1;
     const answer = deviceCalendarFake.permission;

@@ -43,6 +43,7 @@ function download(events: IcsEvent[]): void {
 }
 
 export const icsDownloadCalendar: DeviceCalendarService = {
+  savesFile: true,
   async requestPermission() {
     return "granted";
   },

@@ -5,6 +5,7 @@ import type { DeviceCalendarService } from "./types";
 export type * from "./types";
 
 export const deviceCalendarService: DeviceCalendarService = {
+  savesFile: false,
   async requestPermission() {
     const { status } = await Calendar.requestCalendarPermissionsAsync();
     return status;

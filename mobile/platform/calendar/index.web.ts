@@ -11,6 +11,7 @@ export type * from "./types";
 const load = () => import("./icsDownload").then(({ icsDownloadCalendar }) => icsDownloadCalendar);
 
 export const deviceCalendarService: DeviceCalendarService = {
+  savesFile: true,
   requestPermission: async () => (await load()).requestPermission(),
   listEventCalendars: async () => (await load()).listEventCalendars(),
   createAllDayEvents: async (calendarId, drafts) =>

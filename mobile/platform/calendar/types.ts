@@ -24,6 +24,9 @@ export type CreatedEvents = {
 
 /** The phone's own calendar. */
 export type DeviceCalendarService = {
+  /** Whether an export is a calendar file for the user to open (a browser has no calendar of
+   * its own) rather than events written into one. */
+  savesFile: boolean;
   requestPermission(): Promise<PermissionStatus>;
   /** The calendars that hold events, in the service's order. */
   listEventCalendars(): Promise<EventCalendar[]>;

@@ -96,7 +96,7 @@ test("a recruiting request cannot be removed, and nothing is asked of the server
     sessions: [session(3, "2026-12-24", { status: "recruiting" })],
   });
   renderCalendar();
-  await screen.findByText("Crew 3");
+  await screen.findAllByText("Crew 3");
   fireEvent.press(screen.getByLabelText("Delete"));
   expect(dialogsFake.open).toMatchObject({
     title: "Can't remove",
@@ -111,7 +111,7 @@ test("a received request is removed in two steps and the list loads again", asyn
     .mockResolvedValueOnce({ sessions: [session(4, "2026-12-24", { myAttemptStatus: "no" })] })
     .mockResolvedValue({ sessions: [] });
   renderCalendar();
-  await screen.findByText("Crew 4");
+  await screen.findAllByText("Crew 4");
   fireEvent.press(screen.getByLabelText("Delete"));
   expect(dialogsFake.buttonTexts()).toEqual(["Cancel", "Delete"]);
   await act(async () => dialogsFake.press("Delete"));
@@ -147,6 +147,27 @@ test("an export that fails after two of five records those two, counts them, and
   await act(async () => fireEvent.press(screen.getByRole("button", { name: "Add to calendar" })));
   expect(toastFake.shown[1]).toBe("Added 3 to your Google Calendar.");
   expect(screen.queryByRole("button", { name: "Add to calendar" })).toBeNull();
+});
+
+test("where the export is a calendar file (a browser), the toast says a file was saved", async () => {
+  deviceCalendarFake.savesFile = true;
+  api.getMySessions.mockResolvedValue({
+    sessions: [session(1, "2027-01-03", { myAttemptStatus: "yes" })],
+  });
+  renderCalendar();
+  await act(async () =>
+    fireEvent.press(await screen.findByRole("button", { name: "Add to calendar" })),
+  );
+  expect(toastFake.shown).toEqual([
+    "Saved 1 in a calendar file. Open it to add them to your calendar.",
+  ]);
+});
+
+test("a request's day in the month names its group, not the title its export will carry", async () => {
+  api.getMySessions.mockResolvedValue({ sessions: [session(3, "2026-12-24")] });
+  renderCalendar();
+  expect(await screen.findAllByText("Crew 3")).not.toHaveLength(0);
+  expect(screen.queryByText("rosterly - Crew 3")).toBeNull();
 });
 
 test.each([

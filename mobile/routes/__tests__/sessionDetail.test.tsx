@@ -251,9 +251,15 @@ describe("resend", () => {
 });
 
 describe("the requester's face", () => {
+  test("a requester who joined reads their own place as taken, not as someone's acceptance", async () => {
+    await showDetail(requester({ joinSelf: true, status: "recruiting" }, ["sent", "sent"]));
+    expect(screen.getByText("1 place taken, you included")).toBeOnTheScreen();
+    expect(screen.queryByText("1 accepted")).toBeNull();
+  });
+
   test("counts the requester who joined among the people, and hides stop once closed", async () => {
     await showDetail(requester({ joinSelf: true, status: "recruiting" }, ["yes", "sent"]));
-    expect(screen.getByText("2 accepted")).toBeOnTheScreen();
+    expect(screen.getByText("2 places taken, you included")).toBeOnTheScreen();
     expect(screen.getByRole("progressbar").props.accessibilityValue.now).toBe(67);
     fireEvent.press(screen.getByRole("button", { name: "Stop searching" }));
     expect(dialogsFake.open?.message).toBe(
@@ -371,6 +377,16 @@ describe("the recipient's face", () => {
     expect(dialogsFake.open?.title).toBe("Added to calendar");
     expect([...deviceCalendarFake.events.values()][0]).toMatchObject({
       title: "rosterly - Night crew",
+    });
+  });
+
+  test("where the export is a calendar file (a browser), the dialog says a file was saved", async () => {
+    deviceCalendarFake.savesFile = true;
+    await showDetail(recipient("yes", { teammates: [] }));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: /Add to calendar/ })));
+    expect(dialogsFake.open).toMatchObject({
+      title: "Calendar file saved",
+      message: "Open the downloaded file to add this day to your calendar.",
     });
   });
 });

@@ -18,7 +18,10 @@ import type { CatalogueKey } from "../../i18n/locales/en";
 import { dialogs } from "../../platform/dialogs";
 import { markCalendarAdded } from "../../recruitment/calendarAddedMap";
 import { CancelReasonModal } from "../../recruitment/CancelReasonModal";
-import { addEventToDeviceCalendar } from "../../recruitment/deviceCalendar";
+import {
+  addEventToDeviceCalendar,
+  calendarExportSavesFile,
+} from "../../recruitment/deviceCalendar";
 import { RecipientFace } from "../../recruitment/RecipientFace";
 import type { SessionInfo } from "../../recruitment/records";
 import { RequesterFace } from "../../recruitment/RequesterFace";
@@ -189,7 +192,11 @@ export default function SessionDetailScreen() {
     });
     if (result.status === "added") {
       await markCalendarAdded([{ key, eventId: result.eventId ?? "" }]);
-      dialogs.alert(t("session.addToCalendarDoneTitle"), t("session.addToCalendarDoneBody"));
+      if (calendarExportSavesFile()) {
+        dialogs.alert(t("session.addToCalendarFileTitle"), t("session.addToCalendarFileBody"));
+      } else {
+        dialogs.alert(t("session.addToCalendarDoneTitle"), t("session.addToCalendarDoneBody"));
+      }
     } else if (result.status === "permission_denied") {
       dialogs.alert(t("common.error"), t("session.addToCalendarPermissionDenied"));
     } else if (result.status === "no_writable_calendar") {
