@@ -77,16 +77,21 @@ function RootLayoutInner({ isModeRead }: { isModeRead: boolean }) {
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.bg }]}>
       <StatusBar style={mode === "light" ? "dark" : "light"} />
-      {signInState === "unknown" ? null : (
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="login" />
-          <Stack.Protected guard={signInState === "signedIn"}>
-            {SIGNED_IN_SCREENS.map((name) => (
-              <Stack.Screen key={name} name={name} />
-            ))}
-          </Stack.Protected>
-        </Stack>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="login" />
+        <Stack.Protected guard={signInState !== "signedOut"}>
+          {SIGNED_IN_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack.Protected>
+      </Stack>
+      {/* Until the token is read, the screens stand ready under a plain cover: a browser has no
+          launch screen, and a saved link opened without a sign-in must not show its screen
+          even for a moment. The navigator itself mounts at once, as the browser's history
+          handling expects. */}
+      {signInState === "unknown" && (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.bg }]} />
       )}
       <AppOverlays />
       <ExitAdModal
