@@ -16,10 +16,7 @@ import {
   type CalendarAddedMap,
 } from "../recruitment/calendarAddedMap";
 import { CALENDAR_HEADER_STYLE } from "../recruitment/calendarDays";
-import {
-  addEventsToDeviceCalendar,
-  calendarExportSavesFile,
-} from "../recruitment/deviceCalendar";
+import { addEventsToDeviceCalendar, calendarExportSavesFile } from "../recruitment/deviceCalendar";
 import { parseLocalDate, todayLocalDateString } from "../recruitment/localDate";
 import { MonthDay, type MonthDayMarking } from "../recruitment/MonthDay";
 import { PersonalEventCard } from "../recruitment/PersonalEventCard";
