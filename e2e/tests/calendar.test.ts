@@ -134,7 +134,9 @@ test("the schedule shows requests and personal events by day, edits events, expo
   const compact = (day: string) => day.replace(/-/g, "");
   assert.deepEqual(days, [ownDay, receivedDay, eventDay, dayFromNow(8)].map(compact).sort());
   assert.match(ics, /SUMMARY:rosterly - Day crew/);
-  await page.getByText(/Added 4 to your/).waitFor();
+  await page
+    .getByText("Saved 4 in a calendar file. Open it to add them to your calendar.")
+    .waitFor();
   await page.getByRole("button", { name: "Add to calendar" }).waitFor({ state: "detached" });
 
   // A closed request leaves the list in two steps; the server keeps it for the other side.

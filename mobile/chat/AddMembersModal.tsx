@@ -3,6 +3,8 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { addRoomMembers, getChatRoom, getRoomCandidates } from "../api";
+import { prettyName } from "../contacts/phoneNumber";
+import { useDeviceContacts } from "../contacts/useContactDirectory";
 import { dialogs } from "../platform/dialogs";
 import {
   ModalCard,
@@ -14,6 +16,7 @@ import {
   useThemedStyles,
 } from "../theme";
 import type { ThemePalette } from "../theme";
+import { shownName } from "../recruitment/shownName";
 import { CHAT_SIGNS } from "./chatSigns";
 import type { ChatMember, RoomCandidate } from "./records";
 
@@ -29,8 +32,8 @@ type AddMembersModalProps = {
 
 /**
  * The owner's choice of people to add: the app users of the room's group who are not in the room,
- * asked of the server each time the dialog opens, by their own account names. Drawn only while
- * open, so each opening starts with nothing selected.
+ * asked of the server each time the dialog opens, named as the address book names them, else as
+ * the group does. Drawn only while open, so each opening starts with nothing selected.
  */
 export function AddMembersModal({
   roomId,
@@ -42,6 +45,7 @@ export function AddMembersModal({
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [candidates, setCandidates] = useState<RoomCandidate[]>([]);
+  const contacts = useDeviceContacts() ?? [];
   const [isLoading, setIsLoading] = useState(true);
   const [selected, setSelected] = useState<number[]>([]);
   const [isAdding, setIsAdding] = useState(false);
@@ -103,7 +107,7 @@ export function AddMembersModal({
                 {isSelected && <Text style={styles.tick}>{CHAT_SIGNS.tick}</Text>}
               </View>
               <Text numberOfLines={1} style={styles.name}>
-                {candidate.name}
+                {prettyName(shownName(candidate, contacts))}
               </Text>
             </Pressable>
           );

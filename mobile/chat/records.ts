@@ -67,7 +67,10 @@ export type ChatRoom = {
 /** Someone the room's owner may add: an app user of the room's group, by their own name. */
 export type RoomCandidate = {
   userId: number;
+  /** The owner's group's name for the person, else the name they chose, else their number. */
   name: string;
+  /** Digits only, to find the person in the address book. */
+  phoneNumber: string;
 };
 
 /** A row of the chat list. */

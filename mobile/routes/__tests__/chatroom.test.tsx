@@ -13,7 +13,11 @@ jest.mock("../../platform/keyValueStore", () => require("../../platform/keyValue
 jest.mock("../../platform/dialogs", () => require("../../platform/dialogs/fake"));
 jest.mock("../../platform/notifications", () => require("../../platform/notifications/fake"));
 jest.mock("../../platform/buildSettings", () => require("../../platform/buildSettings/fake"));
-jest.mock("../../contacts/contactDirectory", () => ({ getDeviceContacts: jest.fn() }));
+jest.mock("../../contacts/contactDirectory", () => ({
+  getDeviceContacts: jest.fn(),
+  peekDeviceContacts: jest.fn(() => null),
+  subscribeToContactDirectory: () => () => {},
+}));
 jest.mock("../../api", () => ({
   ...jest.requireActual("../../api"),
   getMe: jest.fn(),
@@ -152,6 +156,28 @@ test("a member who is not the owner is offered only Mute and Leave", async () =>
   expect(screen.queryByText("Add members")).toBeNull();
   expect(screen.getByText("Mute")).toBeOnTheScreen();
   expect(screen.getByText("Leave")).toBeOnTheScreen();
+});
+
+test("candidates are named by the address book, else as the group names them, a bare number grouped", async () => {
+  const directory = jest.requireMock("../../contacts/contactDirectory") as {
+    peekDeviceContacts: jest.Mock;
+  };
+  directory.peekDeviceContacts.mockReturnValue([{ name: "최반장", phoneNumber: "01011110004" }]);
+  api.getRoomCandidates.mockResolvedValue({
+    candidates: [
+      { userId: 4, name: "Choi", phoneNumber: "01011110004" },
+      { userId: 6, name: "Jung's label", phoneNumber: "01011110006" },
+      { userId: 7, name: "01011110007", phoneNumber: "01011110007" },
+    ],
+  });
+  await openRoom();
+  await menuItem("Add members");
+
+  expect(screen.getByText("최반장")).toBeOnTheScreen();
+  expect(screen.getByText("Jung's label")).toBeOnTheScreen();
+  expect(screen.getByText("010-1111-0007")).toBeOnTheScreen();
+  expect(screen.queryByText("Choi")).toBeNull();
+  directory.peekDeviceContacts.mockReturnValue(null);
 });
 
 test("the owner adds the candidates not yet in the room, in the order picked, and the participants follow", async () => {

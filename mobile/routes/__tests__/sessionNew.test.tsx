@@ -96,7 +96,7 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-test("more people than the group reaches warns at once and is refused with the same text, unless the requester joins", async () => {
+test("more people than the group reaches warns at once and is refused with the same text until fixed, unless the requester joins", async () => {
   await openForm("groupId=7&groupName=Crew&availableCount=3");
   pickTomorrow();
   typeMessage("Tomorrow morning?");
@@ -109,8 +109,8 @@ test("more people than the group reaches warns at once and is refused with the s
   expect(api.createSession).not.toHaveBeenCalled();
 
   fireEvent(screen.getByLabelText("Join too"), "valueChange", true);
-  // The warning goes at once; the error line stays until the next send.
-  expect(screen.getAllByText(CAPACITY)).toHaveLength(1);
+  // Fixed: the warning and the error line about it both go at once.
+  expect(screen.queryByText(CAPACITY)).toBeNull();
   fireEvent.press(screen.getByRole("button", { name: "Send to all" }));
   await waitFor(() => expect(api.createSession).toHaveBeenCalled());
   expect(screen.queryByText(CAPACITY)).toBeNull();

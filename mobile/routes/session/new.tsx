@@ -77,7 +77,11 @@ export default function NewSessionScreen() {
   const [slotsText, setSlotsText] = useState(params.initSlots ?? "");
   const [intervalText, setIntervalText] = useState(params.initInterval ?? DEFAULT_INTERVAL);
   const [joinSelf, setJoinSelf] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // An error speaks of the form as it was sent: once any field changes it no longer applies.
+  const [error, setError] = useState<{ text: string; form: string } | null>(null);
+  const form = JSON.stringify([scheduledDate, message, slotsText, intervalText, joinSelf]);
+  const errorText = error?.form === form ? error.text : null;
+  const setErrorText = (text: string | null) => setError(text === null ? null : { text, form });
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [openModal, setOpenModal] = useState<OpenModal>(null);
   const [recentMessages, setRecentMessages] = useState<string[]>([]);

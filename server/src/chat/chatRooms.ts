@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
+import { nameForReader } from "../accounts/displayName.ts";
 import { lockRow } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
@@ -149,7 +150,7 @@ export async function roomCandidates(
   app: FastifyInstance,
   roomId: number,
   userId: number,
-): Promise<Array<{ userId: number; name: string }>> {
+): Promise<Array<{ userId: number; name: string; phoneNumber: string }>> {
   const room = await requireOwner(app.db, roomId, userId);
   // A room whose group was deleted has nobody left to offer.
   const groupId = room.group_id;
@@ -173,14 +174,20 @@ export async function roomCandidates(
   if (ids.length === 0) return [];
   const users = await app.db
     .selectFrom("users")
-    .select(["id", "name"])
+    .select(["id", "name", "phone_number"])
     .where("id", "in", ids)
     .where("withdrawn_at", "is", null)
     .execute();
-  const nameOf = new Map(users.map((user) => [user.id, user.name]));
+  const userOf = new Map(users.map((user) => [user.id, user]));
+  // The group names its people as its owner knows them: in the owner's own list, those names win.
+  const groupNameOf = new Map(
+    group.owner_id === userId ? members.map((member) => [member.userId, member.displayName]) : [],
+  );
   return ids.flatMap((id) => {
-    const name = nameOf.get(id);
-    return name === undefined ? [] : [{ userId: id, name }];
+    const user = userOf.get(id);
+    if (user === undefined) return [];
+    const name = nameForReader(groupNameOf.get(id), user.name);
+    return [{ userId: id, name, phoneNumber: user.phone_number }];
   });
 }
 

@@ -89,8 +89,12 @@ export const chatRoomRoutes: FastifyPluginAsync = async (app) => {
                 type: "array",
                 items: {
                   type: "object",
-                  properties: { userId: { type: "integer" }, name: { type: "string" } },
-                  required: ["userId", "name"],
+                  properties: {
+                    userId: { type: "integer" },
+                    name: { type: "string" },
+                    phoneNumber: { type: "string" },
+                  },
+                  required: ["userId", "name", "phoneNumber"],
                 },
               },
             },

@@ -190,9 +190,10 @@ test("an owner who inherited a room is offered the group's app users not in it, 
       headers: user.auth,
     });
 
+  // The group's owner sees them by the group's names for them.
   assert.deepEqual((await candidates(groupOwner)).json().candidates, [
-    { userId: alsoWaiting.userId, name: "정대기" },
-    { userId: waiting.userId, name: "최대기" },
+    { userId: alsoWaiting.userId, name: "owner's label 0", phoneNumber: alsoWaiting.phoneNumber },
+    { userId: waiting.userId, name: "owner's label 2", phoneNumber: waiting.phoneNumber },
   ]);
 
   await t.app.inject({
@@ -203,10 +204,11 @@ test("an owner who inherited a room is offered the group's app users not in it, 
   assert.equal((await getRoom(heir, roomId)).json().isOwner, true);
   // The group's owner, now out of the room, may be asked back in as well.
   const offered = (await candidates(heir)).json().candidates;
+  // Another owner of the room has no names of their own in that group: the chosen ones show.
   assert.deepEqual(offered, [
-    { userId: groupOwner.userId, name: "김반장" },
-    { userId: alsoWaiting.userId, name: "정대기" },
-    { userId: waiting.userId, name: "최대기" },
+    { userId: groupOwner.userId, name: "김반장", phoneNumber: groupOwner.phoneNumber },
+    { userId: alsoWaiting.userId, name: "정대기", phoneNumber: alsoWaiting.phoneNumber },
+    { userId: waiting.userId, name: "최대기", phoneNumber: waiting.phoneNumber },
   ]);
   const added = await t.app.inject({
     method: "POST",
