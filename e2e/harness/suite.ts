@@ -2,7 +2,7 @@ import { after, before, type TestContext } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openAppPage, type AppPageOptions } from "./browser.ts";
+import { launchBrowser, openAppPage, waitForPath, type AppPageOptions } from "./browser.ts";
 import { startServer, type RunningServer } from "./server.ts";
 
 export type Suite = {
@@ -10,6 +10,14 @@ export type Suite = {
   browser: Browser;
   /** A page of the app for the test `t` (see `openAppPage`), closed when that test ends. */
   openApp(t: TestContext, options?: AppPageOptions): Promise<Page>;
+  /** A page signed in with `token`, in the language and theme given, opened at `path`. */
+  openSignedIn(
+    t: TestContext,
+    token: string,
+    path: string,
+    language: "ko" | "en",
+    mode: "dark" | "light",
+  ): Promise<Page>;
 };
 
 /**
@@ -21,6 +29,20 @@ export function useServerAndBrowser(): Suite {
     async openApp(t, options) {
       const { context, page } = await openAppPage(suite.browser, suite.server.origin, options);
       t.after(() => context.close());
+      return page;
+    },
+    async openSignedIn(t, token, path, language, mode) {
+      const page = await suite.openApp(t, {
+        locale: language === "ko" ? "ko-KR" : "en-US",
+        colorScheme: mode,
+        storage: {
+          "secure:rosterly_token": token,
+          "app.language": language,
+          "app.themeMode": mode,
+        },
+      });
+      await page.goto(`${suite.server.origin}${path}`);
+      await waitForPath(page, path);
       return page;
     },
   } as Suite;

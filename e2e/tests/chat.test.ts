@@ -52,25 +52,14 @@ const TEXTS = {
 } as const;
 
 /** A signed-in user's page in the given language and theme, opened at `path`. */
-async function openAs(
+function openAs(
   t: TestContext,
   user: ApiUser,
   path: string,
   language: Language,
   mode: Mode,
 ): Promise<Page> {
-  const page = await suite.openApp(t, {
-    locale: language === "ko" ? "ko-KR" : "en-US",
-    colorScheme: mode,
-    storage: {
-      "secure:rosterly_token": user.token,
-      "app.language": language,
-      "app.themeMode": mode,
-    },
-  });
-  await page.goto(`${suite.server.origin}${path}`);
-  await waitForPath(page, path);
-  return page;
+  return suite.openSignedIn(t, user.token, path, language, mode);
 }
 
 async function send(page: Page, language: Language, text: string): Promise<void> {

@@ -17,27 +17,6 @@ const LOOKS: readonly [Language, Mode][] = [
   ["en", "light"],
 ];
 
-async function openAs(
-  t: TestContext,
-  user: ApiUser,
-  path: string,
-  language: Language,
-  mode: Mode,
-): Promise<Page> {
-  const page = await suite.openApp(t, {
-    locale: language === "ko" ? "ko-KR" : "en-US",
-    colorScheme: mode,
-    storage: {
-      "secure:rosterly_token": user.token,
-      "app.language": language,
-      "app.themeMode": mode,
-    },
-  });
-  await page.goto(`${suite.server.origin}${path}`);
-  await waitForPath(page, path);
-  return page;
-}
-
 const LONG_LINK = `https://example.com/${"a".repeat(120)}?ref=${"b".repeat(40)}`;
 const LONG_KOREAN = "내일아침일곱시까지현장정문앞에서모여서같이출발하기로해요".repeat(3);
 
@@ -50,9 +29,9 @@ test("long links and unspaced Korean wrap inside the chat bubble, in both langua
     await callApi(suite.server, owner.token, "POST", `/sessions/${sessionId}/messages`, { body });
   }
   for (const [language, mode] of LOOKS) {
-    const page = await openAs(
+    const page = await suite.openSignedIn(
       t,
-      language === "ko" ? owner : member,
+      (language === "ko" ? owner : member).token,
       `/chat/${sessionId}`,
       language,
       mode,
@@ -144,7 +123,7 @@ test("an offer waits at the top of a crew member's home until answered", async (
   });
   for (const [language, mode] of LOOKS) {
     const user = language === "ko" ? crew : crewEn;
-    const page = await openAs(t, user, "/home", language, mode);
+    const page = await suite.openSignedIn(t, user.token, "/home", language, mode);
     const offer = page.getByRole("button", {
       name: language === "ko" ? /김반장님 찾고 있어요/ : /김반장 is looking for people/,
     });

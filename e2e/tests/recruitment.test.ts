@@ -350,7 +350,7 @@ test("sent to all with one place, the first accept fills it and the second is to
   await shot(firstPage, "detail-recipient-yes-en-dark");
   await secondPage.getByRole("button", { name: "Accept" }).click();
   await secondPage
-    .getByText("This request is already full. Start a new one to find more people.")
+    .getByText("Every place on this request was taken before your answer arrived.")
     .waitFor();
   await shot(secondPage, "detail-recipient-already-full-en-dark");
   await secondPage.getByRole("button", { name: "OK" }).click();

@@ -21,6 +21,8 @@ export type Session = {
   myAttemptStatus?: AttemptStatus;
   myNotifiedAt: string | null;
   pendingCancelDecision: boolean;
+  /** The places taken: the accepted people, and the requester when they joined. */
+  takenPlaces: number;
 };
 
 /** A request offered to the user and not answered yet, while it still recruits. */

@@ -139,7 +139,10 @@ export function isPastDay(day: string, today: string = todayLocalDateString()): 
 }
 
 /** A firm appointment: the user accepted, or it is their own request and it closed full. */
-export function belongsInDeviceCalendar(row: Pick<Session, "myAttemptStatus" | "status">): boolean {
+export function belongsInDeviceCalendar(
+  row: Pick<Session, "myAttemptStatus" | "status" | "takenPlaces">,
+): boolean {
   if (row.myAttemptStatus === "yes") return true;
-  return isOwnSession(row) && row.status === "filled";
+  // A request that filled and then lost everyone who was coming is no day of work.
+  return isOwnSession(row) && row.status === "filled" && row.takenPlaces > 0;
 }

@@ -162,20 +162,29 @@ test("past is judged against today's local day by default", () => {
   }
 });
 
-test.each<[string, Pick<Session, "myAttemptStatus" | "status">, boolean]>([
-  ["own full request", { status: "filled" }, true],
-  ["own open request", { status: "recruiting" }, false],
-  ["own request nobody took", { status: "exhausted" }, false],
-  ["received full request the user accepted", { status: "filled", myAttemptStatus: "yes" }, true],
+test.each<[string, Pick<Session, "myAttemptStatus" | "status" | "takenPlaces">, boolean]>([
+  ["own full request", { status: "filled", takenPlaces: 2 }, true],
+  ["own full request everyone then left", { status: "filled", takenPlaces: 0 }, false],
+  ["own open request", { status: "recruiting", takenPlaces: 0 }, false],
+  ["own request nobody took", { status: "exhausted", takenPlaces: 0 }, false],
   [
-    "received open request the user accepted",
-    { status: "recruiting", myAttemptStatus: "yes" },
+    "received full request the user accepted",
+    { status: "filled", myAttemptStatus: "yes", takenPlaces: 1 },
     true,
   ],
-  ["received full request the user declined", { status: "filled", myAttemptStatus: "no" }, false],
+  [
+    "received open request the user accepted",
+    { status: "recruiting", myAttemptStatus: "yes", takenPlaces: 1 },
+    true,
+  ],
+  [
+    "received full request the user declined",
+    { status: "filled", myAttemptStatus: "no", takenPlaces: 1 },
+    false,
+  ],
   [
     "received full request the user left",
-    { status: "filled", myAttemptStatus: "cancelled" },
+    { status: "filled", myAttemptStatus: "cancelled", takenPlaces: 1 },
     false,
   ],
 ])("device calendar: %s", (_case, session, expected) => {

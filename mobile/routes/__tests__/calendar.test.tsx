@@ -40,6 +40,7 @@ const session = (id: number, day: string, extra: Partial<Session> = {}): Session
   createdAt: null,
   myNotifiedAt: null,
   pendingCancelDecision: false,
+  takenPlaces: 1,
   ...extra,
 });
 

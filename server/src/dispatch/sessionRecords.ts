@@ -18,6 +18,8 @@ export type SessionListRow = {
   myAttemptStatus?: AttemptStatus;
   myNotifiedAt: string | null;
   pendingCancelDecision: boolean;
+  /** The places taken: the accepted people, and the requester when they joined. */
+  takenPlaces: number;
 };
 
 export type AttemptRecord = {
@@ -78,7 +80,15 @@ export function sessionsWithGroupName(db: Kysely<Database>) {
         .onRef("groups.owner_id", "=", "sessions.owner_id"),
     )
     .selectAll("sessions")
-    .select((eb) => eb.fn.coalesce("groups.name", "sessions.group_name").as("current_group_name"));
+    .select((eb) => [
+      eb.fn.coalesce("groups.name", "sessions.group_name").as("current_group_name"),
+      eb
+        .selectFrom("session_attempts as accepted")
+        .select((inner) => inner.fn.countAll<number>().as("count"))
+        .whereRef("accepted.session_id", "=", "sessions.id")
+        .where("accepted.status", "=", "yes" satisfies AttemptStatus)
+        .as("accepted_count"),
+    ]);
 }
 
 /** The user's own requests and the ones they received, the latest day first. */
@@ -128,6 +138,7 @@ export async function getMySessions(
     ...(mine ? { myAttemptStatus: mine.status } : {}),
     myNotifiedAt: mine ? timestamp(mine.notifiedAt) : null,
     pendingCancelDecision: row.pending_cancel_decision === 1,
+    takenPlaces: Number(row.accepted_count ?? 0) + (row.join_self === 1 ? 1 : 0),
   }));
 }
 

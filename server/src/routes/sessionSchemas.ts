@@ -45,6 +45,7 @@ export const sessionListReply = {
           myAttemptStatus: { type: "string" },
           myNotifiedAt: nullableString,
           pendingCancelDecision: { type: "boolean" },
+          takenPlaces: { type: "integer" },
         },
         required: [
           "id",

@@ -137,6 +137,7 @@ describe("session routes", () => {
         createdAt: "string",
         myNotifiedAt: null,
         pendingCancelDecision: false,
+        takenPlaces: 0,
       },
     );
 
@@ -152,6 +153,22 @@ describe("session routes", () => {
     // The second person is still queued: the requests have not reached them yet.
     const secondList = await app.inject({ url: "/api/me/sessions", headers: members[1].auth });
     assert.deepEqual(secondList.json().sessions, []);
+  });
+
+  test("a list row counts the places taken, the requester who joined included", async () => {
+    const { app } = test_;
+    const { owner, members, groupId } = await setUpTeam(app, 2);
+    const sessionId = await postSession(app, owner, groupId, {
+      ...broadcastRequest,
+      slotsNeeded: 3,
+      joinSelf: true,
+    });
+    assert.equal((await respond(app, members[0], sessionId, "yes")).statusCode, 200);
+    const taken = async (user: { auth: { authorization: string } }) =>
+      (
+        (await app.inject({ url: "/api/me/sessions", headers: user.auth })).json().sessions as Row[]
+      ).find((row) => row.id === sessionId)?.takenPlaces;
+    assert.deepEqual([await taken(owner), await taken(members[0])], [2, 2]);
   });
 
   test("the waiting offers are the contacted person's unanswered ones on requests still recruiting", async () => {
