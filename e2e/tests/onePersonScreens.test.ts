@@ -1,9 +1,7 @@
 import assert from "node:assert/strict";
-import { test, type TestContext } from "node:test";
+import { test } from "node:test";
 
-import type { Page } from "playwright-core";
-
-import { callApi, createGroup, filledRequest, signUp, type ApiUser } from "../harness/api.ts";
+import { callApi, createGroup, filledRequest, signUp } from "../harness/api.ts";
 import { saveScreenshot, waitForPath } from "../harness/browser.ts";
 import { useServerAndBrowser } from "../harness/suite.ts";
 
