@@ -22,10 +22,22 @@ test("a signed-in browser hears its pushes over a stream opened with a ticket, a
 
   const page = await suite.openApp(t, { locale: "en-US", storage: member.storage });
   await waitForPath(page, "/home");
-  // Start again with the listener in place, to see the stream the home screen opens.
-  const opened = page.waitForEvent("request", { predicate: isStream });
+  // Start again with the listener in place, to see the stream the home screen opens. The first
+  // page may ask for its own stream only after home is drawn, so the stream wanted is the one
+  // that carries the ticket the reloaded page was given, not merely the next one seen.
+  const streams: Request[] = [];
+  page.on("request", (request) => {
+    if (isStream(request)) streams.push(request);
+  });
+  const ticketAnswered = page.waitForResponse((response) =>
+    response.url().endsWith("/api/events/ticket"),
+  );
   await page.reload();
-  const stream = await opened;
+  const { ticket } = (await (await ticketAnswered).json()) as { ticket: string };
+  const opensWithTicket = () =>
+    streams.find((request) => new URL(request.url()).searchParams.get("ticket") === ticket);
+  while (!opensWithTicket()) await page.waitForTimeout(50);
+  const stream = opensWithTicket()!;
   const address = new URL(stream.url());
   assert.match(address.searchParams.get("ticket") ?? "", /^[A-Za-z0-9_-]{43}$/);
   assert.equal(stream.url().includes(member.token), false, "the token is not in the address");
